@@ -1,0 +1,36 @@
+export type DocumentData = Record<string, unknown>;
+
+/** One document as read: its name (the id) and its fields. */
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/**
+ * A live query over one collection. Paths are slash-separated, collection paths having an odd
+ * number of segments ("conversations", "conversations/abc/messages").
+ */
+export interface DocumentQuery {
+  readonly collectionPath: string;
+  readonly where?: { readonly field: string; readonly equals: unknown };
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+}
+
+export interface DocumentStore {
+  /** Creates a document with an automatic id and writes `data` into it; resolves to the new id. */
+  add(collectionPath: string, data: DocumentData): Promise<string>;
+  /** Whole write, or with `merge` a write that leaves fields not named in `data` untouched. */
+  set(documentPath: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  delete(documentPath: string): Promise<void>;
+  /** One-time read of every document of a collection. */
+  getAll(collectionPath: string): Promise<StoredDocument[]>;
+  /**
+   * Delivers the whole result after every change of the documents (never after metadata-only
+   * changes) until the returned function is called.
+   */
+  watch(
+    query: DocumentQuery,
+    onResult: (documents: StoredDocument[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Unit and integration tests run in Node (components opt into jsdom per file); the
+// Firebase emulators are started once for the whole run by the global setup.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: ['{src,server,scripts,host}/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    globalSetup: ['scripts/test_global_setup.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+  },
+});
