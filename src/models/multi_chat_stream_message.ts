@@ -1,0 +1,26 @@
+import { optional, requireMap, requireString } from './models';
+
+export interface MultiChatStreamMessageJson {
+  content: string;
+}
+
+const what = 'A streamed piece';
+
+/** The new piece of a streamed answer. */
+export class MultiChatStreamMessage {
+  constructor(
+    /** A missing piece reads as "". */
+    readonly content: string,
+  ) {}
+
+  static fromJson(json: unknown): MultiChatStreamMessage {
+    const map = requireMap(json, what);
+    return new MultiChatStreamMessage(
+      optional(map, 'content', '', (m) => requireString(m, 'content', what)),
+    );
+  }
+
+  toJson(): MultiChatStreamMessageJson {
+    return { content: this.content };
+  }
+}
