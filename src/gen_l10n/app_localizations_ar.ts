@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsAr = Object.freeze({
+  alphabet: 'الأبجدية',
+  asc: 'تصاعدي',
+  askMeAnything: 'اسألني عن أي شيء!',
+  cancel: 'إلغاء',
+  conversation: 'محادثة',
+  conversations: 'المحادثات',
+  copiedToClipboard: 'تم النسخ إلى الحافظة',
+  delete: 'حذف',
+  deleteConfirm: 'هل أنت متأكد من أنك تريد حذف',
+  dsc: 'تنازلي',
+  edit: 'تعديل',
+  enterTitleHere: 'أدخل العنوان هنا.',
+  error: 'خطأ',
+  errorMaxTokens:
+    'عذرًا، لم نتمكن من الحصول على إجابة لهذا السؤال. هل يمكنك المحاولة مرة أخرى بسؤال أكثر تحديدًا؟ يمكنك أيضًا تجربة إيقاف الوضع الذكي.',
+  errorMultiMessageCantSend: 'لا يمكنك إرسال عدة رسائل في وقت واحد',
+  groupBy: 'التجميع حسب',
+  imagePrompt: 'صف الصورة',
+  intelligentMode: 'الوضع الذكي',
+  intelligentModeInfo:
+    'يرسل هذا الوضع سجل محادثتك السابق إلى مساعد الدردشة. يمكنك إيقافه إذا كانت أسئلتك لا تتعلق بأسئلتك السابقة.',
+  noConversation: 'لا توجد محادثات.',
+  ok: 'حسنًا',
+  pleaseTypeAMessage: 'يرجى كتابة رسالة',
+  saveAsNote: 'Save as note',
+  searchSomething: 'ابحث عن شيء...',
+  sortGroup: 'ترتيب المجموعات',
+  sortItems: 'ترتيب المحادثات',
+  startNewConversation: 'بدء محادثة جديدة',
+  tapPlusForNewConversation: 'اضغط على + لبدء محادثة.',
+  time: 'الوقت',
+} satisfies AppLocalizations);

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsDe = Object.freeze({
+  alphabet: 'Alphabet',
+  asc: 'Aufsteigend',
+  askMeAnything: 'Frag mich, was du willst!',
+  cancel: 'Abbrechen',
+  conversation: 'Unterhaltung',
+  conversations: 'Unterhaltungen',
+  copiedToClipboard: 'In die Zwischenablage kopiert',
+  delete: 'Löschen',
+  deleteConfirm: 'Bist du sicher, dass du löschen möchtest?',
+  dsc: 'Absteigend',
+  edit: 'Bearbeiten',
+  enterTitleHere: 'Titel hier eingeben.',
+  error: 'Fehler',
+  errorMaxTokens:
+    'Leider konnten wir auf diese Frage keine Antwort erhalten. Könntest du es bitte mit einer konkreteren Frage noch einmal versuchen? Du kannst auch versuchen, den intelligenten Modus auszuschalten.',
+  errorMultiMessageCantSend: 'Du kannst nicht mehrere Nachrichten gleichzeitig senden',
+  groupBy: 'Gruppieren nach',
+  imagePrompt: 'Bild beschreiben',
+  intelligentMode: 'Intelligenter Modus',
+  intelligentModeInfo:
+    'Dieser Modus sendet deinen bisherigen Unterhaltungsverlauf an den Chat-Assistenten. Du kannst ihn ausschalten, wenn deine Fragen nichts mit deinen vorherigen Fragen zu tun haben.',
+  noConversation: 'Keine Unterhaltungen.',
+  ok: 'OK',
+  pleaseTypeAMessage: 'Bitte gib eine Nachricht ein',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Etwas suchen...',
+  sortGroup: 'Gruppen sortieren',
+  sortItems: 'Unterhaltungen sortieren',
+  startNewConversation: 'Neue Unterhaltung beginnen',
+  tapPlusForNewConversation: 'Tippe auf +, um eine Unterhaltung zu beginnen.',
+  time: 'Zeit',
+} satisfies AppLocalizations);

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsEs = Object.freeze({
+  alphabet: 'Alfabeto',
+  asc: 'Ascendente',
+  askMeAnything: '¡Pregúntame lo que quieras!',
+  cancel: 'Cancelar',
+  conversation: 'Conversación',
+  conversations: 'Conversaciones',
+  copiedToClipboard: 'Copiado al portapapeles',
+  delete: 'Eliminar',
+  deleteConfirm: '¿Seguro que quieres eliminar?',
+  dsc: 'Descendente',
+  edit: 'Editar',
+  enterTitleHere: 'Escribe el título aquí.',
+  error: 'Error',
+  errorMaxTokens:
+    'Lo sentimos, no hemos podido obtener una respuesta a esta pregunta. ¿Podrías intentarlo de nuevo con una pregunta más concreta? También puedes probar a desactivar el modo inteligente.',
+  errorMultiMessageCantSend: 'No puedes enviar varios mensajes a la vez',
+  groupBy: 'Agrupar por',
+  imagePrompt: 'Describe la imagen',
+  intelligentMode: 'Modo inteligente',
+  intelligentModeInfo:
+    'Este modo envía tu historial de conversación anterior al asistente de chat. Puedes desactivarlo si tus preguntas no están relacionadas con las anteriores.',
+  noConversation: 'No hay conversaciones.',
+  ok: 'Aceptar',
+  pleaseTypeAMessage: 'Escribe un mensaje',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Buscar algo...',
+  sortGroup: 'Ordenar grupos',
+  sortItems: 'Ordenar conversaciones',
+  startNewConversation: 'Iniciar nueva conversación',
+  tapPlusForNewConversation: 'Toca + para iniciar una conversación.',
+  time: 'Hora',
+} satisfies AppLocalizations);

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsIt = Object.freeze({
+  alphabet: 'Alfabeto',
+  asc: 'Crescente',
+  askMeAnything: 'Chiedimi qualsiasi cosa!',
+  cancel: 'Annulla',
+  conversation: 'Conversazione',
+  conversations: 'Conversazioni',
+  copiedToClipboard: 'Copiato negli appunti',
+  delete: 'Elimina',
+  deleteConfirm: 'Sei sicuro di voler eliminare',
+  dsc: 'Decrescente',
+  edit: 'Modifica',
+  enterTitleHere: 'Inserisci qui il titolo.',
+  error: 'Errore',
+  errorMaxTokens:
+    'Spiacenti, non siamo riusciti a ottenere una risposta a questa domanda. Potresti riprovare con una domanda più specifica? Puoi anche provare a disattivare la modalità intelligente.',
+  errorMultiMessageCantSend: 'Non puoi inviare più messaggi contemporaneamente',
+  groupBy: 'Raggruppa per',
+  imagePrompt: 'Descrivi l’immagine',
+  intelligentMode: 'Modalità intelligente',
+  intelligentModeInfo:
+    'Questa modalità invia la cronologia della conversazione all’assistente di chat. Puoi disattivarla se le domande che fai non sono collegate a quelle precedenti.',
+  noConversation: 'Nessuna conversazione.',
+  ok: 'OK',
+  pleaseTypeAMessage: 'Scrivi un messaggio',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Cerca qualcosa...',
+  sortGroup: 'Ordina gruppi',
+  sortItems: 'Ordina conversazioni',
+  startNewConversation: 'Inizia una nuova conversazione',
+  tapPlusForNewConversation: 'Tocca + per iniziare una conversazione.',
+  time: 'Ora',
+} satisfies AppLocalizations);

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsJa = Object.freeze({
+  alphabet: 'アルファベット',
+  asc: '昇順',
+  askMeAnything: '何でも聞いてください！',
+  cancel: 'キャンセル',
+  conversation: '会話',
+  conversations: '会話一覧',
+  copiedToClipboard: 'クリップボードにコピーしました',
+  delete: '削除',
+  deleteConfirm: '本当に削除しますか',
+  dsc: '降順',
+  edit: '編集',
+  enterTitleHere: 'ここにタイトルを入力してください。',
+  error: 'エラー',
+  errorMaxTokens:
+    '申し訳ありませんが、この質問への回答を取得できませんでした。もう少し具体的な質問で、もう一度お試しいただけますか？インテリジェントモードをオフにしてみることもできます。',
+  errorMultiMessageCantSend: '一度に複数のメッセージを送信することはできません',
+  groupBy: 'グループ化',
+  imagePrompt: '画像の説明を入力',
+  intelligentMode: 'インテリジェントモード',
+  intelligentModeInfo:
+    'このモードでは、これまでの会話履歴がチャットアシスタントに送信されます。以前の質問と関係のない質問をする場合は、オフにできます。',
+  noConversation: '会話はありません。',
+  ok: 'OK',
+  pleaseTypeAMessage: 'メッセージを入力してください',
+  saveAsNote: 'Save as note',
+  searchSomething: '検索…',
+  sortGroup: 'グループの並べ替え',
+  sortItems: '会話の並べ替え',
+  startNewConversation: '新しい会話を始める',
+  tapPlusForNewConversation: '新しい会話を始めるには「+」をタップしてください。',
+  time: '時間',
+} satisfies AppLocalizations);

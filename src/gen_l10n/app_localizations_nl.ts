@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsNl = Object.freeze({
+  alphabet: 'Alfabet',
+  asc: 'Oplopend',
+  askMeAnything: 'Vraag me alles!',
+  cancel: 'Annuleren',
+  conversation: 'Gesprek',
+  conversations: 'Gesprekken',
+  copiedToClipboard: 'Gekopieerd naar klembord',
+  delete: 'Verwijderen',
+  deleteConfirm: 'Weet je zeker dat je wilt verwijderen',
+  dsc: 'Aflopend',
+  edit: 'Bewerken',
+  enterTitleHere: 'Voer hier een titel in.',
+  error: 'Fout',
+  errorMaxTokens:
+    'Sorry, we konden geen antwoord op deze vraag krijgen. Kun je het opnieuw proberen met een specifiekere vraag? Je kunt ook proberen de intelligente modus uit te schakelen.',
+  errorMultiMessageCantSend: 'Je kunt niet meerdere berichten tegelijk versturen',
+  groupBy: 'Groeperen op',
+  imagePrompt: 'Beschrijf de afbeelding',
+  intelligentMode: 'Intelligente modus',
+  intelligentModeInfo:
+    'Hiermee wordt je eerdere gespreksgeschiedenis naar de chatassistent gestuurd. Je kunt dit uitschakelen als je vragen niets met je eerdere vragen te maken hebben.',
+  noConversation: 'Geen gesprekken.',
+  ok: 'OK',
+  pleaseTypeAMessage: 'Typ een bericht',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Zoek iets...',
+  sortGroup: 'Groepen sorteren',
+  sortItems: 'Gesprekken sorteren',
+  startNewConversation: 'Nieuw gesprek starten',
+  tapPlusForNewConversation: 'Tik op + om een gesprek te starten.',
+  time: 'Tijd',
+} satisfies AppLocalizations);

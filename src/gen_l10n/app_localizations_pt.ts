@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsPt = Object.freeze({
+  alphabet: 'Alfabeto',
+  asc: 'Crescente',
+  askMeAnything: 'Pergunte-me qualquer coisa!',
+  cancel: 'Cancelar',
+  conversation: 'Conversa',
+  conversations: 'Conversas',
+  copiedToClipboard: 'Copiado para a área de transferência',
+  delete: 'Excluir',
+  deleteConfirm: 'Tem certeza de que deseja excluir',
+  dsc: 'Decrescente',
+  edit: 'Editar',
+  enterTitleHere: 'Digite o título aqui.',
+  error: 'Erro',
+  errorMaxTokens:
+    'Desculpe, não conseguimos obter uma resposta para esta pergunta. Você poderia tentar novamente com uma pergunta mais específica? Você também pode tentar desativar o modo inteligente.',
+  errorMultiMessageCantSend: 'Você não pode enviar várias mensagens ao mesmo tempo',
+  groupBy: 'Agrupar por',
+  imagePrompt: 'Descreva a imagem',
+  intelligentMode: 'Modo inteligente',
+  intelligentModeInfo:
+    'Este modo envia o histórico da sua conversa para o assistente de chat. Você pode desativá-lo se suas perguntas não tiverem relação com as anteriores.',
+  noConversation: 'Nenhuma conversa.',
+  ok: 'OK',
+  pleaseTypeAMessage: 'Digite uma mensagem',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Pesquisar algo...',
+  sortGroup: 'Ordenar grupos',
+  sortItems: 'Ordenar conversas',
+  startNewConversation: 'Iniciar nova conversa',
+  tapPlusForNewConversation: 'Toque em + para iniciar uma conversa.',
+  time: 'Hora',
+} satisfies AppLocalizations);

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsRu = Object.freeze({
+  alphabet: 'Алфавит',
+  asc: 'Возр.',
+  askMeAnything: 'Спросите меня о чём угодно!',
+  cancel: 'Отмена',
+  conversation: 'Беседа',
+  conversations: 'Беседы',
+  copiedToClipboard: 'Скопировано в буфер обмена',
+  delete: 'Удалить',
+  deleteConfirm: 'Вы уверены, что хотите удалить',
+  dsc: 'Убыв.',
+  edit: 'Редактировать',
+  enterTitleHere: 'Введите название.',
+  error: 'Ошибка',
+  errorMaxTokens:
+    'К сожалению, нам не удалось получить ответ на этот вопрос. Не могли бы вы повторить попытку, задав более конкретный вопрос? Также можно попробовать отключить интеллектуальный режим.',
+  errorMultiMessageCantSend: 'Нельзя отправлять несколько сообщений одновременно',
+  groupBy: 'Группировать по',
+  imagePrompt: 'Опишите изображение',
+  intelligentMode: 'Интеллектуальный режим',
+  intelligentModeInfo:
+    'В этом режиме чат-ассистенту отправляется история вашей беседы. Его можно отключить, если ваши вопросы не связаны с предыдущими.',
+  noConversation: 'Нет бесед.',
+  ok: 'ОК',
+  pleaseTypeAMessage: 'Введите сообщение',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Поиск...',
+  sortGroup: 'Сортировка групп',
+  sortItems: 'Сортировка бесед',
+  startNewConversation: 'Начать новую беседу',
+  tapPlusForNewConversation: 'Нажмите «+», чтобы начать беседу.',
+  time: 'Время',
+} satisfies AppLocalizations);

@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsTr = Object.freeze({
+  alphabet: 'Alfabe',
+  asc: 'Artan',
+  askMeAnything: 'Bana dilediğinizi sorun!',
+  cancel: 'İptal',
+  conversation: 'Sohbet',
+  conversations: 'Sohbetler',
+  copiedToClipboard: 'Panoya kopyalandı',
+  delete: 'Sil',
+  deleteConfirm: 'Silmek istediğinizden emin misiniz?',
+  dsc: 'Azalan',
+  edit: 'Düzenle',
+  enterTitleHere: 'Başlığı buraya girin.',
+  error: 'Hata',
+  errorMaxTokens:
+    'Üzgünüz, bu soruya yanıt alamadık. Daha belirgin bir soruyla tekrar dener misiniz? Akıllı modu kapatmayı da deneyebilirsiniz.',
+  errorMultiMessageCantSend: 'Aynı anda birden fazla mesaj gönderemezsiniz',
+  groupBy: 'Gruplama ölçütü',
+  imagePrompt: 'Görseli tanımlayın',
+  intelligentMode: 'Akıllı mod',
+  intelligentModeInfo:
+    'Bu mod, önceki sohbet geçmişinizi sohbet asistanına gönderir. Sorduğunuz sorular önceki sorularınızla ilgili değilse bu modu kapatabilirsiniz.',
+  noConversation: 'Sohbet yok.',
+  ok: 'Tamam',
+  pleaseTypeAMessage: 'Lütfen bir mesaj yazın',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Bir şey arayın...',
+  sortGroup: 'Grupları sırala',
+  sortItems: 'Sohbetleri sırala',
+  startNewConversation: 'Yeni sohbet başlat',
+  tapPlusForNewConversation: 'Sohbet başlatmak için + simgesine dokunun.',
+  time: 'Zaman',
+} satisfies AppLocalizations);

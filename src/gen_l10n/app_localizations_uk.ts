@@ -1,0 +1,35 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const appLocalizationsUk = Object.freeze({
+  alphabet: 'Алфавіт',
+  asc: 'За зростанням',
+  askMeAnything: 'Запитайте мене про що завгодно!',
+  cancel: 'Скасувати',
+  conversation: 'Розмова',
+  conversations: 'Розмови',
+  copiedToClipboard: 'Скопійовано в буфер обміну',
+  delete: 'Видалити',
+  deleteConfirm: 'Ви впевнені, що хочете видалити?',
+  dsc: 'За спаданням',
+  edit: 'Редагувати',
+  enterTitleHere: 'Введіть назву.',
+  error: 'Помилка',
+  errorMaxTokens:
+    'На жаль, не вдалося отримати відповідь на це запитання. Чи не могли б ви спробувати ще раз, поставивши конкретніше запитання? Також можна спробувати вимкнути інтелектуальний режим.',
+  errorMultiMessageCantSend: 'Не можна надсилати кілька повідомлень одночасно',
+  groupBy: 'Групувати за',
+  imagePrompt: 'Опишіть зображення',
+  intelligentMode: 'Інтелектуальний режим',
+  intelligentModeInfo:
+    'У цьому режимі чат-асистенту надсилається історія вашої розмови. Його можна вимкнути, якщо ваші запитання не пов’язані з попередніми.',
+  noConversation: 'Немає розмов.',
+  ok: 'OK',
+  pleaseTypeAMessage: 'Введіть повідомлення',
+  saveAsNote: 'Save as note',
+  searchSomething: 'Пошук...',
+  sortGroup: 'Сортування груп',
+  sortItems: 'Сортування розмов',
+  startNewConversation: 'Почати нову розмову',
+  tapPlusForNewConversation: 'Натисніть «+», щоб почати розмову.',
+  time: 'Час',
+} satisfies AppLocalizations);
