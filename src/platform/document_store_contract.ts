@@ -1,0 +1,235 @@
+import { expect, it } from 'vitest';
+import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from './document_store';
+
+/** One signed-in client of a store; documents it writes carry its `userId`. */
+export interface StoreClient {
+  readonly store: DocumentStore;
+  readonly userId: string;
+}
+
+/** Two clients of the same data, signed in as different users; the data is empty. */
+export interface ContractFixture {
+  readonly first: StoreClient;
+  readonly second: StoreClient;
+}
+
+const conversation = (userId: string, title: string, time = 1_000): DocumentData => ({
+  title,
+  time,
+  userId,
+  intelligentMode: true,
+  chatsList: [],
+});
+
+const message = (userId: string, msg: string, time: number): DocumentData => ({
+  msg,
+  messageType: 'chat',
+  chatIndex: 0,
+  tokens: 0,
+  time,
+  userId,
+});
+
+/** Records what a live query delivers, and lets a test wait for a result it expects. */
+export class ResultRecorder {
+  readonly results: StoredDocument[][] = [];
+  readonly errors: unknown[] = [];
+  private cursor = 0;
+  private waiter: (() => void) | null = null;
+
+  readonly onResult = (documents: StoredDocument[]): void => {
+    this.results.push(documents);
+    this.waiter?.();
+  };
+
+  readonly onError = (error: unknown): void => {
+    this.errors.push(error);
+    this.waiter?.();
+  };
+
+  /** The first result since the last one waited for that satisfies `accept`. */
+  async until(accept: (documents: StoredDocument[]) => boolean): Promise<StoredDocument[]> {
+    for (;;) {
+      while (this.cursor < this.results.length) {
+        const result = this.results[this.cursor++] as StoredDocument[];
+        if (accept(result)) return result;
+      }
+      if (this.errors.length > 0) throw new Error(`The query failed: ${String(this.errors[0])}`);
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+      this.waiter = null;
+    }
+  }
+
+  async untilError(): Promise<unknown> {
+    while (this.errors.length === 0) {
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+      this.waiter = null;
+    }
+    return this.errors[0];
+  }
+}
+
+export function watch(
+  store: DocumentStore,
+  query: DocumentQuery,
+): ResultRecorder & { cancel(): void } {
+  const recorder = new ResultRecorder();
+  const cancel = store.watch(query, recorder.onResult, recorder.onError);
+  return Object.assign(recorder, { cancel });
+}
+
+const field = (name: string) => (documents: StoredDocument[]) =>
+  documents.map((doc) => doc.data[name]);
+const ids = (documents: StoredDocument[]) => documents.map((doc) => doc.id).sort();
+
+/** The first result of a live query, as a one-time read filtered by the query. */
+async function readOnce(store: DocumentStore, query: DocumentQuery): Promise<StoredDocument[]> {
+  const recorder = watch(store, query);
+  try {
+    return await recorder.until(() => true);
+  } finally {
+    recorder.cancel();
+  }
+}
+
+const mine = (userId: string): DocumentQuery => ({
+  collectionPath: 'conversations',
+  where: { field: 'userId', equals: userId },
+});
+
+/**
+ * What every document store must do, as far as the conversation store relies on it. Register
+ * inside a describe block whose hooks give each test a fresh fixture. Documents follow the
+ * conversation store's layout and ownership, so the suite also runs under its access rules.
+ */
+export function documentStoreContract(fixture: () => ContractFixture): void {
+  async function messagesOfNewConversation(): Promise<string> {
+    const { store, userId } = fixture().first;
+    return `conversations/${await store.add('conversations', conversation(userId, 'Holder'))}/messages`;
+  }
+
+  it('gives each added document a fresh automatic id and keeps the id out of its fields', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    const data = message(userId, 'same', 1);
+    const [a, b] = await Promise.all([store.add(messages, data), store.add(messages, data)]);
+    expect(a).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(b).not.toBe(a);
+    const read = await store.getAll(messages);
+    expect(ids(read)).toEqual([a, b].sort());
+    for (const doc of read) expect(doc.data).toEqual(data);
+  });
+
+  it('reads an empty collection as no documents', async () => {
+    expect(await fixture().first.store.getAll(await messagesOfNewConversation())).toEqual([]);
+  });
+
+  it('replaces the whole document on a plain write', async () => {
+    const { store, userId } = fixture().first;
+    const id = await store.add('conversations', { ...conversation(userId, 'Old'), pinned: true });
+    await store.set(`conversations/${id}`, conversation(userId, 'New'));
+    expect((await readOnce(store, mine(userId)))[0]?.data).toEqual(conversation(userId, 'New'));
+  });
+
+  it('keeps fields another writer added on a merge write, and creates a missing document', async () => {
+    const { store, userId } = fixture().first;
+    const id = await store.add('conversations', conversation(userId, 'Old'));
+    await store.set(
+      `conversations/${id}`,
+      { pinned: true, labels: { colour: 'red' } },
+      { merge: true },
+    );
+    await store.set(
+      `conversations/${id}`,
+      { ...conversation(userId, 'New'), labels: { size: 2 } },
+      { merge: true },
+    );
+    await store.set('conversations/made-by-merge', conversation(userId, 'Fresh'), { merge: true });
+    const read = new Map((await readOnce(store, mine(userId))).map((doc) => [doc.id, doc.data]));
+    expect(read.get(id)).toEqual({
+      ...conversation(userId, 'New'),
+      pinned: true,
+      labels: { colour: 'red', size: 2 },
+    });
+    expect(read.get('made-by-merge')).toEqual(conversation(userId, 'Fresh'));
+  });
+
+  it('deletes a document', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    const kept = await store.add(messages, message(userId, 'kept', 1));
+    const gone = await store.add(messages, message(userId, 'gone', 2));
+    await store.delete(`${messages}/${gone}`);
+    expect(ids(await store.getAll(messages))).toEqual([kept]);
+  });
+
+  it('keeps only the documents whose field equals the filter value', async () => {
+    const { first, second } = fixture();
+    const own = await first.store.add('conversations', conversation(first.userId, 'Mine'));
+    const theirs = await second.store.add('conversations', conversation(second.userId, 'Theirs'));
+    expect(ids(await readOnce(first.store, mine(first.userId)))).toEqual([own]);
+    expect(ids(await readOnce(second.store, mine(second.userId)))).toEqual([theirs]);
+  });
+
+  it.each([
+    ['asc', [1, 2, 3]],
+    ['desc', [3, 2, 1]],
+  ] as const)(
+    'orders by one field, %s, leaving out documents without it',
+    async (direction, expected) => {
+      const { store, userId } = fixture().first;
+      const messages = await messagesOfNewConversation();
+      for (const time of [2, 3, 1]) await store.add(messages, message(userId, `at ${time}`, time));
+      const { time: _, ...timeless } = message(userId, 'no time', 0);
+      await store.add(messages, timeless);
+      const read = await readOnce(store, {
+        collectionPath: messages,
+        orderBy: { field: 'time', direction },
+      });
+      expect(field('time')(read)).toEqual(expected);
+    },
+  );
+
+  it('delivers the whole result after every change and never for a write that changes nothing', async () => {
+    const { store, userId } = fixture().first;
+    const recorder = watch(store, mine(userId));
+    try {
+      await recorder.until((docs) => docs.length === 0);
+      const a = await store.add('conversations', conversation(userId, 'a'));
+      await recorder.until((docs) => docs.length === 1);
+      // Neither the confirmation of a write nor an identical rewrite is a change.
+      await store.set(`conversations/${a}`, conversation(userId, 'a'), { merge: true });
+      const b = await store.add('conversations', conversation(userId, 'b'));
+      expect(ids(await recorder.until((docs) => docs.length === 2))).toEqual([a, b].sort());
+      await store.set(`conversations/${a}`, conversation(userId, 'a again'), { merge: true });
+      await recorder.until((docs) => docs.some((doc) => doc.data.title === 'a again'));
+      await store.delete(`conversations/${a}`);
+      expect(ids(await recorder.until((docs) => docs.length === 1))).toEqual([b]);
+      expect(recorder.results.map((docs) => docs.map((doc) => doc.data.title).sort())).toEqual([
+        [],
+        ['a'],
+        ['a', 'b'],
+        ['a again', 'b'],
+        ['b'],
+      ]);
+    } finally {
+      recorder.cancel();
+    }
+  });
+
+  it('delivers nothing more once the watcher has cancelled', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    const cancelled = watch(store, { collectionPath: messages });
+    await cancelled.until((docs) => docs.length === 0);
+    cancelled.cancel();
+    const witness = watch(store, { collectionPath: messages });
+    try {
+      await store.add(messages, message(userId, 'after', 1));
+      await witness.until((docs) => docs.length === 1);
+      expect(cancelled.results).toEqual([[]]);
+    } finally {
+      witness.cancel();
+    }
+  });
+}

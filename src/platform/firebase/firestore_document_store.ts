@@ -1,0 +1,83 @@
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  where,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import { config } from '../../config';
+import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from '../document_store';
+import { firebaseApp } from './firebase_app';
+
+let defaultStore: FirestoreDocumentStore | null = null;
+
+/** The document store on Cloud Firestore, through the given database client. */
+export class FirestoreDocumentStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  /** The store of the default cloud application, on the emulator when the build asks for it. */
+  static instance(): FirestoreDocumentStore {
+    if (defaultStore === null) {
+      const db = getFirestore(firebaseApp());
+      if (config.useEmulators) {
+        connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
+      }
+      defaultStore = new FirestoreDocumentStore(db);
+    }
+    return defaultStore;
+  }
+
+  async add(collectionPath: string, data: DocumentData): Promise<string> {
+    const created = await addDoc(collection(this.db, collectionPath), data);
+    return created.id;
+  }
+
+  async set(
+    documentPath: string,
+    data: DocumentData,
+    options?: { merge?: boolean },
+  ): Promise<void> {
+    await setDoc(doc(this.db, documentPath), data, { merge: options?.merge === true });
+  }
+
+  async delete(documentPath: string): Promise<void> {
+    await deleteDoc(doc(this.db, documentPath));
+  }
+
+  async getAll(collectionPath: string): Promise<StoredDocument[]> {
+    const snapshot = await getDocs(collection(this.db, collectionPath));
+    return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+  }
+
+  watch(
+    watched: DocumentQuery,
+    onResult: (documents: StoredDocument[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const constraints: QueryConstraint[] = [];
+    if (watched.where) constraints.push(where(watched.where.field, '==', watched.where.equals));
+    if (watched.orderBy)
+      constraints.push(orderBy(watched.orderBy.field, watched.orderBy.direction));
+    let delivered = false;
+    return onSnapshot(
+      query(collection(this.db, watched.collectionPath), ...constraints),
+      { includeMetadataChanges: false },
+      (snapshot) => {
+        // The first result always counts, even an empty one; later ones only with a document change.
+        if (delivered && snapshot.docChanges().length === 0) return;
+        delivered = true;
+        onResult(snapshot.docs.map((document) => ({ id: document.id, data: document.data() })));
+      },
+      onError,
+    );
+  }
+}
