@@ -7,7 +7,7 @@ import {
   freshProjectId,
   signedInFirestore,
   type SignedInFirestore,
-} from '../../test_support/signed_in_firestore';
+} from './signed_in_firestore';
 
 const projectId = freshProjectId('store');
 

@@ -12,7 +12,7 @@ import {
   terminate,
   type Firestore,
 } from 'firebase/firestore';
-import { emulators, hostAndPort } from './emulators';
+import { emulators, hostAndPort } from '../../test_support/emulators';
 
 /** Why the emulator-backed store tests cannot run here, or '' when they can. */
 export const firestoreSkipReason =
