@@ -1,0 +1,103 @@
+import type { ChatModel } from '../models/chat_models';
+import { AnswerEventDecoder, type ChunkOutcome } from './sse_stream';
+
+export interface AnswerListener {
+  /** One record per network chunk that completed at least one piece of the answer. */
+  onRecord?(record: ChatModel): void;
+  /** A failure of one chunk or event; the sequence goes on. */
+  onFailure?(error: unknown): void;
+  /** The body has ended. Not called after a cancel. */
+  onDone?(): void;
+}
+
+export interface AnswerSubscription {
+  /** Stops reading the body; resolves once the reading has stopped. */
+  cancel(): Promise<void>;
+}
+
+export interface AnswerStreamOptions {
+  /** Makes the record of one chunk from its joined pieces; throws when it cannot (nobody signed in). */
+  makeRecord(msg: string): ChatModel;
+  /** Called after a cancel, to give up the request. */
+  abort?(): void;
+  /** Sees each chunk's text and each event payload, for the debug output. */
+  onChunk?(outcome: ChunkOutcome): void;
+  onPayload?(payload: string): void;
+  /** Where a listener's own exception goes; the reading goes on. */
+  onListenerError?(error: unknown): void;
+}
+
+/**
+ * The streamed answer as a sequence of records with one listener. Nothing is read before the
+ * listener comes; each chunk is decoded and delivered before the next is read.
+ */
+export class ChatAnswerStream {
+  private listened = false;
+
+  constructor(
+    private readonly body: ReadableStream<Uint8Array>,
+    private readonly options: AnswerStreamOptions,
+  ) {}
+
+  listen(listener: AnswerListener): AnswerSubscription {
+    if (this.listened) throw new Error('A streamed answer has one listener only');
+    this.listened = true;
+    const reader = this.body.getReader();
+    let cancelled = false;
+    const reading = this.read(reader, listener, () => cancelled);
+    return {
+      cancel: async () => {
+        if (cancelled) return reading;
+        cancelled = true;
+        await reader.cancel().catch(() => {});
+        this.options.abort?.();
+        return reading;
+      },
+    };
+  }
+
+  private async read(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    listener: AnswerListener,
+    isCancelled: () => boolean,
+  ): Promise<void> {
+    const decoder = new AnswerEventDecoder(this.options.onPayload);
+    const call = (handler: () => void) => {
+      if (isCancelled()) return;
+      try {
+        handler();
+      } catch (error) {
+        this.options.onListenerError?.(error);
+      }
+    };
+    const deliver = (outcome: ChunkOutcome) => {
+      this.options.onChunk?.(outcome);
+      for (const failure of outcome.failures) call(() => listener.onFailure?.(failure));
+      if (outcome.pieces.length === 0) return;
+      let record: ChatModel;
+      try {
+        record = this.options.makeRecord(outcome.pieces.join(''));
+      } catch (error) {
+        call(() => listener.onFailure?.(error));
+        return;
+      }
+      call(() => listener.onRecord?.(record));
+    };
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (isCancelled()) return;
+        if (done) break;
+        deliver(decoder.push(value));
+      }
+      deliver(decoder.end());
+    } catch (error) {
+      // The connection broke off: what arrived so far stays delivered.
+      if (isCancelled()) return;
+      call(() => listener.onFailure?.(error));
+    } finally {
+      reader.releaseLock();
+    }
+    call(() => listener.onDone?.());
+  }
+}

@@ -1,0 +1,313 @@
+import type { ServerResponse } from 'node:http';
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChatModel } from '../models/chat_models';
+import {
+  installEnginePlatform,
+  reportedMessages,
+  type EnginePlatform,
+} from '../test_support/engine_platform';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
+import { ApiService, answerFailedText, retryFailedText, streamFailedText } from './api_services';
+import type { ChatAnswerStream } from './answer_stream';
+import { chunkedStream, eventJson } from '../test_support/answer_events';
+
+let server: ScriptedServer;
+let adapters: EnginePlatform;
+let api: ApiService;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  adapters = installEnginePlatform('user-1');
+  api = new ApiService({ baseUrl: `${server.baseUrl}/api`, answerTimeoutMs: 300 });
+});
+
+function record(msg: string, chatIndex: number, time: number): ChatModel {
+  return new ChatModel({ msg, chatIndex, messageType: 'chat', time, tokens: 0, userId: 'user-1' });
+}
+
+const wholeAnswer = (contents: string[], totalTokens = 9) => ({
+  id: 'chatcmpl-1',
+  object: 'chat.completion',
+  created: '1700000000',
+  model: 'offline',
+  choices: contents.map((content, index) => ({
+    message: { role: 'assistant', content },
+    finish_reason: null,
+    index,
+  })),
+  usage: { prompt_tokens: 4, completion_tokens: 5, total_tokens: totalTokens },
+});
+
+const events = () => adapters.analytics.events.map((event) => event.name);
+const bodyText = (request: RecordedRequest | undefined) => request?.body.toString('utf8');
+
+describe('sendInitialRequest', () => {
+  it.each<[string, number, string, boolean]>([
+    ['a false flag with 200 turns streaming off', 200, '{"useV2":false}', false],
+    ['the same body with 503 changes nothing', 503, '{"useV2":false}', true],
+    ['a body without the flag changes nothing', 200, '{"other":false}', true],
+    ['a flag of another type changes nothing', 200, '{"useV2":"false"}', true],
+    ['a body that is not JSON changes nothing', 200, 'useV2=false', true],
+    ['a JSON array changes nothing', 200, '[false]', true],
+  ])('%s', async (_name, status, body, expected) => {
+    server.on('GET', '/api/multi/useV2', (_request, response) => sendJson(response, status, body));
+    await api.sendInitialRequest();
+    expect(api.useV2).toBe(expected);
+    const [request] = server.requests;
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it('an unreachable service leaves the flag and does not fail', async () => {
+    const unreachable = new ApiService({ baseUrl: 'http://127.0.0.1:9/api' });
+    await expect(unreachable.sendInitialRequest()).resolves.toBeUndefined();
+    expect(unreachable.useV2).toBe(true);
+  });
+});
+
+describe('sendMessageGPT', () => {
+  it('sends the history oldest first with roles by index, then the question, as a bare array', async () => {
+    server.on('POST', '/api/multi/send', (_request, response) =>
+      sendJson(response, 200, wholeAnswer(['ok'])),
+    );
+    const history = [record('third', -1, 30), record('first', 0, 10), record('second', 1, 20)];
+    await api.sendMessageGPT(history, 'fourth');
+    const [request] = server.requests;
+    expect(bodyText(request)).toBe(
+      JSON.stringify([
+        { role: 'user', content: 'first' },
+        { role: 'assistant', content: 'second' },
+        { role: 'assistant', content: 'third' },
+        { role: 'user', content: 'fourth' },
+      ]),
+    );
+    expect(request?.headers.authorization).toBe('Bearer memory-id-token:user-1');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(history.map((chat) => chat.msg)).toEqual(['third', 'first', 'second']);
+  });
+
+  it('yields one answer per choice, each with the total token count, even with status 500', async () => {
+    server.on('POST', '/api/multi/send', (_request, response) =>
+      sendJson(response, 500, wholeAnswer(['one', 'two'], 42)),
+    );
+    const answers = await api.sendMessageGPT([], 'question');
+    expect(bodyText(server.requests[0])).toBe('[{"role":"user","content":"question"}]');
+    expect(answers.map((a) => [a.msg, a.chatIndex, a.messageType, a.tokens, a.userId])).toEqual([
+      ['one', 1, 'chat', 42, 'user-1'],
+      ['two', 1, 'chat', 42, 'user-1'],
+    ]);
+  });
+
+  it.each<[string, string, BufferEncoding, string]>([
+    ['no charset is read as UTF-8', 'application/json', 'utf8', 'Привет, 世界 😀'],
+    ['a named charset is honoured', 'application/json; charset=ISO-8859-1', 'latin1', 'café'],
+    ['a quoted charset is honoured', 'application/json; charset="UTF-16LE"', 'utf16le', 'Привет'],
+  ])('the body is decoded by its character set: %s', async (_name, contentType, encoding, text) => {
+    const bytes = Buffer.from(JSON.stringify(wholeAnswer([text])), encoding);
+    server.on('POST', '/api/multi/send', (_request, response) =>
+      response.writeHead(200, { 'Content-Type': contentType }).end(bytes),
+    );
+    const [answer] = await api.sendMessageGPT([], 'q');
+    expect(answer?.msg).toBe(text);
+  });
+
+  it.each([
+    [7, ['m3', 'm4', 'm5', 'm6', 'm7']],
+    [4, ['m1', 'm2', 'm3', 'm4']],
+  ])(
+    'a too long history is retried once, with the same token, with the last five of %i earlier messages',
+    async (count, kept) => {
+      server.on('POST', '/api/multi/send', (_request, response) =>
+        server.requests.length === 1
+          ? sendJson(response, 200, { code: 500, data: 'error: context_length_exceeded' })
+          : sendJson(response, 200, wholeAnswer(['short'])),
+      );
+      const history = Array.from({ length: count }, (_, i) => record(`m${i + 1}`, i % 2, i + 1));
+      const [answer] = await api.sendMessageGPT(history.reverse(), 'q');
+      expect(answer?.msg).toBe('short');
+      const [first, retry] = server.requests;
+      expect(server.requests).toHaveLength(2);
+      expect(retry?.headers.authorization).toBe(first?.headers.authorization);
+      const retried = JSON.parse(bodyText(retry) ?? '') as { content: string }[];
+      expect(retried.map((message) => message.content)).toEqual([...kept, 'q']);
+    },
+  );
+
+  it.each<[string, unknown, string]>([
+    ['an error member', { error: { message: 'quota exhausted' } }, 'quota exhausted'],
+    ['code 500 with another detail', { code: 500, data: 'busy', error: null }, 'A chat response'],
+    ['a body that is not JSON', 'Bad gateway', 'other than JSON'],
+    ['a number for "created"', { ...wholeAnswer(['x']), created: 1 }, '"created" must be a text'],
+    ['no "usage"', { ...wholeAnswer(['x']), usage: undefined }, 'A usage is not an object'],
+  ])('%s fails with the fixed text and reports the cause', async (_name, body, reported) => {
+    server.on('POST', '/api/multi/send', (_request, response) => sendJson(response, 200, body));
+    await expect(api.sendMessageGPT([], 'q')).rejects.toThrow(answerFailedText);
+    expect(reportedMessages(adapters.crashReporter).join()).toContain(reported);
+  });
+
+  it('a retry that fails again reports the retry text', async () => {
+    server.on('POST', '/api/multi/send', (_request, response) =>
+      sendJson(response, 200, { code: 500, data: 'context_length_exceeded' }),
+    );
+    await expect(api.sendMessageGPT([record('a', 0, 1)], 'q')).rejects.toThrow(answerFailedText);
+    expect(server.requests).toHaveLength(2);
+    expect(reportedMessages(adapters.crashReporter)).toEqual([retryFailedText]);
+  });
+
+  it('without a signed-in user nothing is sent', async () => {
+    installEnginePlatform(null);
+    await expect(api.sendMessageGPT([], 'q')).rejects.toThrow(answerFailedText);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('an answer later than the time-out fails with the fixed text', async () => {
+    server.on('POST', '/api/multi/send', () => new Promise<void>(() => {}));
+    await expect(api.sendMessageGPT([], 'q')).rejects.toThrow(answerFailedText);
+    expect(reportedMessages(adapters.crashReporter).join()).toContain('did not answer');
+  });
+});
+
+/** Listens to the whole stream and collects what it delivers. */
+function collect(stream: ChatAnswerStream) {
+  const records: ChatModel[] = [];
+  const failures: unknown[] = [];
+  const done = new Promise<void>((resolve) =>
+    stream.listen({
+      onRecord: (chat) => records.push(chat),
+      onFailure: (error) => failures.push(error),
+      onDone: resolve,
+    }),
+  );
+  return { records, failures, done };
+}
+
+/** Serves the chunks as an event stream, each written on its own after a pause. */
+function serveChunks(chunks: readonly (string | Uint8Array)[]) {
+  return async (_request: RecordedRequest, response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const chunk of chunks) {
+      await new Promise<void>((resolve) => response.write(chunk, () => resolve()));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    response.end();
+  };
+}
+
+describe('sendMessageGPTStream', () => {
+  it('posts the array as a text body with the stream headers and logs success', async () => {
+    server.on('POST', '/api/multi/send/stream', serveChunks([]));
+    const stream = await api.sendMessageGPTStream([record('hi', 0, 1)], 'more');
+    await collect(stream).done;
+    const [request] = server.requests;
+    expect(bodyText(request)).toBe(
+      '[{"role":"user","content":"hi"},{"role":"user","content":"more"}]',
+    );
+    expect(request?.headers).toMatchObject({
+      accept: 'text/event-stream',
+      'cache-control': 'no-cache',
+      includesystemmessage: 'yes',
+      authorization: 'Bearer memory-id-token:user-1',
+    });
+    expect(request?.headers['content-type']?.replace(/\s/g, '').toLowerCase()).toBe(
+      'text/plain;charset=utf-8',
+    );
+    expect(events()).toEqual(['API_CHAT_SUCCESS']);
+  });
+
+  it.each([500, 401])(
+    'status %i fails with errorMaxTokens and logs the failure',
+    async (status) => {
+      server.on('POST', '/api/multi/send/stream', (_request, response) =>
+        sendJson(response, status, { error: { message: 'no' } }),
+      );
+      await expect(api.sendMessageGPTStream([], 'q')).rejects.toThrow(streamFailedText);
+      expect(events()).toEqual(['API_CHAT_FAILURE']);
+      expect(reportedMessages(adapters.crashReporter)).toEqual(['Internal Server error']);
+    },
+  );
+
+  it('without a signed-in user fails with errorMaxTokens and sends nothing', async () => {
+    installEnginePlatform(null);
+    await expect(api.sendMessageGPTStream([], 'q')).rejects.toThrow(streamFailedText);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('delivers the answer in records of index -1 and 2 tokens; a misfit event fails alone', async () => {
+    const bytes = new TextEncoder().encode(`data: ${eventJson('wörld')}\n\n`);
+    const split = bytes.indexOf(0xc3) + 1;
+    server.on(
+      'POST',
+      '/api/multi/send/stream',
+      serveChunks([
+        `data: ${eventJson('Hel')}\n\ndata: ${eventJson('lo ')}\n\n: keep-alive\n\n`,
+        bytes.subarray(0, split),
+        bytes.subarray(split),
+        `data: ${eventJson('!', { created: 'late' })}\n\ndata: [DONE]\n\n`,
+      ]),
+    );
+    const result = collect(await api.sendMessageGPTStream([], 'q'));
+    await result.done;
+    expect(result.records.map((r) => r.msg).join('')).toBe('Hello wörld');
+    for (const chat of result.records) {
+      expect([chat.tokens, chat.chatIndex, chat.messageType, chat.userId]).toEqual([
+        2,
+        -1,
+        'chat',
+        'user-1',
+      ]);
+    }
+    expect(result.failures).toHaveLength(1);
+  });
+
+  it('assembles exactly the served text over random chunkings', async () => {
+    await fc.assert(
+      fc.asyncProperty(chunkedStream, async ({ answer, chunks }) => {
+        server.reset();
+        server.on('POST', '/api/multi/send/stream', serveChunks(chunks));
+        const result = collect(await api.sendMessageGPTStream([], 'q'));
+        await result.done;
+        expect(result.failures).toEqual([]);
+        expect(result.records.map((r) => r.msg).join('')).toBe(answer);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('a cancelled listener stops the reading of the body and ends the request', async () => {
+    server.on('POST', '/api/multi/send/stream', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(`data: ${eventJson('first')}\n\n`);
+      // The response stays open: only the client's cancel ends it.
+    });
+    const stream = await api.sendMessageGPTStream([], 'q');
+    let ended = false;
+    let gotFirst: () => void = () => {};
+    const first = new Promise<void>((resolve) => (gotFirst = resolve));
+    const subscription = stream.listen({
+      onRecord: () => gotFirst(),
+      onDone: () => (ended = true),
+    });
+    await first;
+    await subscription.cancel();
+    await server.requests[0]?.closed;
+    expect(ended).toBe(false);
+  });
+
+  it('a connection that breaks off delivers a failure after what arrived, then ends', async () => {
+    server.on('POST', '/api/multi/send/stream', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(`data: ${eventJson('partial')}\n\n`, () =>
+        setTimeout(() => response.destroy(), 20),
+      );
+    });
+    const result = collect(await api.sendMessageGPTStream([], 'q'));
+    await result.done;
+    expect(result.records.map((r) => r.msg)).toEqual(['partial']);
+    expect(result.failures).toHaveLength(1);
+  });
+});

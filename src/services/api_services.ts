@@ -1,0 +1,373 @@
+import { config } from '../config';
+import { ChatModel } from '../models/chat_models';
+import { ChatResponseModel } from '../models/chat_response_model';
+import { ImageResponseModel } from '../models/image_response_model';
+import { platform } from '../platform/platform';
+import { ChatAnswerStream } from './answer_stream';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { responseText } from './response_text';
+import { UtilsService } from './utils_service';
+
+/** The caller's failure of a whole answer or an image. */
+export const answerFailedText =
+  "Sorry we couldn't get you response for this question. Could you please try again with some more specific question?";
+/** The caller's failure of a streamed answer; the chat screen shows its localized text. */
+export const streamFailedText = 'errorMaxTokens';
+export const retryFailedText =
+  'Error occurred. if this error occurs again then please start a new conversation';
+
+const answerTimeoutMs = 300_000;
+const shortenedHistoryLength = 5;
+const storedImageType = 'image/jpg';
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ApiServiceOptions {
+  /** The chat service's base address, without a trailing slash. */
+  baseUrl?: string;
+  fetch?: FetchFunction;
+  /** How long whole answers and images may take, in milliseconds. */
+  answerTimeoutMs?: number;
+  /** Makes the fresh name of a stored image. */
+  newImageName?: () => string;
+}
+
+/** One message of a request body: exactly these two keys, in this order. */
+export interface RequestMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Nobody is signed in');
+    this.name = 'NotSignedInError';
+  }
+}
+
+export class RequestTimeoutError extends Error {
+  constructor(
+    readonly path: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`The chat service did not answer ${path} within ${timeoutMs / 1000} seconds`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/** The chat service said that the call failed. */
+export class ChatServiceError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'ChatServiceError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+/**
+ * The client of the chat service. It keeps no connection and no per-call state; its one piece of
+ * state is the remote flag `useV2`, which `shared`, the process-wide instance, holds for the run.
+ */
+export class ApiService {
+  static readonly shared = new ApiService();
+
+  /** Streamed answers instead of whole ones; only the flags request changes it. */
+  useV2 = true;
+
+  private readonly baseUrl: string;
+  private readonly fetch: FetchFunction;
+  private readonly answerTimeoutMs: number;
+  private readonly newImageName: () => string;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? config.chatBaseUrl).replace(/\/+$/, '');
+    // Called unbound: the browser's fetch refuses any other `this`.
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.answerTimeoutMs = options.answerTimeoutMs ?? answerTimeoutMs;
+    this.newImageName = options.newImageName ?? (() => crypto.randomUUID());
+  }
+
+  /**
+   * Fetches the remote flags. Start-up does not wait for it; the returned promise settles when
+   * the flags are in (or not) and never fails.
+   */
+  async sendInitialRequest(): Promise<void> {
+    try {
+      const response = await this.fetch(this.url('/multi/useV2'), {
+        method: 'GET',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      if (response.status !== 200) return;
+      const body = await responseText(response);
+      debug(`Initial response ${body}`);
+      const flags = parseObject(body);
+      if (!('useV2' in flags)) return;
+      if (typeof flags.useV2 !== 'boolean') throw new ChatServiceError('"useV2" is no boolean');
+      this.useV2 = flags.useV2;
+    } catch (error) {
+      debug(`Error initial request ${describe(error)}`);
+    }
+  }
+
+  /** Whole answers: one record per choice, each with the response's total token count. */
+  async sendMessageGPT(history: readonly ChatModel[], question: string): Promise<ChatModel[]> {
+    try {
+      const token = await idToken();
+      let body = await this.postJson('/multi/send', toMessages(history, question), token);
+      if (reportsError(body)) {
+        const data = body.data;
+        if (data === undefined || data === null) throw new ChatServiceError(errorMessage(body));
+        if (typeof data === 'string' && data.includes('context_length_exceeded')) {
+          const shortened = sortedByTime(history).slice(-shortenedHistoryLength);
+          body = await this.postJson('/multi/send', toMessages(shortened, question), token);
+          if (reportsError(body)) throw new ChatServiceError(retryFailedText);
+        }
+      }
+      const response = ChatResponseModel.fromJson(body);
+      const userId = currentUserId();
+      return response.choices.map((choice) =>
+        answer(choice.message.content, 'chat', response.usage.totalTokens, userId),
+      );
+    } catch (error) {
+      report(error);
+      throw new Error(answerFailedText, { cause: error });
+    }
+  }
+
+  /**
+   * A streamed answer. Resolves once the response head has come with status 200; the returned
+   * sequence then reads the body as its listener takes it, and stops reading when it cancels.
+   */
+  async sendMessageGPTStream(
+    history: readonly ChatModel[],
+    question: string,
+  ): Promise<ChatAnswerStream> {
+    try {
+      const token = await idToken();
+      const request = new AbortController();
+      const response = await this.fetch(this.url('/multi/send/stream'), {
+        method: 'POST',
+        headers: {
+          Accept: 'text/event-stream',
+          'Cache-Control': 'no-cache',
+          includeSystemMessage: 'yes',
+          Authorization: `Bearer ${token}`,
+        },
+        // A text body: the request goes out as text/plain with charset UTF-8.
+        body: JSON.stringify(toMessages(history, question)),
+        signal: request.signal,
+      });
+      debug(`Got response ${response.status}`);
+      if (response.status !== 200) {
+        if (UtilsService.isTestUser()) {
+          const text = await response.text().catch((error: unknown) => describe(error));
+          console.log(`Got response body ${text}`);
+        } else {
+          await response.body?.cancel().catch(() => {});
+        }
+        await UtilsService.logEvent('API_CHAT_FAILURE');
+        throw new ChatServiceError('Internal Server error');
+      }
+      await UtilsService.logEvent('API_CHAT_SUCCESS');
+      const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+      return new ChatAnswerStream(body, {
+        makeRecord: (msg) => answer(msg, 'chat', 2, currentUserId(), -1),
+        abort: () => request.abort(),
+        onChunk: (outcome) => {
+          if (outcome.text !== '') debug(outcome.text);
+        },
+        onPayload: (payload) => debug(`JSON ${payload}`),
+        onListenerError: (error) => platform().crashReporter.recordFrameworkError(error),
+      });
+    } catch (error) {
+      report(error);
+      throw new Error(streamFailedText, { cause: error });
+    }
+  }
+
+  /** One image record per generated image, or one text record with the service's failure text. */
+  async sendMessageImage(prompt: string): Promise<ChatModel[]> {
+    try {
+      const token = await idToken();
+      const { status, body } = await this.post(
+        '/multi/image',
+        { prompt, resolution: '512x512' },
+        token,
+      );
+      const succeeded =
+        status === 200 &&
+        (body.error === undefined || body.error === null) &&
+        body.code !== 500 &&
+        body.code !== 400;
+      if (succeeded) {
+        const response = ImageResponseModel.fromJson(body);
+        await UtilsService.logEvent('API_IMAGE_SUCCESS');
+        const userId = currentUserId();
+        return response.data.map((image) =>
+          answer(image.url, 'image', response.usedTokens, userId),
+        );
+      }
+      await UtilsService.logEvent('API_IMAGE_FAILURE');
+      if (typeof body.msg !== 'string') {
+        throw new ChatServiceError(`The image request failed without a message (status ${status})`);
+      }
+      return [answer(body.msg, 'chat', 0, currentUserId())];
+    } catch (error) {
+      report(error);
+      throw new Error(answerFailedText, { cause: error });
+    }
+  }
+
+  /**
+   * The base64 text of what the address serves, or "" when it cannot be fetched. An answer other
+   * than 2xx is no image (an expired address answers with an error page), so it gives "" too.
+   */
+  async networkImageToBase64(url: string): Promise<string> {
+    try {
+      const response = await this.fetch(url, { method: 'GET' });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (!response.ok)
+        throw new Error(`Downloading the image failed with status ${response.status}`);
+      return bytesToBase64(bytes);
+    } catch (error) {
+      report(error);
+      return '';
+    }
+  }
+
+  /**
+   * Stores a generated image, given the service's text for it (an https address or the image in
+   * base64), under "<account id>/images/<fresh name>" and yields that path. Fails when the data is
+   * no base64 image or the upload fails; the caller's record is not touched here.
+   */
+  async storeGeneratedImage(imageText: string): Promise<string> {
+    let data = imageText;
+    if (imageText.trim().startsWith('https://')) {
+      const downloaded = await this.networkImageToBase64(imageText.trim());
+      if (downloaded !== '') data = downloaded;
+    }
+    const bytes = base64ToBytes(data);
+    if (bytes.length === 0) throw new ChatServiceError('The chat service sent no image data');
+    const path = `${currentUserId()}/images/${this.newImageName()}`;
+    await platform().files.upload(path, bytes, storedImageType);
+    return path;
+  }
+
+  private url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** POSTs a JSON body and reads the answer's body as a JSON object; the status is not looked at. */
+  private async postJson(path: string, payload: unknown, token: string): Promise<JsonObject> {
+    return (await this.post(path, payload, token)).body;
+  }
+
+  private async post(
+    path: string,
+    payload: unknown,
+    token: string,
+  ): Promise<{ status: number; body: JsonObject }> {
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new RequestTimeoutError(path, this.answerTimeoutMs)),
+      this.answerTimeoutMs,
+    );
+    try {
+      const response = await this.fetch(this.url(path), {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify(payload),
+        signal: deadline.signal,
+      });
+      const text = await responseText(response);
+      debug(text);
+      return { status: response.status, body: parseObject(text) };
+    } catch (error) {
+      if (deadline.signal.aborted) throw deadline.signal.reason;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The history, oldest first, then the question; answers of any index have the role "assistant". */
+export function toMessages(history: readonly ChatModel[], question: string): RequestMessage[] {
+  const messages: RequestMessage[] = sortedByTime(history).map((record) => ({
+    role: record.chatIndex === 0 ? 'user' : 'assistant',
+    content: record.msg,
+  }));
+  messages.push({ role: 'user', content: question });
+  return messages;
+}
+
+function sortedByTime(history: readonly ChatModel[]): ChatModel[] {
+  return [...history].sort((a, b) => a.time - b.time);
+}
+
+function answer(
+  msg: string,
+  messageType: 'chat' | 'image',
+  tokens: number,
+  userId: string,
+  chatIndex = 1,
+): ChatModel {
+  return new ChatModel({ msg, chatIndex, messageType, time: Date.now(), tokens, userId });
+}
+
+function reportsError(body: JsonObject): boolean {
+  return (body.error !== undefined && body.error !== null) || body.code === 500;
+}
+
+function errorMessage(body: JsonObject): string {
+  const error = body.error;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String(error.message);
+  }
+  return 'The chat service reported an error without a message';
+}
+
+function parseObject(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new ChatServiceError('The chat service answered with something other than JSON', {
+      cause: error,
+    });
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ChatServiceError('The chat service answered with JSON that is not an object');
+  }
+  return value as JsonObject;
+}
+
+async function idToken(): Promise<string> {
+  const token = await platform().auth.getIdToken();
+  if (token === null) throw new NotSignedInError();
+  return token;
+}
+
+function currentUserId(): string {
+  const user = platform().auth.currentUser();
+  if (user === null) throw new NotSignedInError();
+  return user.uid;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function debug(line: string): void {
+  if (UtilsService.isTestUser()) console.log(line);
+}
+
+/** A caught failure goes to crash reporting as it is and, for test users, to the console. */
+function report(error: unknown): void {
+  platform().crashReporter.recordFrameworkError(error);
+  debug(`error ${describe(error)}`);
+}
