@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http_errors.ts';
+import { TokenRejectedError, type IdTokenVerifier } from './id_token_verifier.ts';
+
+/** An onRequest hook: the call goes on only with a valid Firebase ID token, before its body is read. */
+export function requireUser(verifier: IdTokenVerifier) {
+  return async function checkToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const header = request.headers.authorization;
+    const token = /^Bearer +([^\s]+) *$/i.exec(header ?? '')?.[1];
+    reply.header('WWW-Authenticate', 'Bearer');
+    if (token === undefined) {
+      throw new HttpError(
+        401,
+        'unauthorized',
+        header === undefined
+          ? 'Sign-in required: send the header "Authorization: Bearer <Firebase ID token>".'
+          : 'The Authorization header must be "Bearer <Firebase ID token>".',
+      );
+    }
+    try {
+      const user = await verifier.verify(token);
+      request.log.debug({ uid: user.uid }, 'signed-in call');
+    } catch (error) {
+      if (error instanceof TokenRejectedError && error.serviceFailure) {
+        request.log.error({ err: error }, 'ID token verification failed');
+        throw new HttpError(
+          503,
+          'auth_unavailable',
+          'The sign-in could not be checked; try again shortly.',
+        );
+      }
+      throw new HttpError(401, 'unauthorized', (error as Error).message);
+    }
+    reply.removeHeader('WWW-Authenticate');
+  };
+}

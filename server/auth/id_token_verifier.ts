@@ -1,0 +1,65 @@
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+
+export interface VerifiedUser {
+  uid: string;
+}
+
+/** Why a token was refused: the token itself (401) or the verification service (503). */
+export class TokenRejectedError extends Error {
+  constructor(
+    message: string,
+    readonly serviceFailure: boolean,
+  ) {
+    super(message);
+    this.name = 'TokenRejectedError';
+  }
+}
+
+export interface IdTokenVerifier {
+  /** Resolves with the token's user, or fails with a TokenRejectedError. */
+  verify(idToken: string): Promise<VerifiedUser>;
+  close(): Promise<void>;
+}
+
+let appCount = 0;
+
+/**
+ * Firebase Admin, one app per server so several servers (tests) can run in one process. With
+ * FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin checks the emulator's unsigned tokens and asks the
+ * emulator whether the account exists, so a made-up token for an unknown account is refused too.
+ */
+export class FirebaseAdmin implements IdTokenVerifier {
+  readonly auth: Auth;
+  private readonly app: App;
+
+  constructor(projectId: string) {
+    this.app = initializeApp({ projectId }, `parlora-server-${++appCount}`);
+    this.auth = getAuth(this.app);
+  }
+
+  async verify(idToken: string): Promise<VerifiedUser> {
+    try {
+      const decoded = await this.auth.verifyIdToken(idToken);
+      return { uid: decoded.uid };
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const text = typeof code === 'string' ? code : '';
+      if (text.startsWith('auth/') && text !== 'auth/internal-error') {
+        throw new TokenRejectedError(`The ID token was refused (${text}).`, false);
+      }
+      throw new TokenRejectedError(
+        `The ID token could not be checked: ${(error as Error).message}`,
+        true,
+      );
+    }
+  }
+
+  createCustomToken(uid: string): Promise<string> {
+    return this.auth.createCustomToken(uid);
+  }
+
+  async close(): Promise<void> {
+    await deleteApp(this.app);
+  }
+}

@@ -1,0 +1,79 @@
+// What the chat routes need from a language model, whichever one answers.
+
+export type ChatRole = 'user' | 'assistant';
+
+export interface ChatMessage {
+  role: ChatRole;
+  content: string;
+}
+
+export interface TokenUsage {
+  promptTokens: number;
+  completionTokens: number;
+  totalTokens: number;
+}
+
+export interface ChatCompletion {
+  id: string;
+  /** Seconds since the epoch. */
+  created: number;
+  model: string;
+  choices: { content: string; finishReason: string | null }[];
+  usage: TokenUsage;
+}
+
+export interface ChatPiece {
+  content: string;
+  finishReason: string | null;
+}
+
+export interface ChatStream {
+  id: string;
+  created: number;
+  model: string;
+  /** Ends when the answer is complete; throws a ModelError when the model fails part-way. */
+  pieces: AsyncIterable<ChatPiece>;
+}
+
+export interface GeneratedImages {
+  created: number;
+  /** Each entry is an https address or the PNG itself in base64. */
+  images: string[];
+  usedTokens: number;
+}
+
+export interface ModelProvider {
+  readonly name: string;
+  complete(messages: ChatMessage[], signal: AbortSignal): Promise<ChatCompletion>;
+  /** Resolves once the model has accepted the request, so refusals surface before any event is sent. */
+  stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream>;
+  generateImage(prompt: string, resolution: string, signal: AbortSignal): Promise<GeneratedImages>;
+}
+
+export type ModelErrorKind =
+  /** The history is too long for the model. */
+  | 'context_length_exceeded'
+  /** The model refused the request as it stands (a policy or parameter problem). */
+  | 'rejected'
+  /** The model answered with a failure or with something unreadable. */
+  | 'upstream'
+  | 'timeout'
+  /** The request was given up because its caller went away. */
+  | 'aborted'
+  | 'not_configured';
+
+export class ModelError extends Error {
+  constructor(
+    readonly kind: ModelErrorKind,
+    message: string,
+    readonly details: string | null = null,
+  ) {
+    super(message);
+    this.name = 'ModelError';
+  }
+}
+
+/** A rough token count (four characters a token), for models that report none. */
+export function estimateTokens(text: string): number {
+  return text.length === 0 ? 0 : Math.ceil(text.length / 4);
+}

@@ -1,0 +1,61 @@
+import type { ChatMessage } from './model_provider.ts';
+import { SeededRandom } from './seeded_random.ts';
+
+// The offline model's texts. They say plainly what they are, so nobody mistakes them for a real answer.
+
+const PICTURE_WORDS =
+  /\b(picture|image|drawing|painting|illustration|sketch|photo|photograph)s?\b/i;
+const MAKING_WORDS = /\b(make|create|generate|produce|render|show|give)\b/i;
+const DRAWING_VERBS = /\b(draw|paint|sketch|illustrate)\b/i;
+const SUBJECT_START =
+  /^.*?\b(?:draw|paint|sketch|illustrate|(?:picture|image|drawing|painting|illustration|sketch|photo|photograph)s?)\b(?:\s+(?:of|showing|with))?\s*(?:me\s+)?/i;
+
+const REMARKS = [
+  'A real language model would now weigh your words and write a considered reply.',
+  'Every word of this reply arrives as its own piece, so you can watch the answer grow.',
+  'The same question in the same conversation always gets this same reply.',
+  'Nothing you type leaves this machine while the offline model answers.',
+  'Ask me to draw something to see a picture answer.',
+  'Conversations, message bubbles, read-aloud and note export all work with these replies.',
+];
+
+export function isPictureRequest(text: string): boolean {
+  return DRAWING_VERBS.test(text) || (PICTURE_WORDS.test(text) && MAKING_WORDS.test(text));
+}
+
+/** The answer to the last user message, given the conversation so far. */
+export function composeAnswer(messages: ChatMessage[]): string {
+  const question = lastUserText(messages);
+  if (isPictureRequest(question)) return pictureAnswer(question);
+  const random = new SeededRandom(JSON.stringify(messages));
+  const earlier = messages.length - 1;
+  const context =
+    earlier === 0
+      ? 'This is the first question of the conversation.'
+      : `I was given the ${earlier} earlier ${earlier === 1 ? 'message' : 'messages'} of this conversation as context.`;
+  return [
+    'This reply comes from the offline demonstration model of the Parlora local server, not from a real language model.',
+    `You asked: "${excerpt(question, 160)}".`,
+    random.pick(REMARKS),
+    context,
+    'Set PARLORA_LLM_PROVIDER to openai to connect a real model.',
+  ].join(' ');
+}
+
+function pictureAnswer(question: string): string {
+  const subject = excerpt(question.replace(SUBJECT_START, '').replace(/[\s.!?]+$/, ''), 200);
+  return `image: ${subject === '' ? 'a quiet landscape at dusk' : subject}, drawn by the offline demonstration model`;
+}
+
+function lastUserText(messages: ChatMessage[]): string {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i];
+    if (message?.role === 'user') return message.content;
+  }
+  return '';
+}
+
+function excerpt(text: string, limit: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= limit ? flat : `${flat.slice(0, limit - 1)}…`;
+}

@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from './http_errors.ts';
+
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, includeSystemMessage';
+
+/**
+ * Browser calls to the API and the development endpoints are allowed from the server's own origin
+ * and from the configured module origins only; preflights from those are answered here.
+ */
+export function originPolicy(extraOrigins: readonly string[], boundHost: string) {
+  const extra = new Set(extraOrigins);
+  return async function checkOrigin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const path = request.url;
+    if (!path.startsWith('/api/') && !path.startsWith('/dev/')) return;
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!extra.has(origin) && !isOwnOrigin(origin, request.socket.localPort, boundHost)) {
+      await reply
+        .code(403)
+        .send(
+          errorBody(
+            403,
+            'origin_not_allowed',
+            `Requests from ${origin} are not allowed. Set PARLORA_MODULE_ORIGIN to allow a module served there.`,
+          ),
+        );
+      return;
+    }
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      await reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  };
+}
+
+function isOwnOrigin(origin: string, port: number | undefined, boundHost: string): boolean {
+  if (port === undefined) return false;
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]', boundHost]);
+  return [...names].some((name) => origin === `http://${name}:${port}`);
+}

@@ -1,0 +1,144 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { FirebaseAdmin, type IdTokenVerifier } from './auth/id_token_verifier.ts';
+import { chatRoutes } from './chat/chat_routes.ts';
+import { devRoutes } from './dev/dev_routes.ts';
+import { answerError } from './error_replies.ts';
+import { errorBody } from './http_errors.ts';
+import type { ModelProvider } from './models/model_provider.ts';
+import { OfflineModel } from './models/offline_model.ts';
+import { OpenAiCompatibleModel } from './models/openai_compatible_model.ts';
+import { originPolicy } from './origin_policy.ts';
+import {
+  describeSettings,
+  readSettings,
+  type ProviderSettings,
+  type ServerSettings,
+} from './settings.ts';
+import { registerStaticFiles } from './static_files.ts';
+
+export interface ServerOptions extends Partial<Omit<ServerSettings, 'provider'>> {
+  /** Provider settings, or a ready provider (tests, benchmarks). Default: the offline model. */
+  provider?: ProviderSettings | ModelProvider;
+  /** Replaces the Firebase check of ID tokens (benchmarks). */
+  idTokenVerifier?: IdTokenVerifier;
+  /** Where log lines go instead of standard output (one JSON text each). */
+  logStream?: { write(line: string): void };
+  /** Pause before a stream's closing marker; see ChatRoutesOptions. */
+  doneGapMs?: number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  host: string;
+  port: number;
+  /** http://host:port, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const MIB = 1024 * 1024;
+
+/**
+ * Builds the local server: the chat service under /api, the development endpoints under /dev (only
+ * against the Auth emulator), the module at / and the development host at /host/. Unset options take
+ * the defaults of readSettings, except the Firebase project and emulator, which follow
+ * GCLOUD_PROJECT and FIREBASE_AUTH_EMULATOR_HOST as firebase-admin itself does.
+ */
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  if (settings.authEmulatorHost !== null)
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
+
+  const app = Fastify({
+    bodyLimit: MIB,
+    // Open streams would hold up a stop; closing them also stops their generation.
+    forceCloseConnections: true,
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.apiKey'],
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+
+  const admin = options.idTokenVerifier ? null : new FirebaseAdmin(settings.projectId);
+  const verifier = options.idTokenVerifier ?? (admin as FirebaseAdmin);
+  const provider = makeProvider(options.provider);
+  app.addHook('onClose', async () => verifier.close());
+
+  app.addHook('onRequest', originPolicy(settings.moduleOrigins, settings.host));
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(
+        errorBody(
+          404,
+          'not_found',
+          `There is nothing at ${request.method} ${request.url.split('?')[0]}.`,
+        ),
+      ),
+  );
+
+  await app.register(chatRoutes, {
+    prefix: '/api',
+    provider,
+    verifier,
+    useV2: settings.useV2,
+    doneGapMs: options.doneGapMs ?? 20,
+  });
+  if (settings.authEmulatorHost !== null && admin !== null) {
+    await app.register(devRoutes, {
+      prefix: '/dev',
+      createCustomToken: (uid) => admin.createCustomToken(uid),
+    });
+  }
+  await registerStaticFiles(app, settings);
+
+  const shown = describeSettings(settings);
+  if (options.provider && !('kind' in options.provider)) shown.provider = provider.name;
+  app.log.info({ settings: shown }, 'settings');
+  return app;
+}
+
+/** Builds the server and listens; resolves once it accepts connections. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const app = await createServer(options);
+  const settings = resolveSettings(options);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    app,
+    host: settings.host,
+    port,
+    url: `http://${host}:${port}`,
+    close: () => app.close(),
+  };
+}
+
+function resolveSettings(options: ServerOptions): ServerSettings {
+  const defaults = readSettings({
+    GCLOUD_PROJECT: process.env.GCLOUD_PROJECT,
+    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  });
+  const given = Object.fromEntries(
+    Object.entries(options).filter(
+      ([key, value]) => value !== undefined && key in defaults && key !== 'provider',
+    ),
+  );
+  const provider =
+    options.provider && 'kind' in options.provider ? options.provider : defaults.provider;
+  return { ...defaults, ...given, provider };
+}
+
+function makeProvider(provider: ServerOptions['provider']): ModelProvider {
+  const chosen = provider ?? readSettings({}).provider;
+  if (!('kind' in chosen)) return chosen;
+  if (chosen.kind === 'offline') return new OfflineModel(chosen);
+  return new OpenAiCompatibleModel(chosen);
+}

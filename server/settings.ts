@@ -1,0 +1,173 @@
+// The server's settings, read from the environment in one place.
+
+export interface OfflineProviderSettings {
+  kind: 'offline';
+  /** Requests with more earlier messages than this answer context_length_exceeded. */
+  maxHistory: number;
+  wordDelayMs: number;
+}
+
+export interface OpenAiProviderSettings {
+  kind: 'openai';
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  imageModel: string | null;
+  timeoutMs: number;
+}
+
+export type ProviderSettings = OfflineProviderSettings | OpenAiProviderSettings;
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  useV2: boolean;
+  provider: ProviderSettings;
+  /** Origins besides the server's own that may call the API from a browser. */
+  moduleOrigins: string[];
+  /** Origins besides the server's own that may embed the module in a frame. */
+  hostOrigins: string[];
+  moduleDir: string;
+  hostDir: string;
+  projectId: string;
+  /** "host:port" of the Auth emulator, or null against the real Firebase Authentication. */
+  authEmulatorHost: string | null;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+export const defaultOfflineSettings: OfflineProviderSettings = {
+  kind: 'offline',
+  maxHistory: 10,
+  wordDelayMs: 40,
+};
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  return {
+    port: integer(env, 'PARLORA_PORT', 8765, 0, 65535),
+    host: text(env, 'PARLORA_HOST') ?? '127.0.0.1',
+    useV2: boolean(env, 'PARLORA_USE_V2', true),
+    provider: readProvider(env),
+    moduleOrigins: origins(env, 'PARLORA_MODULE_ORIGIN'),
+    hostOrigins: origins(env, 'PARLORA_HOST_ORIGIN'),
+    moduleDir: text(env, 'PARLORA_MODULE_DIR') ?? 'dist/module',
+    hostDir: text(env, 'PARLORA_HOST_DIR') ?? 'dist/host',
+    projectId: text(env, 'GCLOUD_PROJECT') ?? 'demo-parlora',
+    authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    logLevel: text(env, 'PARLORA_LOG_LEVEL') ?? 'info',
+  };
+}
+
+function readProvider(env: Env): ProviderSettings {
+  const kind = (text(env, 'PARLORA_LLM_PROVIDER') ?? 'offline').toLowerCase();
+  if (kind === 'offline') {
+    return {
+      kind,
+      maxHistory: integer(
+        env,
+        'PARLORA_OFFLINE_MAX_HISTORY',
+        defaultOfflineSettings.maxHistory,
+        0,
+        100_000,
+      ),
+      wordDelayMs: integer(
+        env,
+        'PARLORA_OFFLINE_WORD_DELAY_MS',
+        defaultOfflineSettings.wordDelayMs,
+        0,
+        60_000,
+      ),
+    };
+  }
+  if (kind === 'openai') {
+    const baseUrl = required(
+      env,
+      'PARLORA_LLM_BASE_URL',
+      'the address of the OpenAI-compatible service, such as http://127.0.0.1:1234/v1',
+    );
+    if (!/^https?:\/\//i.test(baseUrl))
+      throw new SettingsError(
+        `PARLORA_LLM_BASE_URL must start with http:// or https://, not "${baseUrl}".`,
+      );
+    return {
+      kind,
+      baseUrl,
+      apiKey: text(env, 'PARLORA_LLM_API_KEY') ?? '',
+      model: required(env, 'PARLORA_LLM_MODEL', 'the chat model to ask'),
+      imageModel: text(env, 'PARLORA_IMAGE_MODEL'),
+      timeoutMs: integer(env, 'PARLORA_LLM_TIMEOUT_MS', 120_000, 1, 3_600_000),
+    };
+  }
+  throw new SettingsError(`PARLORA_LLM_PROVIDER must be "offline" or "openai", not "${kind}".`);
+}
+
+/** The settings as a log line may show them: no key, only whether one is set. */
+export function describeSettings(settings: ServerSettings): Record<string, unknown> {
+  const provider =
+    settings.provider.kind === 'openai'
+      ? { ...settings.provider, apiKey: settings.provider.apiKey === '' ? 'not set' : 'set' }
+      : settings.provider;
+  return { ...settings, provider };
+}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? null : value;
+}
+
+function required(env: Env, name: string, what: string): string {
+  const value = text(env, name);
+  if (value === null)
+    throw new SettingsError(`${name} must be set with PARLORA_LLM_PROVIDER=openai: ${what}.`);
+  return value;
+}
+
+function integer(env: Env, name: string, fallback: number, low: number, high: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < low || number > high) {
+    throw new SettingsError(
+      `${name} must be a whole number from ${low} to ${high}, not "${value}".`,
+    );
+  }
+  return number;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['true', '1', 'yes', 'on'].includes(value)) return true;
+  if (['false', '0', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${value}".`);
+}
+
+function origins(env: Env, name: string): string[] {
+  const value = text(env, name);
+  if (value === null) return [];
+  return value.split(',').map((entry) => {
+    const trimmed = entry.trim();
+    let url: URL;
+    try {
+      url = new URL(trimmed);
+    } catch {
+      throw new SettingsError(
+        `${name} must list origins such as http://127.0.0.1:5173, not "${trimmed}".`,
+      );
+    }
+    if (url.origin === 'null' || url.origin !== trimmed.replace(/\/$/, '')) {
+      throw new SettingsError(
+        `${name} must list bare origins (scheme, host and port), not "${trimmed}".`,
+      );
+    }
+    return url.origin;
+  });
+}
