@@ -83,7 +83,10 @@ const field = (name: string) => (documents: StoredDocument[]) =>
 const ids = (documents: StoredDocument[]) => documents.map((doc) => doc.id).sort();
 
 /** The first result of a live query, as a one-time read filtered by the query. */
-async function readOnce(store: DocumentStore, query: DocumentQuery): Promise<StoredDocument[]> {
+export async function readOnce(
+  store: DocumentStore,
+  query: DocumentQuery,
+): Promise<StoredDocument[]> {
   const recorder = watch(store, query);
   try {
     return await recorder.until(() => true);

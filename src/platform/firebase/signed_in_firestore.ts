@@ -2,9 +2,11 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   getAuth,
+  onAuthStateChanged,
   signInWithCustomToken,
   signOut,
   type Auth,
+  type User,
 } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
@@ -13,6 +15,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { emulators, hostAndPort } from '../../test_support/emulators';
+import type { AuthPort, AuthUser } from '../auth';
 
 /** Why the emulator-backed store tests cannot run here, or '' when they can. */
 export const firestoreSkipReason =
@@ -32,18 +35,20 @@ export interface SignedInFirestore {
   close(): Promise<void>;
 }
 
-/** A client app of its own, signed in on the Auth emulator as `uid`, on the Firestore emulator. */
-export async function signedInFirestore(
-  projectId: string,
-  uid: string,
-): Promise<SignedInFirestore> {
-  const app = initializeApp(
-    { projectId, apiKey: 'demo-api-key' },
-    `${projectId}-${uid}-${Math.random()}`,
-  );
+export interface EmulatorClient {
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly db: Firestore;
+  /** The client's sign-in as the module's port. */
+  readonly authPort: AuthPort;
+  close(): Promise<void>;
+}
+
+/** A client app of its own on the Auth and Firestore emulators, signed in as nobody. */
+export function emulatorClient(projectId: string): EmulatorClient {
+  const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `${projectId}-${Math.random()}`);
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-  await signInWithCustomToken(auth, JSON.stringify({ uid }));
   const db = getFirestore(app);
   const { host, port } = hostAndPort(emulators.firestore);
   connectFirestoreEmulator(db, host, port);
@@ -51,13 +56,56 @@ export async function signedInFirestore(
     app,
     auth,
     db,
-    uid,
+    authPort: new EmulatorAuthPort(auth),
     close: async () => {
       await terminate(db);
       await signOut(auth).catch(() => {});
       await deleteApp(app);
     },
   };
+}
+
+/** A client app of its own, signed in on the Auth emulator as `uid`, on the Firestore emulator. */
+export async function signedInFirestore(
+  projectId: string,
+  uid: string,
+): Promise<SignedInFirestore> {
+  const client = emulatorClient(projectId);
+  await client.authPort.signInWithCustomToken(JSON.stringify({ uid }));
+  return { ...client, uid };
+}
+
+/** Just enough of the sign-in port for the store's tests. */
+class EmulatorAuthPort implements AuthPort {
+  constructor(private readonly auth: Auth) {}
+
+  currentUser(): AuthUser | null {
+    return toUser(this.auth.currentUser);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (user) => listener(toUser(user)));
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthUser> {
+    return toUser((await signInWithCustomToken(this.auth, token)).user) as AuthUser;
+  }
+
+  async updateEmail(): Promise<void> {
+    throw new Error('Not needed by the store tests');
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
+}
+
+function toUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email } : null;
 }
 
 /** Removes every document of the project, bypassing the rules. */
@@ -67,4 +115,47 @@ export async function clearFirestore(projectId: string): Promise<void> {
     { method: 'DELETE' },
   );
   if (!response.ok) throw new Error(`Clearing the Firestore emulator failed: ${response.status}`);
+}
+
+type RestValue = {
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number;
+  booleanValue?: boolean;
+  nullValue?: null;
+  arrayValue?: { values?: RestValue[] };
+  mapValue?: { fields?: Record<string, RestValue> };
+};
+
+function fromRest(value: RestValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('arrayValue' in value) return (value.arrayValue?.values ?? []).map(fromRest);
+  if ('mapValue' in value) return fieldsFromRest(value.mapValue?.fields ?? {});
+  return null;
+}
+
+function fieldsFromRest(fields: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]));
+}
+
+/** Every document of a collection as stored, read past the access rules. */
+export async function adminReadCollection(
+  projectId: string,
+  collectionPath: string,
+): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
+  const response = await fetch(
+    `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents/${collectionPath}?pageSize=1000`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!response.ok) throw new Error(`Reading ${collectionPath} failed: ${response.status}`);
+  const body = (await response.json()) as {
+    documents?: Array<{ name: string; fields?: Record<string, RestValue> }>;
+  };
+  return (body.documents ?? []).map((document) => ({
+    id: document.name.slice(document.name.lastIndexOf('/') + 1),
+    data: fieldsFromRest(document.fields ?? {}),
+  }));
 }

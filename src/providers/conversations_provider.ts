@@ -1,0 +1,83 @@
+import { ConversationModel } from '../models/conversation_model';
+import { platform } from '../platform/platform';
+import { DatabaseService } from '../services/database_service';
+import { isTestUser } from '../services/diagnostics';
+import { filterAndLabel, type ConversationListSettings } from '../services/conversation_grouping';
+import { ChangeNotifier } from '../state/change_notifier';
+import { LiveSequence } from '../state/live_sequence';
+
+/** The user's conversations: creating and updating them, their live list, and the one opened. */
+export class ConversationsProvider extends ChangeNotifier {
+  /** The live list made for `conversationListUserId`, reused while that user stays signed in. */
+  conversationListStream: LiveSequence<ConversationModel[]> | null = null;
+  conversationListUserId: string | null = null;
+  private selected: ConversationModel | null = null;
+
+  /** The settings controller, source of the three list settings. */
+  constructor(readonly appConfig: ConversationListSettings) {
+    super();
+  }
+
+  /** The conversation opened in the chat screen; reading it before one was opened is a fault. */
+  get selectedConversation(): ConversationModel {
+    if (this.selected === null) throw new Error('No conversation has been opened yet');
+    return this.selected;
+  }
+
+  set selectedConversation(conversation: ConversationModel) {
+    this.selected = conversation;
+  }
+
+  get hasSelectedConversation(): boolean {
+    return this.selected !== null;
+  }
+
+  /** Stores a new conversation with this title, exactly as given; fails while nobody is signed in. */
+  async addConversation(title: string): Promise<ConversationModel> {
+    const time = Date.now();
+    const user = platform().auth.currentUser();
+    if (user === null) throw new Error('Nobody is signed in');
+    const conversation = new ConversationModel({ title, time, userId: user.uid, chatsList: [] });
+    if (isTestUser()) console.log('Adding conversations');
+    await DatabaseService.updateConversationData(conversation);
+    if (isTestUser()) console.log(`Added conversation ${conversation.id}`);
+    this.notifyListeners();
+    return conversation;
+  }
+
+  /** Stores the conversation's fields (title, intelligent mode) over its document. */
+  async updateConversation(conversation: ConversationModel): Promise<ConversationModel> {
+    await DatabaseService.updateConversationData(conversation);
+    this.notifyListeners();
+    return conversation;
+  }
+
+  /** The signed-in user's conversations, live; a sequence that ends at once while nobody is signed in. */
+  get getConversationList(): LiveSequence<ConversationModel[]> {
+    if (isTestUser()) console.log('Getting conversations');
+    const user = platform().auth.currentUser();
+    if (
+      this.conversationListStream !== null &&
+      user !== null &&
+      this.conversationListUserId === user.uid
+    ) {
+      return this.conversationListStream;
+    }
+    const view = DatabaseService.conversationModels;
+    if (view === null || user === null) return LiveSequence.empty();
+    this.conversationListStream = view;
+    this.conversationListUserId = user.uid;
+    return view;
+  }
+
+  /**
+   * A delivered list ready for display: the conversations whose title contains `search`, each with
+   * its group label, newest first. The given list is left as it is.
+   */
+  getConversationsList(
+    search: string,
+    conversations: readonly ConversationModel[],
+  ): ConversationModel[] {
+    return filterAndLabel(search, conversations, this.appConfig.listConversationsGroup);
+  }
+}

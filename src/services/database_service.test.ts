@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatModel } from '../models/chat_models';
+import { ConversationModel } from '../models/conversation_model';
+import type { AuthPort } from '../platform/auth';
+import type { DocumentData, DocumentStore } from '../platform/document_store';
+import {
+  adminReadCollection,
+  clearFirestore,
+  emulatorClient,
+  firestoreSkipReason,
+  freshProjectId,
+} from '../platform/firebase/signed_in_firestore';
+import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
+import { MemoryAnalytics } from '../platform/memory/memory_analytics';
+import { MemoryAuth } from '../platform/memory/memory_auth';
+import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
+import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
+import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
+import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
+import { installPlatform } from '../platform/platform';
+import type { LiveSequence } from '../state/live_sequence';
+import { DatabaseService } from './database_service';
+
+interface Backend {
+  readonly store: DocumentStore;
+  readonly auth: AuthPort;
+  /** The documents of a collection as stored, past any access rules. */
+  stored(collectionPath: string): Promise<Array<{ id: string; data: DocumentData }>>;
+  close(): Promise<void>;
+}
+
+const projectId = freshProjectId('database');
+
+const backends: Array<[string, string, () => Promise<Backend>]> = [
+  [
+    'the memory store',
+    '',
+    async () => {
+      const store = new MemoryDocumentStore();
+      return {
+        store,
+        auth: new MemoryAuth(),
+        stored: (path) => store.getAll(path),
+        close: async () => {},
+      };
+    },
+  ],
+  [
+    'Firestore on the emulator',
+    firestoreSkipReason,
+    async () => {
+      await clearFirestore(projectId);
+      const client = emulatorClient(projectId);
+      return {
+        store: new FirestoreDocumentStore(client.db),
+        auth: client.authPort,
+        stored: (path) => adminReadCollection(projectId, path),
+        close: () => client.close(),
+      };
+    },
+  ],
+];
+
+/** Collects what a live sequence delivers and waits for an expected value. */
+function record<T>(sequence: LiveSequence<T>) {
+  const values: T[] = [];
+  let wake: (() => void) | null = null;
+  const stop = sequence.listen((value) => {
+    values.push(value);
+    wake?.();
+  });
+  let cursor = 0;
+  return {
+    values,
+    stop,
+    async until(accept: (value: T) => boolean): Promise<T> {
+      for (;;) {
+        while (cursor < values.length) {
+          const value = values[cursor++] as T;
+          if (accept(value)) return value;
+        }
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const signIn = (auth: AuthPort, uid: string) => auth.signInWithCustomToken(JSON.stringify({ uid }));
+const newConversation = (title: string, userId: string, time = 1_767_225_900_000) =>
+  new ConversationModel({ title, time, userId, chatsList: [] });
+const newMessage = (msg: string, time: number, userId: string, chatIndex = 0) =>
+  new ChatModel({ msg, chatIndex, messageType: 'chat', time, tokens: 3, userId });
+
+describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBackend) => {
+  let backend: Backend;
+  let crashes: MemoryCrashReporter;
+
+  beforeEach(async (context) => {
+    if (skipReason) context.skip(skipReason);
+    backend = await makeBackend();
+    crashes = new MemoryCrashReporter();
+    installPlatform({
+      auth: backend.auth,
+      documents: backend.store,
+      files: new MemoryFileStorage(),
+      analytics: new MemoryAnalytics(),
+      crashReporter: crashes,
+      keyValueStore: new MemoryKeyValueStore(),
+    });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await backend?.close();
+  });
+
+  it('creates a conversation as one document of exactly five fields, named by the new id', async () => {
+    await signIn(backend.auth, 'alice');
+    const conversation = newConversation('  Trip  ', 'alice');
+    await DatabaseService.updateConversationData(conversation);
+    const stored = await backend.stored('conversations');
+    expect(stored.map((doc) => doc.id)).toEqual([conversation.id]);
+    expect(stored[0]?.data).toEqual({
+      title: '  Trip  ',
+      time: 1_767_225_900_000,
+      userId: 'alice',
+      intelligentMode: true,
+      chatsList: [],
+    });
+  });
+
+  it('updates a stored conversation in place and keeps a field another writer added', async () => {
+    await signIn(backend.auth, 'alice');
+    const conversation = newConversation('Old', 'alice');
+    await DatabaseService.updateConversationData(conversation);
+    const id = conversation.id;
+    await backend.store.set(`conversations/${id}`, { pinned: true }, { merge: true });
+    conversation.title = 'New';
+    conversation.intelligentMode = false;
+    await DatabaseService.updateConversationData(conversation);
+    expect(conversation.id).toBe(id);
+    const stored = await backend.stored('conversations');
+    expect(stored).toEqual([{ id, data: { ...conversation.toJson(), pinned: true } }]);
+  });
+
+  it('stores the same message twice as two documents and lists messages newest first', async () => {
+    await signIn(backend.auth, 'alice');
+    const conversation = newConversation('Chat', 'alice');
+    await DatabaseService.updateConversationData(conversation);
+    const messages = record(DatabaseService.getChatModels(conversation));
+    try {
+      expect(await messages.until(() => true)).toEqual([]);
+      const question = newMessage('Hi', 10, 'alice');
+      await DatabaseService.updateMessageData(conversation, question);
+      const firstId = question.id;
+      await DatabaseService.updateMessageData(conversation, question);
+      expect(question.id).not.toBe(firstId);
+      const stored = await backend.stored(`conversations/${conversation.id}/messages`);
+      expect(stored.map((doc) => doc.id).sort()).toEqual([firstId, question.id].sort());
+      for (const doc of stored) expect(doc.data).toEqual(question.toJson());
+
+      await DatabaseService.updateMessageData(conversation, newMessage('Later', 20, 'alice', 1));
+      const list = await messages.until((chats) => chats.length === 3);
+      expect(list.map((chat) => [chat.msg, chat.time])).toEqual([
+        ['Later', 20],
+        ['Hi', 10],
+        ['Hi', 10],
+      ]);
+      expect(
+        list
+          .map((chat) => chat.id)
+          .slice(1)
+          .sort(),
+      ).toEqual([firstId, question.id].sort());
+    } finally {
+      messages.stop();
+    }
+  });
+
+  it.each([
+    ['with its messages', 2],
+    ['without messages', 0],
+  ])('deletes a conversation %s, returning at once', async (_case, count) => {
+    await signIn(backend.auth, 'alice');
+    const kept = newConversation('Kept', 'alice');
+    const doomed = newConversation('Doomed', 'alice');
+    await DatabaseService.updateConversationData(kept);
+    await DatabaseService.updateConversationData(doomed);
+    await DatabaseService.updateMessageData(kept, newMessage('stays', 1, 'alice'));
+    for (let i = 0; i < count; i++)
+      await DatabaseService.updateMessageData(doomed, newMessage(`m${i}`, i, 'alice'));
+
+    expect(DatabaseService.deleteConversationData(doomed)).toBeUndefined();
+    await eventually(async () => (await backend.stored('conversations')).length === 1);
+    expect((await backend.stored('conversations')).map((doc) => doc.id)).toEqual([kept.id]);
+    expect(await backend.stored(`conversations/${doomed.id}/messages`)).toEqual([]);
+    expect(await backend.stored(`conversations/${kept.id}/messages`)).toHaveLength(1);
+    expect(crashes.reports).toEqual([]);
+  });
+
+  it("gives no view while signed out, and after sign-in only the user's own conversations", async () => {
+    expect(DatabaseService.conversationModels).toBeNull();
+    await signIn(backend.auth, 'bob');
+    await DatabaseService.updateConversationData(newConversation("Bob's", 'bob'));
+    await backend.auth.signOut();
+    expect(DatabaseService.conversationModels).toBeNull();
+
+    await signIn(backend.auth, 'alice');
+    const own = newConversation("Alice's", 'alice');
+    await DatabaseService.updateConversationData(own);
+    const view = record(DatabaseService.conversationModels as LiveSequence<ConversationModel[]>);
+    try {
+      const list = await view.until((conversations) => conversations.length > 0);
+      expect(list.map((c) => [c.id, c.title, c.userId, c.group])).toEqual([
+        [own.id, "Alice's", 'alice', null],
+      ]);
+    } finally {
+      view.stop();
+    }
+  });
+
+  it('drops a result holding a document without "title" and keeps the last list', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await signIn(backend.auth, 'alice');
+    const good = newConversation('Good', 'alice');
+    await DatabaseService.updateConversationData(good);
+    const view = record(DatabaseService.conversationModels as LiveSequence<ConversationModel[]>);
+    try {
+      const first = await view.until((list) => list.length === 1);
+      const { title: _, ...untitled } = newConversation('', 'alice').toJson();
+      const badId = await backend.store.add('conversations', untitled);
+      await eventually(async () =>
+        log.mock.calls.some(([line]) => String(line).includes('"title"')),
+      );
+      expect(view.values).toEqual([first]);
+
+      await backend.store.delete(`conversations/${badId}`);
+      expect((await view.until(() => true)).map((c) => c.id)).toEqual([good.id]);
+    } finally {
+      view.stop();
+    }
+  });
+
+  it('fails a message write for a conversation never stored, leaving the message without id', async () => {
+    await signIn(backend.auth, 'alice');
+    const message = newMessage('Hi', 1, 'alice');
+    await expect(
+      DatabaseService.updateMessageData(newConversation('Unsaved', 'alice'), message),
+    ).rejects.toThrow();
+    expect(message.id).toBeNull();
+  });
+});
+
+describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access rules', () => {
+  it("fails writes into another user's conversation and drops a view it may not read", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const client = emulatorClient(projectId);
+    const crashes = new MemoryCrashReporter();
+    installPlatform({
+      auth: client.authPort,
+      documents: new FirestoreDocumentStore(client.db),
+      files: new MemoryFileStorage(),
+      analytics: new MemoryAnalytics(),
+      crashReporter: crashes,
+      keyValueStore: new MemoryKeyValueStore(),
+    });
+    try {
+      await signIn(client.authPort, 'alice');
+      const hers = newConversation('Hers', 'alice');
+      await DatabaseService.updateConversationData(hers);
+      await client.authPort.signOut();
+      await signIn(client.authPort, 'mallory');
+
+      const message = newMessage('Intrusion', 1, 'mallory');
+      await expect(DatabaseService.updateMessageData(hers, message)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(message.id).toBeNull();
+      hers.title = 'Taken';
+      await expect(DatabaseService.updateConversationData(hers)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+
+      const values: unknown[] = [];
+      const stop = DatabaseService.getChatModels(hers).listen((list) => values.push(list));
+      await eventually(async () =>
+        log.mock.calls.some(([line]) => String(line).includes('messages')),
+      );
+      stop();
+      expect(values).toEqual([]);
+
+      DatabaseService.deleteConversationData(hers);
+      await eventually(async () => crashes.reports.length > 0);
+      expect(await adminReadCollection(projectId, 'conversations')).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+      await client.close();
+    }
+  });
+});
