@@ -311,3 +311,132 @@ describe('sendMessageGPTStream', () => {
     expect(result.failures).toHaveLength(1);
   });
 });
+
+const imageBody = (urls: (string | null | undefined)[], usedTokens = 5) => ({
+  created: '1700000000',
+  data: urls.map((url) => (url === undefined ? {} : { url })),
+  usedTokens,
+});
+
+describe('sendMessageImage', () => {
+  it('posts the prompt and the fixed resolution with the JSON headers', async () => {
+    server.on('POST', '/api/multi/image', (_request, response) =>
+      sendJson(response, 200, imageBody([])),
+    );
+    await api.sendMessageImage('a red fox');
+    const [request] = server.requests;
+    expect(bodyText(request)).toBe('{"prompt":"a red fox","resolution":"512x512"}');
+    expect(request?.headers.authorization).toBe('Bearer memory-id-token:user-1');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it.each<[string, number, unknown, [string, string, number][], string]>([
+    [
+      'one image record per entry, a missing url as ""',
+      200,
+      imageBody(['https://images.test/1.png', undefined, null], 7),
+      [
+        ['https://images.test/1.png', 'image', 7],
+        ['', 'image', 7],
+        ['', 'image', 7],
+      ],
+      'API_IMAGE_SUCCESS',
+    ],
+    ['no images', 200, imageBody([]), [], 'API_IMAGE_SUCCESS'],
+    [
+      'code 400 with a text',
+      200,
+      { code: 400, msg: 'Not allowed' },
+      [['Not allowed', 'chat', 0]],
+      'API_IMAGE_FAILURE',
+    ],
+    [
+      'status 500 with a text',
+      500,
+      { msg: 'Try later' },
+      [['Try later', 'chat', 0]],
+      'API_IMAGE_FAILURE',
+    ],
+    [
+      'an error member beside images',
+      200,
+      { ...imageBody(['x']), error: { message: 'x' }, msg: 'Blocked' },
+      [['Blocked', 'chat', 0]],
+      'API_IMAGE_FAILURE',
+    ],
+  ])('%s', async (_name, status, body, expected, event) => {
+    server.on('POST', '/api/multi/image', (_request, response) => sendJson(response, status, body));
+    const records = await api.sendMessageImage('p');
+    expect(records.map((r) => [r.msg, r.messageType, r.tokens])).toEqual(expected);
+    for (const chat of records) expect([chat.chatIndex, chat.userId]).toEqual([1, 'user-1']);
+    expect(events()).toEqual([event]);
+  });
+
+  it.each<[string, number, unknown, string[]]>([
+    ['a failure without a text', 400, { code: 400 }, ['API_IMAGE_FAILURE']],
+    ['a success body that does not fit', 200, { ...imageBody([]), usedTokens: '5' }, []],
+    ['a body that is not JSON', 200, '<html>', []],
+  ])('%s fails with the fixed text', async (_name, status, body, logged) => {
+    server.on('POST', '/api/multi/image', (_request, response) => sendJson(response, status, body));
+    await expect(api.sendMessageImage('p')).rejects.toThrow(answerFailedText);
+    expect(events()).toEqual(logged);
+    expect(adapters.crashReporter.reports).toHaveLength(1);
+  });
+
+  it('an answer later than the time-out fails with the fixed text', async () => {
+    server.on('POST', '/api/multi/image', () => new Promise<void>(() => {}));
+    await expect(api.sendMessageImage('p')).rejects.toThrow(answerFailedText);
+    expect(events()).toEqual([]);
+  });
+});
+
+describe('storing a generated image', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 250]);
+  const pngBase64 = Buffer.from(png).toString('base64');
+  let names = 0;
+  // The service's https addresses are served by the scripted server.
+  const imagesApi = () =>
+    new ApiService({
+      baseUrl: `${server.baseUrl}/api`,
+      fetch: (input, init) => fetch(input.replace('https://images.test', server.baseUrl), init),
+      newImageName: () => `image-${++names}`,
+    });
+
+  it.each<[string, string]>([
+    ['base64 data', pngBase64],
+    [
+      'base64 data in the URL-safe alphabet without padding',
+      Buffer.from(png).toString('base64url'),
+    ],
+    ['an https address, downloaded', '  https://images.test/fox.png '],
+  ])("%s is uploaded under the user's images as image/jpg", async (_name, text) => {
+    server.on('GET', '/fox.png', (_request, response) => response.writeHead(200).end(png));
+    const path = await imagesApi().storeGeneratedImage(text);
+    expect(path).toMatch(/^user-1\/images\/image-\d+$/);
+    expect(await adapters.files.download(path, 1000)).toEqual(png);
+    expect(adapters.files.contentTypeOf(path)).toBe('image/jpg');
+  });
+
+  it.each<[string, string]>([
+    ['the failure text of the image service', 'Sorry, that prompt is not allowed'],
+    ['an address whose download fails', 'https://images.test/missing.png'],
+    ['an address answered with an error page', 'https://images.test/expired.png'],
+    ['an http address, never downloaded', 'http://images.test/fox.png'],
+    ['no data at all', ''],
+    ['base64 with a stray character', `${pngBase64.slice(0, 8)}*${pngBase64.slice(8)}`],
+  ])('%s fails and stores nothing', async (_name, text) => {
+    server.on('GET', '/expired.png', (_request, response) =>
+      response.writeHead(403, { 'Content-Type': 'text/html' }).end('<html>expired</html>'),
+    );
+    await expect(imagesApi().storeGeneratedImage(text)).rejects.toThrow();
+    expect(adapters.files.paths).toEqual([]);
+  });
+
+  it('networkImageToBase64 gives the bytes in base64, or "" when they cannot be fetched', async () => {
+    server.on('GET', '/fox.png', (_request, response) => response.writeHead(200).end(png));
+    expect(await api.networkImageToBase64(`${server.baseUrl}/fox.png`)).toBe(pngBase64);
+    expect(await api.networkImageToBase64('http://127.0.0.1:9/none.png')).toBe('');
+    expect(await api.networkImageToBase64('not an address')).toBe('');
+    expect(adapters.crashReporter.reports).toHaveLength(2);
+  });
+});
