@@ -21,6 +21,11 @@ export function installPlatform(adapters: Platform): void {
   installed = adapters;
 }
 
+/** The installed adapters, or null before start-up (or a test) has installed them. */
+export function installedPlatform(): Platform | null {
+  return installed;
+}
+
 export function platform(): Platform {
   if (!installed) throw new Error('The platform adapters are not installed yet');
   return installed;

@@ -1,0 +1,17 @@
+import type { ModelsProvider } from '../providers/models_provider';
+import type { AppConfigProvider } from '../providers/app_config_provider';
+import { controllerSlot } from '../state/controller_scope';
+import type { ChatProvider, ConversationsProvider } from './placeholder_controllers';
+
+/** The settings controller, provided at the root for the whole run. */
+export const appConfigSlot = controllerSlot<AppConfigProvider>('AppConfigProvider');
+/** The three controllers the frame provides to every screen for as long as it lives. */
+export const modelsSlot = controllerSlot<ModelsProvider>('ModelsProvider');
+export const conversationsSlot = controllerSlot<ConversationsProvider>('ConversationsProvider');
+export const chatSlot = controllerSlot<ChatProvider>('ChatProvider');
+
+/** The settings controller; the caller re-renders after each settings change. */
+export const useAppConfigProvider = appConfigSlot.useWatch;
+export const useModelsProvider = modelsSlot.useWatch;
+export const useConversationsProvider = conversationsSlot.useWatch;
+export const useChatProvider = chatSlot.useWatch;

@@ -1,0 +1,80 @@
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { AppLocalizationsProvider } from '../gen_l10n/app_localizations_provider';
+import { textDirection } from '../gen_l10n/locale_resolution';
+import { useBrowserLocale } from '../gen_l10n/use_browser_locale';
+import { platform } from '../platform/platform';
+import { ModelsProvider } from '../providers/models_provider';
+import { ConversationsScreen } from '../screens/conversations_screen';
+import { AppNavigator, type RouteTable } from '../state/app_navigator';
+import { ScreenViewObserver } from '../state/screen_view_observer';
+import { Styles } from '../theme/styles';
+import { appConfigSlot, chatSlot, conversationsSlot, modelsSlot } from './app_controllers';
+import { emotionCache } from './emotion_caches';
+import { MyAppState } from './my_app_state';
+import { NavigatorView } from './navigator_view';
+import { ChatProvider, ConversationsProvider } from './placeholder_controllers';
+import { themeTransitionStyles, useThemeTransition } from './theme_transition';
+
+export const appTitle = 'Parlora';
+
+/** The one named route; the chat screen opens on top of it as an unnamed page. */
+export const routeTable: RouteTable = {
+  '/': () => <ConversationsScreen />,
+};
+
+export const initialRoute = '/';
+
+/** Reports a screen view whenever a named page becomes the visible one. */
+export const observer = new ScreenViewObserver(() => platform().analytics);
+
+/**
+ * The application frame: answers the host, provides the three controllers to every screen, and
+ * shows the routes in the host's theme and the browser's language.
+ */
+export function MyApp() {
+  const appConfig = appConfigSlot.useWatch();
+  const [state] = useState(() => new MyAppState(appConfig));
+  const [navigator] = useState(() => {
+    const made = new AppNavigator(routeTable, initialRoute, [observer]);
+    made.start();
+    return made;
+  });
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const locale = useBrowserLocale();
+  const direction = textDirection(locale);
+  const darkTheme = appConfig.darkTheme;
+  useThemeTransition(darkTheme);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = direction;
+  }, [locale, direction]);
+
+  return (
+    <modelsSlot.Provider create={() => new ModelsProvider()}>
+      <conversationsSlot.Provider create={() => new ConversationsProvider(appConfig)}>
+        <chatSlot.Provider create={() => new ChatProvider()}>
+          <AppLocalizationsProvider locale={locale}>
+            <CacheProvider value={emotionCache(direction)}>
+              <ThemeProvider theme={Styles.themeData(darkTheme, { direction })}>
+                <CssBaseline />
+                <GlobalStyles styles={themeTransitionStyles} />
+                <NavigatorView navigator={navigator} />
+              </ThemeProvider>
+            </CacheProvider>
+          </AppLocalizationsProvider>
+        </chatSlot.Provider>
+      </conversationsSlot.Provider>
+    </modelsSlot.Provider>
+  );
+}

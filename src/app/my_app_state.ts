@@ -1,0 +1,170 @@
+import { HostChannel } from '../channel/host_channel';
+import { kindOf, replyAsText } from '../channel/host_call_errors';
+import { failureText, type MethodCall } from '../channel/method_channel';
+import { AuthError, type AuthPort } from '../platform/auth';
+import { platform } from '../platform/platform';
+import type { AppConfigProvider } from '../providers/app_config_provider';
+import { debugLog, debugLogForTestUser } from '../services/diagnostics';
+
+/** The console line for a failed sign-in or sign-out, by the service's error code. */
+export function authFailureMessage(code: string): string {
+  switch (code) {
+    case 'invalid-custom-token':
+      return 'The supplied token is not a Firebase custom auth token.';
+    case 'custom-token-mismatch':
+      return 'The supplied token is for a different Firebase project.';
+    default:
+      return 'Unkown error.';
+  }
+}
+
+/**
+ * The frame's state: answers the host's calls and runs the sign-in the host drives. The module
+ * has no sign-in screen; it signs in with custom tokens the host hands over.
+ */
+export class MyAppState {
+  private mounted = false;
+
+  constructor(
+    private readonly appConfig: AppConfigProvider,
+    private readonly auth: () => AuthPort = () => platform().auth,
+    private readonly host: HostChannel = HostChannel.instance,
+  ) {}
+
+  /** Installs the handler of host calls, when the channel is configured. */
+  initState(): void {
+    this.mounted = true;
+    this.host.channel?.setMethodCallHandler((call) => this.methodHandler(call));
+  }
+
+  /** The frame is gone: host calls that change it have no effect any more. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Handles one host call; every handled call replies "". */
+  async methodHandler(call: MethodCall): Promise<string> {
+    switch (call.method) {
+      case 'SET_DARK_THEME': {
+        const dark = argument(call, 'a boolean', (value) => typeof value === 'boolean');
+        if (this.mounted) this.appConfig.darkTheme = dark;
+        break;
+      }
+      case 'UPDATE_ROUTE': {
+        const route = argument(
+          call,
+          'a text or none',
+          (value) => value === null || typeof value === 'string',
+        );
+        if (this.mounted) {
+          debugLogForTestUser(() => `Navigating to ${route}`);
+          this.appConfig.routeToNavigate = route;
+        }
+        break;
+      }
+      case 'LOGIN':
+        await this.loginUser(argument(call, 'a text', (value) => typeof value === 'string'));
+        break;
+      case 'LOGOUT':
+        await this.logoutUser();
+        break;
+      default:
+        debugLog(`no method handler for method ${call.method}`);
+    }
+    return '';
+  }
+
+  /**
+   * Signs in the user the host has signed in. An account signed in under another e-mail address
+   * is signed out first, so one person never sees another's conversations.
+   */
+  async loginUser(email: string): Promise<void> {
+    debugLogForTestUser(() => `Logging in ${email}`);
+    const auth = this.auth();
+    let user = auth.currentUser();
+    if (user !== null && !isBlank(user.email) && !sameAddress(user.email, email)) {
+      debugLogForTestUser(() => `Switching account to ${email}`);
+      if (!(await this.signOut(auth))) return;
+      user = auth.currentUser();
+    }
+    if (user === null) await this.signInAfresh(auth, email);
+    else if (isBlank(user.email)) await this.signInAndSetEmail(auth, email);
+  }
+
+  /** Signs the current user out, if anybody is signed in. */
+  async logoutUser(): Promise<void> {
+    const auth = this.auth();
+    if (auth.currentUser() === null) return;
+    await this.signOut(auth);
+  }
+
+  /** A fresh custom token from the host; "" when it gives none or the call fails. */
+  async tokenRegeneration(): Promise<string> {
+    try {
+      const reply = await this.host.invokeMethod('REFRESH_TOKENS');
+      return reply === null ? '' : replyAsText('REFRESH_TOKENS', reply);
+    } catch (error) {
+      debugLog(failureText(error));
+      return '';
+    }
+  }
+
+  private async signInAfresh(auth: AuthPort, email: string): Promise<void> {
+    debugLogForTestUser(() => `User null in ${email}`);
+    const token = await this.tokenRegeneration();
+    debugLogForTestUser(() => `Token Generated  ${email}`);
+    try {
+      await auth.signInWithCustomToken(token);
+      const signedIn = auth.currentUser();
+      if (signedIn !== null && signedIn.email === null) await auth.updateEmail(email);
+      debugLogForTestUser(() => `User Email  ${email} email ${auth.currentUser()?.email ?? null}`);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      debugLog(authFailureMessage(error.code));
+    }
+  }
+
+  private async signInAndSetEmail(auth: AuthPort, email: string): Promise<void> {
+    debugLogForTestUser(() => 'Updating email');
+    try {
+      const token = await this.tokenRegeneration();
+      debugLogForTestUser(() => `Token Generated  ${email}`);
+      await auth.signInWithCustomToken(token);
+      await auth.updateEmail(email);
+    } catch (error) {
+      debugLogForTestUser(() => failureText(error));
+    }
+  }
+
+  /** Signs out; an authentication failure is written to the console and answers false. */
+  private async signOut(auth: AuthPort): Promise<boolean> {
+    try {
+      await auth.signOut();
+      return true;
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      debugLog(authFailureMessage(error.code));
+      return false;
+    }
+  }
+}
+
+function argument<T>(
+  call: MethodCall,
+  expected: string,
+  accepts: (value: unknown) => value is T,
+): T {
+  const value = call.arguments;
+  if (!accepts(value)) {
+    throw new TypeError(`${call.method} expects ${expected} argument, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+function isBlank(email: string | null): boolean {
+  return email === null || email.trim() === '';
+}
+
+function sameAddress(a: string | null, b: string): boolean {
+  return (a ?? '').trim().toLowerCase() === b.trim().toLowerCase();
+}

@@ -1,0 +1,44 @@
+import { config } from '../config';
+import { debugLog } from '../services/diagnostics';
+import { HostMethodNotImplementedError } from './host_call_errors';
+import { chooseTransport, type HostTransport, type HostWindow } from './host_transport';
+import { MethodChannel } from './method_channel';
+import { channelName } from './wire_envelope';
+
+/** The process-wide holder of the method channel to the host. */
+export class HostChannel {
+  private static single: HostChannel | null = null;
+
+  /** The channel; null until `configureChannel` has run at start-up. */
+  channel: MethodChannel | null = null;
+  private transport: HostTransport | null = null;
+
+  private constructor() {}
+
+  static get instance(): HostChannel {
+    HostChannel.single ??= new HostChannel();
+    return HostChannel.single;
+  }
+
+  /**
+   * Opens the channel over the transport this page offers (or the one given, in tests). A second
+   * call replaces the channel.
+   */
+  configureChannel(transport?: HostTransport): void {
+    this.transport?.close();
+    this.transport =
+      transport ??
+      chooseTransport(
+        globalThis.window as unknown as HostWindow | undefined,
+        config.hostOrigin,
+        debugLog,
+      );
+    this.channel = new MethodChannel(channelName, this.transport, debugLog);
+  }
+
+  /** Calls the host; fails as not implemented while the channel is not configured. */
+  invokeMethod(method: string, args: unknown = null): Promise<unknown> {
+    if (this.channel === null) return Promise.reject(new HostMethodNotImplementedError(method));
+    return this.channel.invokeMethod(method, args);
+  }
+}

@@ -1,0 +1,61 @@
+import { config } from '../config';
+import type { Analytics } from './analytics';
+import type { AuthUser } from './auth';
+import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
+import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
+import { RecordingAnalytics } from './browser/recording_analytics';
+import type { FileStorage } from './file_storage';
+import { FirebaseAnalyticsAdapter } from './firebase/firebase_analytics';
+import { firebaseApp } from './firebase/firebase_app';
+import { FirebaseAuthAdapter } from './firebase/firebase_auth';
+import { FirestoreDocumentStore } from './firebase/firestore_document_store';
+import type { Platform } from './platform';
+
+/** The adapters of a running module, with the extras start-up and development tools read. */
+export interface ProductionPlatform extends Platform {
+  readonly crashReporter: ConsoleCrashReporter;
+  /** The recorded events, when analytics is not sent to the cloud service. */
+  readonly recordedAnalytics: RecordingAnalytics | null;
+  /** The account kept signed in from an earlier run, once the sign-in has been restored. */
+  readonly restoredUser: AuthUser | null;
+}
+
+export interface ProductionOptions {
+  /** Where crash reports go besides the console; none by default. */
+  readonly crashSink?: CrashReportSink;
+}
+
+/**
+ * Initialises the default cloud application and makes the adapters over it: the emulators when
+ * so built, the cloud project otherwise. Resolves once a kept sign-in has been restored.
+ */
+export async function createProductionPlatform(
+  options: ProductionOptions = {},
+): Promise<ProductionPlatform> {
+  const app = firebaseApp();
+  const auth = new FirebaseAuthAdapter(app);
+  await auth.ready();
+  const cloudAnalytics =
+    !config.useEmulators && config.firebase.measurementId !== ''
+      ? await FirebaseAnalyticsAdapter.create(app)
+      : null;
+  const recordedAnalytics =
+    cloudAnalytics === null ? new RecordingAnalytics(config.useEmulators) : null;
+  const analytics: Analytics = cloudAnalytics ?? (recordedAnalytics as RecordingAnalytics);
+  return {
+    auth,
+    documents: FirestoreDocumentStore.instance(),
+    files: unavailableFileStorage,
+    analytics,
+    recordedAnalytics,
+    crashReporter: new ConsoleCrashReporter(options.crashSink ?? null),
+    keyValueStore: new LocalStorageKeyValueStore(),
+    restoredUser: auth.currentUser(),
+  };
+}
+
+// TODO(file storage): replace with the Cloud Storage adapter once it lands.
+const unavailableFileStorage: FileStorage = {
+  upload: () => Promise.reject(new Error('File storage is not available in this build')),
+  download: () => Promise.reject(new Error('File storage is not available in this build')),
+};

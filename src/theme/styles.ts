@@ -1,0 +1,117 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { debugLogForTestUser } from '../services/diagnostics';
+import { darkColours, lightColours, sharedColours, type ThemeColours } from './theme_colours';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The module's own colours, for screens that need one MUI has no slot for. */
+    parlora: ThemeColours & typeof sharedColours & { readonly darkTheme: boolean };
+  }
+  interface ThemeOptions {
+    parlora?: Theme['parlora'];
+  }
+}
+
+/** Where a theme is used: the writing direction of the shown language. */
+export interface ThemeContext {
+  readonly direction: 'ltr' | 'rtl';
+}
+
+const made = new Map<string, Theme>();
+
+export const Styles = {
+  /** The complete theme for the host's choice; the frame asks for it on every build. */
+  themeData(darkTheme: boolean, context: ThemeContext = { direction: 'ltr' }): Theme {
+    debugLogForTestUser(() => `Dark theme ${darkTheme}`);
+    const key = `${darkTheme}:${context.direction}`;
+    let theme = made.get(key);
+    if (theme === undefined) {
+      theme = buildTheme(darkTheme, context);
+      made.set(key, theme);
+    }
+    return theme;
+  },
+} as const;
+
+function buildTheme(darkTheme: boolean, { direction }: ThemeContext): Theme {
+  const colours = darkTheme ? darkColours : lightColours;
+  const buttons = colours.buttons;
+  return createTheme({
+    direction,
+    parlora: { ...colours, ...sharedColours, darkTheme },
+    palette: {
+      mode: darkTheme ? 'dark' : 'light',
+      primary: { main: colours.primary, contrastText: colours.textOnPage },
+      secondary: { main: buttons.secondary, contrastText: buttons.onSecondary },
+      error: { main: buttons.error, contrastText: buttons.onError },
+      background: { default: colours.pageBackground, paper: colours.canvas },
+      text: { primary: colours.textOnPage, disabled: colours.disabled },
+      action: {
+        disabled: colours.disabled,
+        selected: colours.highlight,
+        focus: colours.focus,
+      },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          '::selection': { backgroundColor: sharedColours.selection },
+          'input, textarea, [contenteditable]': { caretColor: sharedColours.cursor },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: { styleOverrides: { root: { backgroundColor: colours.card } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: colours.appBar, color: '#FFFFFF', backgroundImage: 'none' },
+        },
+      },
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: colours.indicator } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: colours.inputLabel, '&.Mui-focused': { color: colours.inputLabel } },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: { input: { '&::placeholder': { color: colours.hint, opacity: 1 } } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: sharedColours.switchAccent,
+            '&.Mui-checked': { color: sharedColours.switchAccent },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: sharedColours.switchTrack,
+              opacity: 1,
+            },
+          },
+          thumb: { backgroundColor: sharedColours.switchThumb },
+          track: {
+            backgroundColor: sharedColours.switchTrack,
+            opacity: 1,
+            border: `1px solid ${sharedColours.switchAccent}`,
+            boxSizing: 'border-box',
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { color: 'primary', variant: 'text' }, style: { color: buttons.primary } },
+              {
+                props: { color: 'primary', variant: 'outlined' },
+                style: { color: buttons.primary, borderColor: buttons.primary },
+              },
+              {
+                props: { color: 'primary', variant: 'contained' },
+                style: { backgroundColor: buttons.primary, color: buttons.onPrimary },
+              },
+            ],
+          },
+        },
+      },
+    },
+  });
+}
