@@ -1,0 +1,217 @@
+// `npm test`: prepares the machine, then type-checks, lints and runs every test suite, and
+// closes with one summary of what ran and what was skipped.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium';
+import { startEmulators, findFreePort, type RunningEmulators } from './emulators';
+
+const root = join(import.meta.dirname, '..');
+const reports = join(root, '.tmp', 'reports');
+const isRoot = process.getuid?.() === 0;
+
+interface Step {
+  title: string;
+  command: string[];
+  env?: NodeJS.ProcessEnv;
+  report?: string;
+}
+
+interface Outcome {
+  title: string;
+  ok: boolean;
+  seconds: number;
+  counts?: { passed: number; failed: number; skipped: number };
+}
+
+const notes: string[] = [];
+
+if (process.env.PARLORA_TEST_INNER !== '1') {
+  prepareChromium();
+  const isolated = enterLoopbackNamespace();
+  if (isolated !== null) process.exit(isolated);
+}
+process.exit(await runSteps());
+
+/** Installs Debian's chromium when it is missing and this process may; otherwise says how. */
+function prepareChromium(): void {
+  if (findChromium()) return;
+  if (isRoot && existsSync('/usr/bin/apt-get')) {
+    console.log('Chromium is missing: installing Debian\'s "chromium" package...');
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    const install =
+      update.status === 0 &&
+      spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      }).status === 0;
+    if (install && findChromium()) return;
+  }
+  const reason =
+    'Chromium was not found and could not be installed: install Debian\'s "chromium" package, ' +
+    'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+  process.env.PARLORA_CHROMIUM_UNAVAILABLE = reason;
+}
+
+/**
+ * Runs the rest of this script again inside a new network namespace that has only loopback,
+ * so no test can reach beyond the machine. Returns the inner run's exit code, or null when
+ * the machine does not allow it (the tests then run here).
+ */
+function enterLoopbackNamespace(): number | null {
+  if (process.env.PARLORA_NO_NETNS === '1') return null;
+  const tools = ['unshare', 'ip'].every(
+    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
+  );
+  if (!isRoot || !tools) {
+    console.log('Note: the tests run without network isolation (needs root, unshare and ip).');
+    return null;
+  }
+  const probe = spawnSync('unshare', ['--net', 'true']);
+  if (probe.status !== 0) {
+    console.log('Note: the tests run without network isolation (unshare --net is refused here).');
+    return null;
+  }
+  const inner = spawnSync(
+    'unshare',
+    [
+      '--net',
+      '--',
+      'sh',
+      '-c',
+      'ip link set lo up && exec "$0" "$@"',
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit', env: { ...process.env, PARLORA_TEST_INNER: '1', PARLORA_NETNS: '1' } },
+  );
+  return inner.status ?? 1;
+}
+
+async function runSteps(): Promise<number> {
+  if (process.env.PARLORA_NETNS === '1') {
+    console.log('Running inside a loopback-only network namespace.');
+  }
+  rmSync(reports, { recursive: true, force: true });
+  mkdirSync(reports, { recursive: true });
+
+  const emulators = await startTestEmulators();
+  const emulatorEnv = emulators ? environmentOf(emulators) : {};
+  const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+  const steps: Step[] = [
+    { title: 'Type check', command: [bin('tsc'), '-p', '.'] },
+    { title: 'Lint', command: [bin('eslint'), '.'] },
+    {
+      title: 'Unit and integration tests',
+      command: [bin('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`],
+      env: emulatorEnv,
+      report: join(reports, 'unit.json'),
+    },
+  ];
+  if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
+    steps.push({
+      title: 'End-to-end tests',
+      command: [bin('vitest'), 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'e2e.json')}`],
+      env: emulatorEnv,
+      report: join(reports, 'e2e.json'),
+    });
+  }
+
+  const outcomes: Outcome[] = [];
+  try {
+    for (const step of steps) outcomes.push(await run(step));
+  } finally {
+    await emulators?.stop();
+  }
+  return summarize(outcomes);
+}
+
+async function startTestEmulators(): Promise<RunningEmulators | null> {
+  try {
+    const running = await startEmulators({
+      projectId: 'demo-parlora',
+      authPort: await findFreePort(),
+      firestorePort: await findFreePort(),
+      storagePort: await findFreePort(),
+      firestoreRules: join(root, 'firestore.rules'),
+      storageRules: join(root, 'storage.rules'),
+    });
+    if (running.firestoreUnavailable) notes.push(`Firestore emulator: ${running.firestoreUnavailable}`);
+    return running;
+  } catch (error) {
+    notes.push(`The emulators did not start: ${(error as Error).message}`);
+    return null;
+  }
+}
+
+function environmentOf(emulators: RunningEmulators): NodeJS.ProcessEnv {
+  const address = (e: { host: string; port: number }) => `${e.host}:${e.port}`;
+  return {
+    GCLOUD_PROJECT: 'demo-parlora',
+    FIREBASE_AUTH_EMULATOR_HOST: address(emulators.auth),
+    FIREBASE_STORAGE_EMULATOR_HOST: address(emulators.storage),
+    ...(emulators.firestore
+      ? { FIRESTORE_EMULATOR_HOST: address(emulators.firestore) }
+      : { PARLORA_FIRESTORE_UNAVAILABLE: emulators.firestoreUnavailable ?? 'not running' }),
+  };
+}
+
+function run(step: Step): Promise<Outcome> {
+  console.log(`\n=== ${step.title}: ${step.command.map((part) => part.replace(root + '/', '')).join(' ')}`);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const [file, ...args] = step.command as [string, ...string[]];
+    const child = spawn(file, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...step.env } });
+    child.on('exit', (code) => {
+      resolve({
+        title: step.title,
+        ok: code === 0,
+        seconds: (Date.now() - started) / 1000,
+        ...(step.report ? { counts: readCounts(step.report) } : {}),
+      });
+    });
+  });
+}
+
+function readCounts(file: string): Outcome['counts'] {
+  if (!existsSync(file)) return undefined;
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+    numTodoTests: number;
+  };
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + report.numTodoTests,
+  };
+}
+
+function summarize(outcomes: Outcome[]): number {
+  console.log('\n=== Summary');
+  for (const outcome of outcomes) {
+    const counts = outcome.counts
+      ? ` (${outcome.counts.passed} passed, ${outcome.counts.failed} failed, ${outcome.counts.skipped} skipped)`
+      : '';
+    console.log(`${outcome.ok ? 'ok    ' : 'FAILED'} ${outcome.title}${counts} in ${outcome.seconds.toFixed(1)} s`);
+  }
+  const skippedReasons = [process.env.PARLORA_CHROMIUM_UNAVAILABLE, ...notes].filter(Boolean);
+  for (const reason of skippedReasons) console.log(`SKIPPED because: ${reason}`);
+
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  for (const outcome of outcomes) {
+    total.passed += outcome.counts?.passed ?? 0;
+    total.failed += outcome.counts?.failed ?? 0;
+    total.skipped += outcome.counts?.skipped ?? 0;
+  }
+  const allOk = outcomes.every((outcome) => outcome.ok);
+  // A failed type check or lint counts as one failure, so the closing line never reads clean.
+  const failedSteps = outcomes.filter((outcome) => !outcome.ok && !outcome.counts?.failed).length;
+  console.log(`\n${total.passed} passed, ${total.failed + failedSteps} failed, ${total.skipped} skipped`);
+  return allOk ? 0 : 1;
+}
+
+export {};
