@@ -1,0 +1,159 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emulators } from '../src/test_support/emulators.ts';
+import { uidForEmail } from './auth/account_ids.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { idTokenForCustomToken } from './test_support/emulator_accounts.ts';
+
+const MODULE_ORIGIN = 'http://127.0.0.1:5999';
+const HOST_ORIGIN = 'http://127.0.0.1:6999';
+
+function builtDirs(): { moduleDir: string; hostDir: string } {
+  const root = mkdtempSync(join(tmpdir(), 'parlora-static-'));
+  const moduleDir = join(root, 'module');
+  const hostDir = join(root, 'host');
+  mkdirSync(join(moduleDir, 'assets'), { recursive: true });
+  mkdirSync(hostDir);
+  writeFileSync(join(moduleDir, 'index.html'), '<!doctype html><title>module</title>');
+  writeFileSync(join(moduleDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(hostDir, 'index.html'), '<!doctype html><title>host</title>');
+  return { moduleDir, hostDir };
+}
+
+describe.skipIf(!emulators.auth)('the local server', () => {
+  let server: RunningServer;
+  let bare: RunningServer;
+  let withoutEmulator: RunningServer;
+
+  beforeAll(async () => {
+    const quiet = { port: 0, logLevel: 'silent' };
+    server = await startServer({
+      ...quiet,
+      ...builtDirs(),
+      moduleOrigins: [MODULE_ORIGIN],
+      hostOrigins: [HOST_ORIGIN],
+    });
+    bare = await startServer({
+      ...quiet,
+      moduleDir: '/nonexistent/module',
+      hostDir: '/nonexistent/host',
+    });
+    withoutEmulator = await startServer({
+      ...quiet,
+      authEmulatorHost: null,
+      moduleDir: '/none',
+      hostDir: '/none',
+    });
+  });
+  afterAll(() => Promise.all([server, bare, withoutEmulator].map((s) => s?.close())));
+
+  const customToken = (target: RunningServer, body: unknown) =>
+    fetch(`${target.url}/dev/custom-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  describe('/dev/custom-token', () => {
+    it('gives one account per address, whatever its letter case', async () => {
+      const uids = [];
+      for (const email of ['Ada.Lovelace@Parlora.test', ' ada.lovelace@parlora.test']) {
+        const response = await customToken(server, { email: email.trim() });
+        expect(response.status).toBe(200);
+        const { token } = await response.json();
+        uids.push((await idTokenForCustomToken(token)).uid);
+      }
+      expect(uids).toEqual([
+        uidForEmail('ada.lovelace@parlora.test'),
+        uidForEmail('ada.lovelace@parlora.test'),
+      ]);
+      const other = await (await customToken(server, { email: 'grace@parlora.test' })).json();
+      expect((await idTokenForCustomToken(other.token)).uid).not.toBe(uids[0]);
+    });
+
+    it.each([
+      [{}],
+      [{ email: '' }],
+      [{ email: 'no-at-sign' }],
+      [{ email: 'a b@c.d' }],
+      [{ email: 42 }],
+      [['a@b.c']],
+    ])('refuses %j with 400', async (body) => {
+      const response = await customToken(server, body);
+      expect(response.status).toBe(400);
+      expect((await response.json()).error.message).toEqual(expect.any(String));
+    });
+
+    it('does not exist without the Auth emulator', async () => {
+      expect((await customToken(withoutEmulator, { email: 'a@b.c' })).status).toBe(404);
+    });
+  });
+
+  describe('cross-origin calls', () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/multi/send`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+
+    it.each([MODULE_ORIGIN, 'own'])('are allowed from %s', async (which) => {
+      const origin = which === 'own' ? server.url : which;
+      const response = await preflight(origin);
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      const flags = await fetch(`${server.url}/api/multi/useV2`, { headers: { Origin: origin } });
+      expect(flags.headers.get('access-control-allow-origin')).toBe(origin);
+    });
+
+    it.each(['http://evil.test', HOST_ORIGIN, 'null'])('are refused from %s', async (origin) => {
+      expect((await preflight(origin)).status).toBe(403);
+      for (const path of ['/api/multi/useV2', '/dev/custom-token']) {
+        const response = await fetch(`${server.url}${path}`, {
+          method: path.startsWith('/dev') ? 'POST' : 'GET',
+          headers: { Origin: origin, 'Content-Type': 'application/json' },
+          body: path.startsWith('/dev') ? '{"email":"a@b.c"}' : undefined,
+        });
+        expect(response.status).toBe(403);
+        expect(response.headers.get('access-control-allow-origin')).toBeNull();
+        expect((await response.json()).error.type).toBe('origin_not_allowed');
+      }
+    });
+  });
+
+  describe('static files', () => {
+    it('serves the module, which only the host may frame', async () => {
+      for (const path of ['/', '/assets/app.js']) {
+        const response = await fetch(`${server.url}${path}`);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-security-policy')).toBe(
+          `frame-ancestors 'self' ${HOST_ORIGIN}`,
+        );
+      }
+      expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>module</title>');
+    });
+
+    it('serves the development host at /host/', async () => {
+      const response = await fetch(`${server.url}/host/`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<title>host</title>');
+      expect(response.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    });
+
+    it.each([
+      ['/', 'npx vite build'],
+      ['/host/', 'npx vite build -c host/vite.config.ts'],
+    ])('says how to build when %s is not built', async (path, command) => {
+      const response = await fetch(`${bare.url}${path}`);
+      expect(response.status).toBe(503);
+      expect(response.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await response.text()).toContain(command);
+    });
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { describeSettings, readSettings } from './settings.ts';
+
+describe('server settings', () => {
+  it('has defaults for everything when nothing is set', () => {
+    expect(readSettings({})).toEqual({
+      port: 8765,
+      host: '127.0.0.1',
+      useV2: true,
+      provider: { kind: 'offline', maxHistory: 10, wordDelayMs: 40 },
+      moduleOrigins: [],
+      hostOrigins: [],
+      moduleDir: 'dist/module',
+      hostDir: 'dist/host',
+      projectId: 'demo-parlora',
+      authEmulatorHost: null,
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    [{ PARLORA_USE_V2: 'false' }, { useV2: false }],
+    [{ PARLORA_USE_V2: 'TRUE' }, { useV2: true }],
+    [{ PARLORA_PORT: '0' }, { port: 0 }],
+    [
+      { PARLORA_OFFLINE_MAX_HISTORY: '3', PARLORA_OFFLINE_WORD_DELAY_MS: '0' },
+      { provider: { kind: 'offline', maxHistory: 3, wordDelayMs: 0 } },
+    ],
+    [
+      { PARLORA_MODULE_ORIGIN: 'http://127.0.0.1:5173, https://app.example' },
+      { moduleOrigins: ['http://127.0.0.1:5173', 'https://app.example'] },
+    ],
+    [
+      {
+        PARLORA_LLM_PROVIDER: 'openai',
+        PARLORA_LLM_BASE_URL: 'http://127.0.0.1:1/v1',
+        PARLORA_LLM_MODEL: 'm',
+        PARLORA_LLM_API_KEY: 'k',
+      },
+      {
+        provider: {
+          kind: 'openai',
+          baseUrl: 'http://127.0.0.1:1/v1',
+          apiKey: 'k',
+          model: 'm',
+          imageModel: null,
+          timeoutMs: 120000,
+        },
+      },
+    ],
+    [
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', GCLOUD_PROJECT: 'demo-x' },
+      { authEmulatorHost: '127.0.0.1:9099', projectId: 'demo-x' },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PARLORA_PORT: 'eighty' }, /PARLORA_PORT/],
+    [{ PARLORA_PORT: '70000' }, /PARLORA_PORT/],
+    [{ PARLORA_USE_V2: 'maybe' }, /PARLORA_USE_V2/],
+    [{ PARLORA_LLM_PROVIDER: 'magic' }, /PARLORA_LLM_PROVIDER/],
+    [{ PARLORA_LLM_PROVIDER: 'openai', PARLORA_LLM_MODEL: 'm' }, /PARLORA_LLM_BASE_URL/],
+    [
+      { PARLORA_LLM_PROVIDER: 'openai', PARLORA_LLM_BASE_URL: 'ftp://x', PARLORA_LLM_MODEL: 'm' },
+      /http/,
+    ],
+    [{ PARLORA_LLM_PROVIDER: 'openai', PARLORA_LLM_BASE_URL: 'http://x/v1' }, /PARLORA_LLM_MODEL/],
+    [{ PARLORA_MODULE_ORIGIN: 'http://127.0.0.1:5173/app' }, /PARLORA_MODULE_ORIGIN/],
+    [{ PARLORA_HOST_ORIGIN: 'not an origin' }, /PARLORA_HOST_ORIGIN/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('describes the settings without the key', () => {
+    const settings = readSettings({
+      PARLORA_LLM_PROVIDER: 'openai',
+      PARLORA_LLM_BASE_URL: 'http://127.0.0.1:1/v1',
+      PARLORA_LLM_MODEL: 'm',
+      PARLORA_LLM_API_KEY: 'sk-very-secret',
+    });
+    expect(JSON.stringify(describeSettings(settings))).not.toContain('sk-very-secret');
+  });
+});
