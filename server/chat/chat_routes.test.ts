@@ -266,10 +266,12 @@ class GatedModel implements ModelProvider {
   private release!: () => void;
   readonly released = new Promise<void>((resolve) => (this.release = resolve));
   stopped: Promise<boolean>;
-  private stop!: (aborted: boolean) => void;
+  private readonly stop: (aborted: boolean) => void;
 
   constructor() {
-    this.stopped = new Promise((resolve) => (this.stop = resolve));
+    let stop!: (aborted: boolean) => void;
+    this.stopped = new Promise((resolve) => (stop = resolve));
+    this.stop = stop;
   }
 
   letGo(): void {
@@ -277,18 +279,18 @@ class GatedModel implements ModelProvider {
   }
 
   async stream(_: unknown, signal: AbortSignal): Promise<ChatStream> {
-    const self = this;
+    const { released, stop } = this;
     async function* pieces(): AsyncGenerator<ChatPiece> {
       try {
         yield { content: 'first ', finishReason: null };
         await Promise.race([
-          self.released,
+          released,
           new Promise((resolve) => signal.addEventListener('abort', resolve)),
         ]);
         if (signal.aborted) return;
         yield { content: 'second', finishReason: 'stop' };
       } finally {
-        self.stop(signal.aborted);
+        stop(signal.aborted);
       }
     }
     return { id: 'gated', created: 1, model: 'gated', pieces: pieces() };
