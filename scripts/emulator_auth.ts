@@ -1,0 +1,100 @@
+// firebase-tools' Auth emulator run in this process (no emulator hub, no CLI),
+// with its accounts saved to and loaded from an export folder in the same
+// layout `firebase emulators:export` writes.
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { close, listen } from './emulator_net';
+import { requireFirebaseTools } from './emulator_tools';
+
+const { createApp } = requireFirebaseTools<{
+  createApp: (projectId: string) => Promise<(req: unknown, res: unknown) => void>;
+}>('lib/emulator/auth/server.js');
+
+const OWNER = { Authorization: 'Bearer owner' };
+
+export interface AuthEmulatorOptions {
+  projectId: string;
+  host: string;
+  port: number;
+}
+
+export class LocalAuthEmulator {
+  private server: Server | null = null;
+
+  constructor(private readonly options: AuthEmulatorOptions) {}
+
+  private get origin(): string {
+    return `http://${this.options.host}:${this.options.port}`;
+  }
+
+  async start(): Promise<void> {
+    const app = await createApp(this.options.projectId);
+    const server = createServer(app);
+    await listen(server, this.options.host, this.options.port, 'The Auth emulator');
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (server) await close(server);
+  }
+
+  /** Loads accounts.json and config.json from `directory`, where present. */
+  async importFrom(directory: string): Promise<void> {
+    const { projectId } = this.options;
+    const configFile = join(directory, 'config.json');
+    if (existsSync(configFile)) {
+      await this.call(
+        'PATCH',
+        `/emulator/v1/projects/${projectId}/config`,
+        readFileSync(configFile, 'utf8'),
+      );
+    }
+    const accountsFile = join(directory, 'accounts.json');
+    if (existsSync(accountsFile)) {
+      const { users } = JSON.parse(readFileSync(accountsFile, 'utf8')) as { users?: unknown[] };
+      if (users && users.length > 0) {
+        await this.call(
+          'POST',
+          `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
+          JSON.stringify({ users }),
+        );
+      }
+    }
+  }
+
+  /** Writes every account of the default tenant, and the project's sign-in config. */
+  async exportTo(directory: string): Promise<void> {
+    const { projectId } = this.options;
+    mkdirSync(directory, { recursive: true });
+    const accounts = await this.call(
+      'GET',
+      `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+    );
+    writeFileSync(join(directory, 'accounts.json'), accounts);
+    const config = await this.call('GET', `/emulator/v1/projects/${projectId}/config`);
+    writeFileSync(join(directory, 'config.json'), config);
+  }
+
+  private async call(method: string, path: string, body?: string): Promise<string> {
+    const response = await fetch(this.origin + path, {
+      method,
+      headers: body === undefined ? OWNER : { ...OWNER, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body }),
+    });
+    const text = await response.text();
+    if (!response.ok)
+      throw new Error(
+        `The Auth emulator answered ${method} ${path} with ${response.status}: ${text}`,
+      );
+    const error = (JSON.parse(text) as { error?: unknown[] }).error;
+    if (Array.isArray(error) && error.length > 0) {
+      throw new Error(
+        `The Auth emulator refused some accounts on import: ${JSON.stringify(error)}`,
+      );
+    }
+    return text;
+  }
+}
