@@ -1,9 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { appConfigSlot } from './app/app_controllers';
 import { publishDevelopmentDiagnostics } from './app/development_diagnostics';
-import { installErrorHooks, recordFrameworkError } from './app/error_hooks';
+import { installErrorHooks } from './app/error_hooks';
 import { FrameworkErrorBoundary } from './app/framework_error_boundary';
 import { MyApp } from './app/my_app';
+import { frameworkErrorRootOptions } from './app/root_options';
 import { HostChannel } from './channel/host_channel';
 import { config } from './config';
 import { installPlatform } from './platform/platform';
@@ -49,12 +50,7 @@ async function main(): Promise<void> {
     });
   }
 
-  createRoot(rootElement, {
-    // The boundary has reported it already; React would otherwise print it.
-    onCaughtError: () => {},
-    onUncaughtError: recordFrameworkError,
-    onRecoverableError: recordFrameworkError,
-  }).render(
+  createRoot(rootElement, frameworkErrorRootOptions).render(
     <appConfigSlot.Provider create={() => new AppConfigProvider()}>
       <FrameworkErrorBoundary>
         <MyApp />

@@ -4,10 +4,10 @@ import type { AuthUser } from './auth';
 import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
 import { RecordingAnalytics } from './browser/recording_analytics';
-import type { FileStorage } from './file_storage';
 import { FirebaseAnalyticsAdapter } from './firebase/firebase_analytics';
 import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
+import { FirebaseFileStorage } from './firebase/firebase_file_storage';
 import { FirestoreDocumentStore } from './firebase/firestore_document_store';
 import type { Platform } from './platform';
 
@@ -45,7 +45,7 @@ export async function createProductionPlatform(
   return {
     auth,
     documents: FirestoreDocumentStore.instance(),
-    files: unavailableFileStorage,
+    files: FirebaseFileStorage.instance(),
     analytics,
     recordedAnalytics,
     crashReporter: new ConsoleCrashReporter(options.crashSink ?? null),
@@ -53,9 +53,3 @@ export async function createProductionPlatform(
     restoredUser: auth.currentUser(),
   };
 }
-
-// TODO(file storage): replace with the Cloud Storage adapter once it lands.
-const unavailableFileStorage: FileStorage = {
-  upload: () => Promise.reject(new Error('File storage is not available in this build')),
-  download: () => Promise.reject(new Error('File storage is not available in this build')),
-};

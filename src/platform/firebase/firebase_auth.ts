@@ -16,12 +16,10 @@ import { AuthError, type AuthPort, type AuthUser } from '../auth';
 export class FirebaseAuthAdapter implements AuthPort {
   private readonly auth: Auth;
 
-  constructor(app: FirebaseApp, useEmulator = config.useEmulators) {
+  /** `emulator`: the Auth emulator's address; by default the build's setting decides. */
+  constructor(app: FirebaseApp, emulator: string | null = defaultEmulator()) {
     this.auth = getAuth(app);
-    if (useEmulator) {
-      const { host, authPort } = config.emulators;
-      connectAuthEmulator(this.auth, `http://${host}:${authPort}`, { disableWarnings: true });
-    }
+    if (emulator !== null) connectAuthEmulator(this.auth, emulator, { disableWarnings: true });
   }
 
   /** Resolves once a sign-in kept from an earlier run has been restored (or found absent). */
@@ -56,6 +54,11 @@ export class FirebaseAuthAdapter implements AuthPort {
     const user = this.auth.currentUser;
     return user ? translated(() => user.getIdToken()) : null;
   }
+}
+
+function defaultEmulator(): string | null {
+  const { host, authPort } = config.emulators;
+  return config.useEmulators ? `http://${host}:${authPort}` : null;
 }
 
 function toAuthUser(user: User | null): AuthUser | null {

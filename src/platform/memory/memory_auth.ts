@@ -36,6 +36,8 @@ export class MemoryAuth implements AuthPort {
   }
 
   async signInWithCustomToken(token: string): Promise<AuthUser> {
+    // As the Auth emulator does: no token at all is not a malformed token.
+    if (token === '') throw new AuthError('internal-error', 'An internal error has occurred.');
     const uid = uidOf(token);
     if (uid === null) {
       throw new AuthError('invalid-custom-token', 'The custom token format is incorrect.');

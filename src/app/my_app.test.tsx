@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostChannel } from '../channel/host_channel';
+import { AppPreferences } from '../prefs/app_preferences';
+import { AppConfigProvider } from '../providers/app_config_provider';
+import { AppNavigator } from '../state/app_navigator';
+import { appConfigSlot } from './app_controllers';
+import { MyApp } from './my_app';
+import { NavigatorView } from './navigator_view';
+import { frameworkErrorRootOptions } from './root_options';
+import { setUpShell, type TestShell } from './test_shell';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function startApp(shell: TestShell) {
+  const appConfig = new AppConfigProvider(
+    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
+  );
+  const view = render(
+    <appConfigSlot.Provider create={() => appConfig}>
+      <MyApp />
+    </appConfigSlot.Provider>,
+  );
+  await act(() => appConfig.loaded);
+  return { appConfig, view };
+}
+
+function preferLanguages(languages: string[]) {
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);
+}
+
+describe('MyApp', () => {
+  it('shows the conversations screen under "/", reports one screen view and tells the host it is ready', async () => {
+    const shell = setUpShell();
+    await startApp(shell);
+    expect(screen.getByRole('heading', { name: 'Conversations' })).toBeTruthy();
+    expect(document.title).toBe('Parlora');
+    expect(shell.analytics.events).toEqual([
+      { name: 'screen_view', parameters: { screen_name: '/' } },
+    ]);
+    expect(shell.host.received.filter((message) => message.type === 'ready')).toHaveLength(1);
+  });
+
+  it('drops a host request for the route already shown at the next rebuild', async () => {
+    const shell = setUpShell();
+    const { appConfig } = await startApp(shell);
+    await act(() => shell.host.call('UPDATE_ROUTE', '/'));
+    expect(appConfig.routeToNavigate).toBe('/');
+    await act(() => shell.host.call('SET_DARK_THEME', true));
+    expect(appConfig.routeToNavigate).toBeNull();
+    expect(shell.analytics.events).toHaveLength(1);
+  });
+
+  it.each([
+    ['pt-BR', 'pt', 'ltr', 'Conversas'],
+    ['sv-SE', 'en', 'ltr', 'Conversations'],
+    ['zh-Hant-TW', 'zh', 'ltr', null],
+    ['ar', 'ar', 'rtl', null],
+  ])('in a browser preferring %s shows %s laid out %s', async (preferred, lang, dir, title) => {
+    preferLanguages([preferred]);
+    await startApp(setUpShell());
+    expect(document.documentElement.lang).toBe(lang);
+    expect(document.documentElement.dir).toBe(dir);
+    if (title) expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+  });
+});
+
+describe('render errors', () => {
+  it('are reported once as framework errors and not printed', async () => {
+    const shell = setUpShell();
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('cannot draw');
+    const Broken = () => {
+      throw failure;
+    };
+    const navigator = new AppNavigator({ '/': () => <Broken /> }, '/');
+    navigator.start();
+    const container = document.createElement('div');
+    const root = createRoot(container, frameworkErrorRootOptions);
+    await act(async () => root.render(<NavigatorView navigator={navigator} />));
+    expect(shell.crashReporter.reports).toEqual([{ kind: 'framework', error: failure }]);
+    expect(printed).not.toHaveBeenCalled();
+    expect(container.querySelector('[data-failed-screen]')).not.toBeNull();
+    root.unmount();
+  });
+});

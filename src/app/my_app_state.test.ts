@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAuth } from '../platform/memory/memory_auth';
+import { AuthError } from '../platform/auth';
+import { AppPreferences } from '../prefs/app_preferences';
+import { AppConfigProvider } from '../providers/app_config_provider';
+import { HostChannel } from '../channel/host_channel';
+import { config } from '../config';
+import { authFailureMessage, MyAppState } from './my_app_state';
+import { setUpShell, type TestShell } from './test_shell';
+
+const alice = 'test1@parlora.test';
+const bob = 'test2@parlora.test';
+const uidOf = (email: string) => `uid-${email.trim().toLowerCase()}`;
+
+let shell: TestShell;
+let appConfig: AppConfigProvider;
+let state: MyAppState;
+
+/** A host that hands out a token for the address it last signed in, as the development host does. */
+function hostSignsIn(email: string): void {
+  shell.host.answers.REFRESH_TOKENS = { result: MemoryAuth.tokenFor(uidOf(email)) };
+}
+
+async function login(email: string) {
+  hostSignsIn(email);
+  return shell.host.call('LOGIN', email);
+}
+
+beforeEach(async () => {
+  shell = setUpShell();
+  appConfig = new AppConfigProvider(
+    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
+  );
+  await appConfig.loaded;
+  state = new MyAppState(appConfig);
+  state.initState();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('LOGIN', () => {
+  it('signs in with the host token, sets the address and replies ""', async () => {
+    expect(await login(alice)).toMatchObject({ type: 'result', result: '' });
+    expect(shell.auth.currentUser()).toEqual({ uid: uidOf(alice), email: alice });
+    expect(shell.lines()).toContain(`User Email  ${alice} email ${alice}`);
+  });
+
+  it('does nothing when the same address (in any case, with blanks) is signed in', async () => {
+    await login(alice);
+    await login(`  ${alice.toUpperCase()} `);
+    expect(shell.host.callsOf('REFRESH_TOKENS')).toHaveLength(1);
+    expect(shell.auth.currentUser()?.uid).toBe(uidOf(alice));
+  });
+
+  it('switches accounts when another address is signed in', async () => {
+    await login(alice);
+    const states: (string | null)[] = [];
+    shell.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    await login(bob);
+    expect(shell.auth.currentUser()).toEqual({ uid: uidOf(bob), email: bob });
+    // Signed out in between: nobody ever sees the new address on the old account.
+    expect(states).toEqual([uidOf(alice), null, uidOf(bob)]);
+  });
+
+  it('signs in afresh and sets the address when the account has a blank address', async () => {
+    // The test account id makes the progress lines visible.
+    shell = setUpShell({ signedIn: { uid: config.testAccountId, email: ' ' } });
+    state = new MyAppState(appConfig);
+    state.initState();
+    await login(alice);
+    expect(shell.auth.currentUser()).toEqual({ uid: uidOf(alice), email: alice });
+    expect(shell.lines()).toContain('Updating email');
+  });
+
+  it('keeps the account without an address when setting it fails, and sets it at the next LOGIN', async () => {
+    shell.auth.failNextUpdateEmail = new AuthError('network-request-failed', 'offline');
+    await login(alice);
+    expect(shell.auth.currentUser()).toEqual({ uid: uidOf(alice), email: null });
+    expect(shell.lines()).toContain('Unkown error.');
+    await login(alice);
+    expect(shell.auth.currentUser()?.email).toBe(alice);
+  });
+
+  it.each([
+    [
+      'an error reply',
+      { error: { code: 'no-user', message: 'nobody' } },
+      ['Host call REFRESH_TOKENS failed: no-user: nobody'],
+    ],
+    [
+      'not implemented',
+      'notImplemented' as const,
+      ['No implementation found for method REFRESH_TOKENS on channel qvk_method_channel'],
+    ],
+    ['a number', { result: 42 }, ['Host call REFRESH_TOKENS answered a number, expected a text']],
+    ['none', { result: null }, []],
+  ])(
+    'with a host that answers the token call with %s: nobody signed in, reply ""',
+    async (_name, answer, failure) => {
+      shell.host.answers.REFRESH_TOKENS = answer;
+      expect(await shell.host.call('LOGIN', alice)).toMatchObject({ result: '' });
+      expect(shell.auth.currentUser()).toBeNull();
+      expect(shell.lines()).toEqual([...failure, 'Unkown error.']);
+    },
+  );
+
+  it('writes the invalid-token line for a token the service cannot read', async () => {
+    shell.host.answers.REFRESH_TOKENS = { result: 'garbage' };
+    await shell.host.call('LOGIN', alice);
+    expect(shell.lines()).toEqual(['The supplied token is not a Firebase custom auth token.']);
+  });
+
+  it('answers a non-text argument with an error reply carrying the failure', async () => {
+    expect(await shell.host.call('LOGIN', 7)).toMatchObject({
+      type: 'error',
+      error: { message: 'LOGIN expects a text argument, got a number' },
+    });
+  });
+});
+
+describe('LOGOUT', () => {
+  it('signs out the signed-in account', async () => {
+    await login(alice);
+    expect(await shell.host.call('LOGOUT')).toMatchObject({ result: '' });
+    expect(shell.auth.currentUser()).toBeNull();
+  });
+
+  it('does nothing with nobody signed in', async () => {
+    const signOut = vi.spyOn(shell.auth, 'signOut');
+    expect(await shell.host.call('LOGOUT')).toMatchObject({ result: '' });
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('writes the sign-out failure by its code and replies ""', async () => {
+    await login(alice);
+    vi.spyOn(shell.auth, 'signOut').mockRejectedValue(new AuthError('custom-token-mismatch', 'x'));
+    expect(await shell.host.call('LOGOUT')).toMatchObject({ result: '' });
+    expect(shell.lines()).toContain('The supplied token is for a different Firebase project.');
+  });
+});
+
+describe('theme, route and other calls', () => {
+  it('SET_DARK_THEME sets the theme, notifies and writes the settings line', async () => {
+    const listener = vi.fn();
+    appConfig.addListener(listener);
+    expect(await shell.host.call('SET_DARK_THEME', true)).toMatchObject({ result: '' });
+    expect(appConfig.darkTheme).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(shell.lines()).toEqual(['Set the value to true notifying listeners']);
+  });
+
+  it('UPDATE_ROUTE stores the route without notifying anybody', async () => {
+    const listener = vi.fn();
+    appConfig.addListener(listener);
+    for (const route of ['/elsewhere', null]) {
+      expect(await shell.host.call('UPDATE_ROUTE', route)).toMatchObject({ result: '' });
+      expect(appConfig.routeToNavigate).toBe(route);
+    }
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['SET_DARK_THEME', 'yes', 'SET_DARK_THEME expects a boolean argument, got a string'],
+    ['SET_DARK_THEME', null, 'SET_DARK_THEME expects a boolean argument, got none'],
+    ['UPDATE_ROUTE', 5, 'UPDATE_ROUTE expects a text or none argument, got a number'],
+  ])('%s with %j gives an error reply and changes nothing', async (method, args, message) => {
+    expect(await shell.host.call(method, args)).toMatchObject({
+      type: 'error',
+      error: { message },
+    });
+    expect(appConfig.darkTheme).toBe(false);
+    expect(appConfig.routeToNavigate).toBeNull();
+  });
+
+  it('answers a method without handler with "" and a console line', async () => {
+    expect(await shell.host.call('OPEN_DOOR', 1)).toMatchObject({ result: '' });
+    expect(shell.lines()).toEqual(['no method handler for method OPEN_DOOR']);
+  });
+
+  it('ignores theme and route calls once the frame is gone', async () => {
+    state.dispose();
+    await shell.host.call('SET_DARK_THEME', true);
+    await shell.host.call('UPDATE_ROUTE', '/x');
+    expect(appConfig.darkTheme).toBe(false);
+    expect(appConfig.routeToNavigate).toBeNull();
+  });
+});
+
+describe('authFailureMessage', () => {
+  it.each([
+    ['invalid-custom-token', 'The supplied token is not a Firebase custom auth token.'],
+    ['custom-token-mismatch', 'The supplied token is for a different Firebase project.'],
+    ['user-disabled', 'Unkown error.'],
+  ])('%s', (code, message) => expect(authFailureMessage(code)).toBe(message));
+});
