@@ -19,20 +19,45 @@ export const emptyTitleLabel = '';
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+// The segmenter costs microseconds a call; the same titles come back with every delivered list.
+const segmented = new Map<string, string>();
+const segmentedLimit = 20_000;
+
+// Characters that join the one after them into a single character (Grapheme_Cluster_Break=Prepend).
+function isPrepend(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x0600 && codePoint <= 0x0605) ||
+    codePoint === 0x06dd ||
+    codePoint === 0x070f ||
+    codePoint === 0x0890 ||
+    codePoint === 0x0891 ||
+    codePoint === 0x08e2 ||
+    codePoint === 0x0d4e ||
+    (codePoint >= 0x110bd && codePoint <= 0x11f02)
+  );
+}
+
 /**
  * The title's first user-perceived character, exactly as written: an emoji or a letter with its
  * accents stays whole.
  */
 export function firstCharacter(title: string): string {
   if (title.length === 0) return emptyTitleLabel;
-  const first = title.charCodeAt(0);
-  const second = title.charCodeAt(1);
-  // Two ASCII code units other than CR LF always end a character after the first; this spares the
-  // segmenter for most titles.
-  if (title.length === 1 || (first < 0x80 && second < 0x80 && !(first === 13 && second === 10))) {
-    return title[0] as string;
+  const first = title.codePointAt(0) as number;
+  const width = first > 0xffff ? 2 : 1;
+  if (title.length === width) return title;
+  // An ASCII character never extends the one before it, so the first ends there unless it is CR
+  // before LF or a prepending mark. This spares the segmenter for most titles.
+  const next = title.charCodeAt(width);
+  if (next < 0x80 && !(first === 13 && next === 10) && !isPrepend(first))
+    return title.slice(0, width);
+  let label = segmented.get(title);
+  if (label === undefined) {
+    label = graphemes.segment(title).containing(0)?.segment ?? emptyTitleLabel;
+    if (segmented.size >= segmentedLimit) segmented.clear();
+    segmented.set(title, label);
   }
-  return graphemes.segment(title)[Symbol.iterator]().next().value?.segment ?? emptyTitleLabel;
+  return label;
 }
 
 /** The group label of a conversation under the given grouping setting. */
@@ -61,7 +86,55 @@ export function filterAndLabel(
       : conversations.filter((c) => c.title.toLowerCase().includes(needle));
   for (const conversation of kept)
     conversation.group = groupLabel(conversation, listConversationsGroup);
-  return kept.sort((a, b) => b.time - a.time);
+  return newestFirst(kept);
+}
+
+const digitBase = 2048;
+
+/**
+ * The records newest first, ties in their given order. Comparison sorting was most of the cost of
+ * preparing a long list, so integer times go through a radix sort.
+ */
+export function newestFirst(items: ConversationModel[]): ConversationModel[] {
+  const count = items.length;
+  let newest = -Infinity;
+  let oldest = Infinity;
+  let integral = true;
+  for (const item of items) {
+    if (item.time > newest) newest = item.time;
+    if (item.time < oldest) oldest = item.time;
+    integral &&= Number.isInteger(item.time);
+  }
+  const span = newest - oldest;
+  if (count < 256 || !integral || !Number.isSafeInteger(span)) {
+    return items.sort((a, b) => b.time - a.time);
+  }
+  // Sort by age (newest - time) ascending, one base-2048 digit per pass, least significant first.
+  let keys = new Float64Array(count);
+  let order = items.slice();
+  for (let i = 0; i < count; i++) keys[i] = newest - (items[i] as ConversationModel).time;
+  let nextKeys = new Float64Array(count);
+  let nextOrder = new Array<ConversationModel>(count);
+  const starts = new Uint32Array(digitBase);
+  for (let unit = 1; unit <= span; unit *= digitBase) {
+    starts.fill(0);
+    for (let i = 0; i < count; i++) starts[Math.floor((keys[i] as number) / unit) % digitBase]++;
+    let position = 0;
+    for (let digit = 0; digit < digitBase; digit++) {
+      const size = starts[digit] as number;
+      starts[digit] = position;
+      position += size;
+    }
+    for (let i = 0; i < count; i++) {
+      const key = keys[i] as number;
+      const target = starts[Math.floor(key / unit) % digitBase]++;
+      nextKeys[target] = key;
+      nextOrder[target] = order[i] as ConversationModel;
+    }
+    [keys, nextKeys] = [nextKeys, keys];
+    [order, nextOrder] = [nextOrder, order];
+  }
+  return order;
 }
 
 function compareCodeUnits(a: string, b: string): number {

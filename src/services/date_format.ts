@@ -30,10 +30,24 @@ function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
+// Long lists repeat the same few hundred days: one text per day spares building thousands.
+const dayTexts = new Map<number, string>();
+const dayTextsLimit = 10_000;
+
 /** The date in local time, for example "Wednesday, December 16, 2026". */
 export function formatDate(moment: Moment): string {
   const date = local(moment);
-  return `${weekdays[date.getDay()]}, ${months[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  const day = date.getDate();
+  const key = (year * 12 + month) * 31 + day;
+  let text = dayTexts.get(key);
+  if (text === undefined) {
+    text = `${weekdays[date.getDay()]}, ${months[month]} ${day}, ${year}`;
+    if (dayTexts.size >= dayTextsLimit) dayTexts.clear();
+    dayTexts.set(key, text);
+  }
+  return text;
 }
 
 /** The time in local time on a 24-hour clock, for example "20:15:26". */

@@ -26,10 +26,9 @@ export class LiveSequence<T> {
 
   /** A sequence that ends at once without a value. */
   static empty<T>(): LiveSequence<T> {
-    return new LiveSequence<T>((sink) => {
-      sink.done();
-      return () => {};
-    });
+    const sequence = new LiveSequence<T>(() => () => {});
+    sequence.ended = true;
+    return sequence;
   }
 
   /** The last value delivered, or undefined before the first. */

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData, DocumentStore } from '../platform/document_store';
+import { MemoryAnalytics } from '../platform/memory/memory_analytics';
+import { MemoryAuth } from '../platform/memory/memory_auth';
+import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
+import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
+import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
+import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
+import { installPlatform } from '../platform/platform';
+import type { ConversationListSettings } from '../services/conversation_grouping';
+import { ConversationsProvider } from './conversations_provider';
+
+/** A memory store whose writes can be made to fail. */
+class FailingStore extends MemoryDocumentStore {
+  failure: Error | null = null;
+  override async add(path: string, data: DocumentData): Promise<string> {
+    if (this.failure) throw this.failure;
+    return super.add(path, data);
+  }
+  override async set(
+    path: string,
+    data: DocumentData,
+    options?: { merge?: boolean },
+  ): Promise<void> {
+    if (this.failure) throw this.failure;
+    return super.set(path, data, options);
+  }
+}
+
+const signIn = (auth: MemoryAuth, uid: string) =>
+  auth.signInWithCustomToken(MemoryAuth.tokenFor(uid));
+
+describe('ConversationsProvider', () => {
+  let store: FailingStore;
+  let auth: MemoryAuth;
+  let settings: { -readonly [K in keyof ConversationListSettings]: string };
+  let provider: ConversationsProvider;
+  let notifications: number;
+
+  beforeEach(() => {
+    store = new FailingStore();
+    auth = new MemoryAuth();
+    installPlatform({
+      auth,
+      documents: store as DocumentStore,
+      files: new MemoryFileStorage(),
+      analytics: new MemoryAnalytics(),
+      crashReporter: new MemoryCrashReporter(),
+      keyValueStore: new MemoryKeyValueStore(),
+    });
+    settings = {
+      listConversationsGroup: 'alphabet',
+      listConversationsGroupSort: 'asc',
+      listConversationsGroupItemsSort: 'asc',
+    };
+    provider = new ConversationsProvider(settings);
+    notifications = 0;
+    provider.addListener(() => notifications++);
+  });
+
+  it('stores a new conversation with its title untrimmed, notifies, and leaves the selection alone', async () => {
+    await signIn(auth, 'alice');
+    const before = Date.now();
+    const [first, second] = [
+      await provider.addConversation('  Trip  '),
+      await provider.addConversation('Trip'),
+    ];
+    expect(first.id).not.toBeNull();
+    expect(second.id).not.toBe(first.id);
+    expect(first.time).toBeGreaterThanOrEqual(before);
+    expect(first.toJson()).toMatchObject({
+      title: '  Trip  ',
+      userId: 'alice',
+      intelligentMode: true,
+      chatsList: [],
+    });
+    expect((await store.getAll('conversations')).map((doc) => doc.data.title).sort()).toEqual([
+      '  Trip  ',
+      'Trip',
+    ]);
+    expect(notifications).toBe(2);
+    expect(provider.hasSelectedConversation).toBe(false);
+    expect(() => provider.selectedConversation).toThrow();
+  });
+
+  it('refuses to add a conversation while nobody is signed in', async () => {
+    await expect(provider.addConversation('Trip')).rejects.toThrow('Nobody is signed in');
+    expect(await store.getAll('conversations')).toEqual([]);
+    expect(notifications).toBe(0);
+  });
+
+  it('updates a conversation in place and notifies', async () => {
+    await signIn(auth, 'alice');
+    const conversation = await provider.addConversation('Old');
+    conversation.title = 'New';
+    expect(await provider.updateConversation(conversation)).toBe(conversation);
+    expect((await store.getAll('conversations')).map((doc) => [doc.id, doc.data.title])).toEqual([
+      [conversation.id, 'New'],
+    ]);
+    expect(notifications).toBe(2);
+  });
+
+  it("fails with the store's error and notifies nobody when a write fails", async () => {
+    await signIn(auth, 'alice');
+    const conversation = await provider.addConversation('Old');
+    store.failure = new Error('offline');
+    await expect(provider.addConversation('New')).rejects.toThrow('offline');
+    await expect(provider.updateConversation(conversation)).rejects.toThrow('offline');
+    expect(notifications).toBe(1);
+  });
+
+  it('hands out one live list per signed-in user and an ended one while nobody is signed in', async () => {
+    const signedOut = provider.getConversationList;
+    const delivered: unknown[] = [];
+    let ended = false;
+    signedOut.listen(
+      (list) => delivered.push(list),
+      () => (ended = true),
+    );
+    expect([ended, delivered]).toEqual([true, []]);
+
+    await signIn(auth, 'alice');
+    const alices = provider.getConversationList;
+    expect(provider.getConversationList).toBe(alices);
+    expect(provider.conversationListUserId).toBe('alice');
+
+    await auth.signOut();
+    expect(provider.getConversationList.isDone).toBe(true);
+    expect(provider.conversationListStream).toBe(alices);
+
+    await signIn(auth, 'alice');
+    expect(provider.getConversationList).toBe(alices);
+    await signIn(auth, 'bob');
+    const bobs = provider.getConversationList;
+    expect(bobs).not.toBe(alices);
+    expect(provider.conversationListUserId).toBe('bob');
+  });
+
+  it("lists the signed-in user's conversations live", async () => {
+    await signIn(auth, 'alice');
+    const lists: string[][] = [];
+    const stop = provider.getConversationList.listen((list) =>
+      lists.push(list.map((c) => c.title)),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    await provider.addConversation('Trip');
+    await settle();
+    stop();
+    expect(lists).toEqual([[], ['Trip']]);
+  });
+
+  it('prepares a delivered list under the current grouping setting', async () => {
+    await signIn(auth, 'alice');
+    const conversation = await provider.addConversation('Trip');
+    expect(provider.getConversationsList('', [conversation])[0]?.group).toBe('T');
+    settings.listConversationsGroup = 'date';
+    const [dated] = provider.getConversationsList('tr', [conversation]);
+    expect(dated?.group).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}$/);
+    expect(provider.getConversationsList('', [])).toEqual([]);
+  });
+});
