@@ -118,7 +118,10 @@ export function newestFirst(items: ConversationModel[]): ConversationModel[] {
   const starts = new Uint32Array(digitBase);
   for (let unit = 1; unit <= span; unit *= digitBase) {
     starts.fill(0);
-    for (let i = 0; i < count; i++) starts[Math.floor((keys[i] as number) / unit) % digitBase]++;
+    for (let i = 0; i < count; i++) {
+      const digit = Math.floor((keys[i] as number) / unit) % digitBase;
+      starts[digit] = (starts[digit] as number) + 1;
+    }
     let position = 0;
     for (let digit = 0; digit < digitBase; digit++) {
       const size = starts[digit] as number;
@@ -127,7 +130,9 @@ export function newestFirst(items: ConversationModel[]): ConversationModel[] {
     }
     for (let i = 0; i < count; i++) {
       const key = keys[i] as number;
-      const target = starts[Math.floor(key / unit) % digitBase]++;
+      const digit = Math.floor(key / unit) % digitBase;
+      const target = starts[digit] as number;
+      starts[digit] = target + 1;
       nextKeys[target] = key;
       nextOrder[target] = order[i] as ConversationModel;
     }
