@@ -122,9 +122,16 @@ function shutDown(save: boolean): Promise<void> {
 function saveData(dataDir: string): Promise<void> {
   const writers: Partial<Record<keyof typeof PART_FOLDERS, PartWriter>> = {};
   const [fs, a, s] = [firestore, auth, storage];
-  if (fs) writers.firestore = (root) => fs.exportTo(root);
-  if (a) writers.auth = (root) => a.exportTo(join(root, PART_FOLDERS.auth));
-  if (s) writers.storage = (root) => s.exportTo(join(root, PART_FOLDERS.storage));
+  const timed =
+    (name: string, write: PartWriter): PartWriter =>
+    async (root) => {
+      const began = performance.now();
+      await write(root);
+      log(`[emulators] saved ${name} in ${Math.round(performance.now() - began)} ms`);
+    };
+  if (fs) writers.firestore = timed('Firestore', (root) => fs.exportTo(root));
+  if (a) writers.auth = timed('Auth', (root) => a.exportTo(join(root, PART_FOLDERS.auth)));
+  if (s) writers.storage = timed('Storage', (root) => s.exportTo(join(root, PART_FOLDERS.storage)));
   return writeSavedData(dataDir, writers);
 }
 

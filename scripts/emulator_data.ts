@@ -89,24 +89,26 @@ export async function writeSavedData(
   mkdirSync(incoming, { recursive: true });
   const version = firebaseToolsVersion;
   const metadata: ExportMetadata = { version };
-  for (const part of Object.keys(PARTS) as Part[]) {
-    const folder = PARTS[part];
-    const writer = writers[part];
-    if (writer) {
-      await writer(incoming);
-    } else if (existsSync(join(current, folder))) {
-      cpSync(join(current, folder), join(incoming, folder), { recursive: true });
-    } else {
-      continue;
-    }
+  const kept = await Promise.all(
+    (Object.keys(PARTS) as Part[]).map(async (part) => {
+      const folder = PARTS[part];
+      const writer = writers[part];
+      if (writer) await writer(incoming);
+      else if (existsSync(join(current, folder)))
+        cpSync(join(current, folder), join(incoming, folder), { recursive: true });
+      else return null;
+      return part;
+    }),
+  );
+  for (const part of kept) {
     if (part === 'firestore') {
       metadata.firestore = {
         version: 'local',
-        path: folder,
+        path: PARTS.firestore,
         metadata_file: FIRESTORE_EXPORT_METADATA,
       };
-    } else {
-      metadata[part] = { version, path: folder };
+    } else if (part) {
+      metadata[part] = { version, path: PARTS[part] };
     }
   }
   writeFileSync(join(incoming, METADATA_FILE), JSON.stringify(metadata, undefined, 2));

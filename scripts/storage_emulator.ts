@@ -124,6 +124,7 @@ export class LocalStorageEmulator {
 
   /** Loads objects exported earlier by exportTo. */
   importFrom(directory: string): void {
+    EmulatorRegistry.set('storage', this.emulator);
     this.emulator.storageLayer.import(directory, { initiatedBy: 'start' });
   }
 
@@ -135,9 +136,9 @@ export class LocalStorageEmulator {
   async start(): Promise<void> {
     const app = await createApp(this.options.projectId, this.emulator);
     const server = createServer(app);
+    EmulatorRegistry.set('storage', this.emulator);
     await listen(server, this.options.host, this.options.port, 'The Storage emulator');
     this.server = server;
-    EmulatorRegistry.set('storage', this.emulator);
   }
 
   async stop(): Promise<void> {

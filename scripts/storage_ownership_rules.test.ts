@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { objectPathOfRulesPath, ownsStoragePath, uidFromIdToken } from './storage_ownership_rules';
+
+const projectId = 'demo-parlora';
+const now = 1_800_000_000;
+
+function token(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+const good = {
+  sub: 'u1',
+  user_id: 'u1',
+  aud: projectId,
+  iss: `https://securetoken.google.com/${projectId}`,
+  exp: now + 3600,
+};
+
+describe('uidFromIdToken', () => {
+  it.each([
+    ['an Auth emulator token', token(good), 'u1'],
+    ['no token', undefined, null],
+    ['a token for another project', token({ ...good, aud: 'demo-other' }), null],
+    [
+      'a token from another issuer',
+      token({ ...good, iss: 'https://example.test/demo-parlora' }),
+      null,
+    ],
+    ['an expired token', token({ ...good, exp: now - 1 }), null],
+    ['a token without expiry', token({ ...good, exp: undefined }), null],
+    ['a token whose user_id and sub disagree', token({ ...good, user_id: 'u2' }), null],
+    ['a token without a subject', token({ ...good, sub: '' }), null],
+    ['a token that is not JSON', 'a.b.c', null],
+    ['a token that is not a JWT', 'owner', null],
+  ])('%s', (_title, given, uid) => {
+    expect(uidFromIdToken(given, projectId, now)).toBe(uid);
+  });
+});
+
+describe('ownsStoragePath', () => {
+  it.each([
+    ['u1', 'u1/images/a.jpg', true],
+    ['u1', 'u1', true],
+    ['u1', 'u2/images/a.jpg', false],
+    ['u1', 'u1x/images/a.jpg', false],
+    ['u1', 'u1/../u2/images/a.jpg', false],
+    ['u1', 'u1/./images/a.jpg', false],
+    ['u1', 'u1//images/a.jpg', false],
+    ['u1', '', false],
+    [null, 'u1/images/a.jpg', false],
+  ] as const)('%s on "%s": %s', (uid, path, allowed) => {
+    expect(ownsStoragePath(uid, path)).toBe(allowed);
+  });
+
+  it('reads the object part of a rules path', () => {
+    expect(objectPathOfRulesPath('b/demo-parlora.appspot.com/o/u1/images/a.jpg')).toBe(
+      'u1/images/a.jpg',
+    );
+    expect(objectPathOfRulesPath('b/demo-parlora.appspot.com/o/')).toBe('');
+    expect(objectPathOfRulesPath('something/else')).toBeNull();
+  });
+});
