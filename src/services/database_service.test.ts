@@ -9,6 +9,7 @@ import {
   emulatorClient,
   firestoreSkipReason,
   freshProjectId,
+  quietFirestoreLog,
 } from '../platform/firebase/signed_in_firestore';
 import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
@@ -257,6 +258,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
 describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access rules', () => {
   it("fails writes into another user's conversation and drops a view it may not read", async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const restoreLog = quietFirestoreLog();
     const client = emulatorClient(projectId);
     const crashes = new MemoryCrashReporter();
     installPlatform({
@@ -297,6 +299,7 @@ describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access ru
       expect(await adminReadCollection(projectId, 'conversations')).toHaveLength(1);
     } finally {
       vi.restoreAllMocks();
+      restoreLog();
       await client.close();
     }
   });

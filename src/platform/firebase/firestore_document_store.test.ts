@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { documentStoreContract, watch, type ContractFixture } from '../document_store_contract';
 import { FirestoreDocumentStore } from './firestore_document_store';
 import {
   clearFirestore,
   firestoreSkipReason,
   freshProjectId,
+  quietFirestoreLog,
   signedInFirestore,
   type SignedInFirestore,
 } from './signed_in_firestore';
@@ -35,6 +36,12 @@ describe.skipIf(firestoreSkipReason !== '')('FirestoreDocumentStore on the emula
   documentStoreContract(() => fixture);
 
   describe('under the security rules', () => {
+    let restoreLog: () => void;
+    beforeAll(() => {
+      restoreLog = quietFirestoreLog();
+    });
+    afterAll(() => restoreLog());
+
     const aliceConversation = {
       title: 'Private',
       time: 1,

@@ -11,6 +11,7 @@ import {
 import {
   connectFirestoreEmulator,
   getFirestore,
+  setLogLevel,
   terminate,
   type Firestore,
 } from 'firebase/firestore';
@@ -158,4 +159,10 @@ export async function adminReadCollection(
     id: document.name.slice(document.name.lastIndexOf('/') + 1),
     data: fieldsFromRest(document.fields ?? {}),
   }));
+}
+
+/** Silences the SDK's log of refused writes, which tests of the access rules cause on purpose. */
+export function quietFirestoreLog(): () => void {
+  setLogLevel('silent');
+  return () => setLogLevel('warn');
 }
