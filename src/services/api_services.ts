@@ -6,7 +6,10 @@ import { platform } from '../platform/platform';
 import { ChatAnswerStream } from './answer_stream';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { responseText } from './response_text';
+import { signedInIdToken, signedInUserId } from './signed_in_user';
 import { UtilsService } from './utils_service';
+
+export { NotSignedInError } from './signed_in_user';
 
 /** The caller's failure of a whole answer or an image. */
 export const answerFailedText =
@@ -36,13 +39,6 @@ export interface ApiServiceOptions {
 export interface RequestMessage {
   role: 'user' | 'assistant';
   content: string;
-}
-
-export class NotSignedInError extends Error {
-  constructor() {
-    super('Nobody is signed in');
-    this.name = 'NotSignedInError';
-  }
 }
 
 export class RequestTimeoutError extends Error {
@@ -113,7 +109,7 @@ export class ApiService {
   /** Whole answers: one record per choice, each with the response's total token count. */
   async sendMessageGPT(history: readonly ChatModel[], question: string): Promise<ChatModel[]> {
     try {
-      const token = await idToken();
+      const token = await signedInIdToken();
       let body = await this.postJson('/multi/send', toMessages(history, question), token);
       if (reportsError(body)) {
         const data = body.data;
@@ -125,7 +121,7 @@ export class ApiService {
         }
       }
       const response = ChatResponseModel.fromJson(body);
-      const userId = currentUserId();
+      const userId = signedInUserId();
       return response.choices.map((choice) =>
         answer(choice.message.content, 'chat', response.usage.totalTokens, userId),
       );
@@ -144,7 +140,7 @@ export class ApiService {
     question: string,
   ): Promise<ChatAnswerStream> {
     try {
-      const token = await idToken();
+      const token = await signedInIdToken();
       const request = new AbortController();
       const response = await this.fetch(this.url('/multi/send/stream'), {
         method: 'POST',
@@ -172,7 +168,7 @@ export class ApiService {
       await UtilsService.logEvent('API_CHAT_SUCCESS');
       const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
       return new ChatAnswerStream(body, {
-        makeRecord: (msg) => answer(msg, 'chat', 2, currentUserId(), -1),
+        makeRecord: (msg) => answer(msg, 'chat', 2, signedInUserId(), -1),
         abort: () => request.abort(),
         onChunk: (outcome) => {
           if (outcome.text !== '') debug(outcome.text);
@@ -189,7 +185,7 @@ export class ApiService {
   /** One image record per generated image, or one text record with the service's failure text. */
   async sendMessageImage(prompt: string): Promise<ChatModel[]> {
     try {
-      const token = await idToken();
+      const token = await signedInIdToken();
       const { status, body } = await this.post(
         '/multi/image',
         { prompt, resolution: '512x512' },
@@ -203,7 +199,7 @@ export class ApiService {
       if (succeeded) {
         const response = ImageResponseModel.fromJson(body);
         await UtilsService.logEvent('API_IMAGE_SUCCESS');
-        const userId = currentUserId();
+        const userId = signedInUserId();
         return response.data.map((image) =>
           answer(image.url, 'image', response.usedTokens, userId),
         );
@@ -212,7 +208,7 @@ export class ApiService {
       if (typeof body.msg !== 'string') {
         throw new ChatServiceError(`The image request failed without a message (status ${status})`);
       }
-      return [answer(body.msg, 'chat', 0, currentUserId())];
+      return [answer(body.msg, 'chat', 0, signedInUserId())];
     } catch (error) {
       report(error);
       throw new Error(answerFailedText, { cause: error });
@@ -249,7 +245,7 @@ export class ApiService {
     }
     const bytes = base64ToBytes(data);
     if (bytes.length === 0) throw new ChatServiceError('The chat service sent no image data');
-    const path = `${currentUserId()}/images/${this.newImageName()}`;
+    const path = `${signedInUserId()}/images/${this.newImageName()}`;
     await platform().files.upload(path, bytes, storedImageType);
     return path;
   }
@@ -344,18 +340,6 @@ function parseObject(text: string): JsonObject {
     throw new ChatServiceError('The chat service answered with JSON that is not an object');
   }
   return value as JsonObject;
-}
-
-async function idToken(): Promise<string> {
-  const token = await platform().auth.getIdToken();
-  if (token === null) throw new NotSignedInError();
-  return token;
-}
-
-function currentUserId(): string {
-  const user = platform().auth.currentUser();
-  if (user === null) throw new NotSignedInError();
-  return user.uid;
 }
 
 function describe(error: unknown): string {

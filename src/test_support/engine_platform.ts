@@ -15,10 +15,13 @@ export interface EnginePlatform {
 }
 
 /** Installs in-memory adapters with `uid` signed in (nobody for null) and returns them. */
-export function installEnginePlatform(uid: string | null = 'user-1'): EnginePlatform {
+export function installEnginePlatform(
+  uid: string | null = 'user-1',
+  documents: MemoryDocumentStore = new MemoryDocumentStore(),
+): EnginePlatform {
   const adapters = {
     auth: new MemoryAuth(uid === null ? undefined : { uid, email: null }),
-    documents: new MemoryDocumentStore(),
+    documents,
     files: new MemoryFileStorage(),
     analytics: new MemoryAnalytics(),
     crashReporter: new MemoryCrashReporter(),

@@ -1,0 +1,404 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatModel } from '../models/chat_models';
+import { ConversationModel } from '../models/conversation_model';
+import type { DocumentData } from '../platform/document_store';
+import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
+import { ApiService, answerFailedText } from '../services/api_services';
+import { DatabaseService } from '../services/database_service';
+import { eventJson } from '../test_support/answer_events';
+import { installEnginePlatform, type EnginePlatform } from '../test_support/engine_platform';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
+import { ChatProvider } from './chat_provider';
+
+/** A document store whose writes can be held back, to catch a request in the middle of a store. */
+class GatedDocumentStore extends MemoryDocumentStore {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => {};
+  private onHeld: () => void = () => {};
+  /** Resolves when a write is being held. */
+  held = Promise.resolve();
+  /** Every message added, in the order of the calls. */
+  readonly addedMessages: DocumentData[] = [];
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+    this.held = new Promise((resolve) => (this.onHeld = resolve));
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  override async add(collectionPath: string, data: DocumentData): Promise<string> {
+    if (this.gate) {
+      this.onHeld();
+      await this.gate;
+    }
+    if (collectionPath.endsWith('/messages')) this.addedMessages.push(data);
+    return super.add(collectionPath, data);
+  }
+}
+
+/** Streamed answers the test writes piece by piece; one entry per request, in order. */
+class StreamedAnswers {
+  private readonly opened: Array<(stream: OpenStream) => void> = [];
+  private readonly ready: OpenStream[] = [];
+
+  readonly script = (request: RecordedRequest, response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    response.flushHeaders();
+    const stream: OpenStream = {
+      request,
+      write: (...pieces) =>
+        new Promise<void>((resolve) =>
+          response.write(pieces.map((piece) => `data: ${eventJson(piece)}\n\n`).join(''), () =>
+            resolve(),
+          ),
+        ),
+      end: () => void response.end('data: [DONE]\n\n'),
+    };
+    const waiter = this.opened.shift();
+    if (waiter) waiter(stream);
+    else this.ready.push(stream);
+  };
+
+  next(): Promise<OpenStream> {
+    const stream = this.ready.shift();
+    if (stream) return Promise.resolve(stream);
+    return new Promise((resolve) => this.opened.push(resolve));
+  }
+}
+
+interface OpenStream {
+  readonly request: RecordedRequest;
+  write(...pieces: string[]): Promise<void>;
+  end(): void;
+}
+
+let server: ScriptedServer;
+let adapters: EnginePlatform;
+let documents: GatedDocumentStore;
+let provider: ChatProvider;
+let conversation: ConversationModel;
+let answers: StreamedAnswers;
+const pngBase64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64');
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  documents = new GatedDocumentStore();
+  adapters = installEnginePlatform('user-1', documents);
+  let names = 0;
+  const api = new ApiService({
+    baseUrl: `${server.baseUrl}/api`,
+    answerTimeoutMs: 5_000,
+    newImageName: () => `image-${++names}`,
+  });
+  provider = new ChatProvider({ api, firstListNotifyDelayMs: 5 });
+  conversation = new ConversationModel({ title: 'T', time: 1, userId: 'user-1', chatsList: [] });
+  await DatabaseService.updateConversationData(conversation);
+  answers = new StreamedAnswers();
+  server.on('POST', '/api/multi/send/stream', answers.script);
+});
+afterEach(() => provider.dispose());
+
+/** Resolves once the condition holds, checked now and after every notification. */
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (condition()) return resolve();
+    const remove = provider.addListener(() => {
+      if (!condition()) return;
+      remove();
+      resolve();
+    });
+  });
+}
+
+async function storedMessages(): Promise<DocumentData[]> {
+  const stored = await documents.getAll(`conversations/${conversation.id}/messages`);
+  return stored.map((document) => document.data).sort((a, b) => Number(a.time) - Number(b.time));
+}
+
+function chat(msg: string, chatIndex: number, time: number, tokens = 0): ChatModel {
+  return new ChatModel({ msg, chatIndex, messageType: 'chat', time, tokens, userId: 'user-1' });
+}
+
+const sentContents = (request: RecordedRequest | undefined) =>
+  (JSON.parse(request?.body.toString('utf8') ?? '[]') as { content: string }[]).map(
+    (message) => message.content,
+  );
+
+describe('the message lists', () => {
+  it('marks every list after the first as stored, sums the tokens and notifies late after the first', async () => {
+    const stream = provider.getChatListStream(conversation);
+    expect(provider.getChatListStream(conversation)).toBe(stream);
+    const lists: ChatModel[][] = [];
+    const changesAtFirstList: number[] = [];
+    stream.listen((list) => {
+      if (lists.length === 0) changesAtFirstList.push(provider.changeCount);
+      lists.push(list);
+    });
+    await until(() => provider.chatList !== null);
+    expect([lists[0], provider.totalTokens]).toEqual([[], 0]);
+    expect(changesAtFirstList).toEqual([0]);
+    await until(() => provider.changeCount === 1);
+
+    await DatabaseService.updateMessageData(conversation, chat('question', 0, 10));
+    await DatabaseService.updateMessageData(conversation, chat('answer', 1, 20, 7));
+    await until(() => provider.chatList?.length === 2);
+    expect(provider.chatList?.map((c) => [c.msg, c.skipTyping, c.isStored])).toEqual([
+      ['answer', true, true],
+      ['question', true, true],
+    ]);
+    expect(provider.totalTokens).toBe(7);
+  });
+
+  it('leaves the first list of a newly selected conversation unmarked', async () => {
+    await DatabaseService.updateMessageData(conversation, chat('old', 1, 10, 3));
+    const other = new ConversationModel({ title: 'O', time: 2, userId: 'user-1', chatsList: [] });
+    await DatabaseService.updateConversationData(other);
+    provider.getChatListStream(other).listen(() => {});
+    await until(() => provider.chatList !== null);
+    const stream = provider.getChatListStream(conversation);
+    expect(provider.chatList).toBeNull();
+    stream.listen(() => {});
+    await until(() => provider.chatList?.length === 1);
+    expect(provider.chatList?.map((c) => [c.skipTyping, c.isStored])).toEqual([[false, false]]);
+    expect([provider.selectedConversation, provider.totalTokens]).toEqual([conversation, 3]);
+  });
+
+  it.each<[string, string[]]>([
+    ['HELLO', ['hello there', 'Hello']],
+    ['   ', ['hello there', 'bye', 'Hello']],
+    [' bye', []],
+  ])('a search for %j finds %j', (search, found) => {
+    const list = [chat('hello there', 0, 1), chat('bye', 1, 2), chat('Hello', 0, 3)];
+    const result = provider.getChatList(search, list);
+    expect(result.map((c) => c.msg)).toEqual(found);
+    if (search.trim() === '') expect(result).toBe(list);
+  });
+});
+
+describe('questions and whole answers', () => {
+  it('stores the question with its fields and notifies', async () => {
+    const question = await provider.addUserMessage(conversation, 'Why?');
+    expect(question.id).not.toBeNull();
+    expect(provider.changeCount).toBe(1);
+    expect(await storedMessages()).toEqual([
+      {
+        msg: 'Why?',
+        messageType: 'chat',
+        chatIndex: 0,
+        tokens: 0,
+        time: question.time,
+        userId: 'user-1',
+      },
+    ]);
+  });
+
+  it.each([true, false])(
+    'with intelligent mode %s, stores the answers in order before yielding them',
+    async (intelligentMode) => {
+      server.on('POST', '/api/multi/send', (_request, response) =>
+        sendJson(response, 200, {
+          id: 'c',
+          object: 'chat.completion',
+          created: '1',
+          model: 'm',
+          choices: ['one', 'two'].map((content, index) => ({
+            message: { role: 'assistant', content },
+            finish_reason: 'stop',
+            index,
+          })),
+          usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+        }),
+      );
+      conversation.intelligentMode = intelligentMode;
+      const result = await provider.sendMessageAndGetAnswers(
+        [chat('before', 0, 1)],
+        conversation,
+        'q',
+      );
+      expect(result.every((answer) => answer.id !== null)).toBe(true);
+      expect(documents.addedMessages.map((m) => m.msg)).toEqual(['one', 'two']);
+      expect(sentContents(server.requests[0])).toEqual(intelligentMode ? ['before', 'q'] : ['q']);
+    },
+  );
+});
+
+describe('a streamed answer', () => {
+  it('grows as pieces come and is stored once, marked finished, at the end', async () => {
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    expect([pending.isStreaming, pending.chatIndex, provider.pendingAnswer]).toEqual([
+      true,
+      -1,
+      pending,
+    ]);
+    const stream = await answers.next();
+    await stream.write('Hel', 'lo');
+    await until(() => pending.msg === 'Hello');
+    await stream.write(' world');
+    await until(() => pending.msg === 'Hello world');
+    stream.end();
+    await until(() => pending.isStored);
+    expect([
+      pending.isStreaming,
+      pending.skipTyping,
+      pending.tokens,
+      provider.pendingAnswer,
+    ]).toEqual([false, true, 4, null]);
+    const stored = await storedMessages();
+    expect(stored).toEqual([
+      {
+        msg: 'Hello world',
+        messageType: 'chat',
+        chatIndex: -1,
+        tokens: 4,
+        time: pending.time,
+        userId: 'user-1',
+      },
+    ]);
+  });
+
+  it('a second question while streaming stores the first answer as far as it came', async () => {
+    const first = await provider.sendMessageAndGetAnswersV2([], conversation, 'one');
+    const firstStream = await answers.next();
+    await firstStream.write('Partial');
+    await until(() => first.msg === 'Partial');
+    const second = provider.sendMessageAndGetAnswersV2([], conversation, 'two');
+    await firstStream.request.closed;
+    const secondPending = await second;
+    expect(first.isStored).toBe(true);
+    expect(provider.pendingAnswer).toBe(secondPending);
+    expect((await storedMessages()).map((m) => m.msg)).toEqual(['Partial']);
+  });
+
+  it('an answer that ends blank is never stored', async () => {
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    const stream = await answers.next();
+    await stream.write('  ', '\n');
+    await until(() => pending.msg === '  \n');
+    stream.end();
+    await stream.request.closed;
+    await provider.sendMessageAndGetAnswersV2([], conversation, 'again');
+    expect(await storedMessages()).toEqual([]);
+  });
+
+  it('a new question while the finished answer is being stored: stored once, the new one pending', async () => {
+    const first = await provider.sendMessageAndGetAnswersV2([], conversation, 'one');
+    const stream = await answers.next();
+    await stream.write('Done');
+    await until(() => first.msg === 'Done');
+    documents.hold();
+    stream.end();
+    await documents.held;
+    const second = provider.sendMessageAndGetAnswersV2([], conversation, 'two');
+    documents.release();
+    const secondPending = await second;
+    await until(() => first.isStored);
+    expect((await storedMessages()).map((m) => m.msg)).toEqual(['Done']);
+    expect(provider.pendingAnswer).toBe(secondPending);
+    expect(secondPending).not.toBe(first);
+  });
+
+  it('an answer that begins with "image:" becomes a stored image at the end', async () => {
+    server.on('POST', '/api/multi/image', (_request, response) =>
+      sendJson(response, 200, { created: '1', data: [{ url: pngBase64 }], usedTokens: 9 }),
+    );
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'draw');
+    const stream = await answers.next();
+    await stream.write('  IMAGE:', ' a red fox');
+    await until(() => pending.messageType === 'image');
+    stream.end();
+    await until(() => pending.isStored);
+    const imageRequest = server.requests.find((request) => request.path === '/api/multi/image');
+    expect(JSON.parse(imageRequest?.body.toString('utf8') ?? '')).toEqual({
+      prompt: '  IMAGE: a red fox',
+      resolution: '512x512',
+    });
+    expect([pending.msg, pending.messageType, pending.tokens, pending.skipTyping]).toEqual([
+      'file:user-1/images/image-1',
+      'image',
+      9,
+      true,
+    ]);
+    expect(adapters.files.paths).toEqual(['user-1/images/image-1']);
+    expect((await storedMessages()).map((m) => m.msg)).toEqual(['file:user-1/images/image-1']);
+  });
+
+  it('an image answer that cannot be drawn stays unstored and is reported', async () => {
+    server.on('POST', '/api/multi/image', (_request, response) =>
+      sendJson(response, 200, { code: 400, msg: 'Not allowed' }),
+    );
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'draw');
+    const stream = await answers.next();
+    await stream.write('image: something');
+    await until(() => pending.msg === 'image: something');
+    stream.end();
+    await vi.waitFor(() => expect(adapters.crashReporter.reports).toHaveLength(1));
+    expect([pending.isStored, await storedMessages()]).toEqual([false, []]);
+  });
+
+  it('a failed request leaves no pending answer', async () => {
+    server.on('POST', '/api/multi/send/stream', (_request, response) =>
+      sendJson(response, 500, {}),
+    );
+    await expect(provider.sendMessageAndGetAnswersV2([], conversation, 'q')).rejects.toThrow(
+      'errorMaxTokens',
+    );
+    expect(provider.pendingAnswer).toBeNull();
+  });
+
+  it('dispose stops the streamed answer', async () => {
+    await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    const stream = await answers.next();
+    provider.dispose();
+    await stream.request.closed;
+    expect(await storedMessages()).toEqual([]);
+  });
+});
+
+describe('an image answer', () => {
+  it('stores the first image and all records', async () => {
+    server.on('POST', '/api/multi/image', (_request, response) =>
+      sendJson(response, 200, {
+        created: '1',
+        data: [{ url: pngBase64 }, { url: 'x' }],
+        usedTokens: 4,
+      }),
+    );
+    const records = await provider.sendMessageAndGetImage(conversation, 'a fox');
+    expect(
+      records.map((r) => [r.msg, r.messageType, r.tokens, r.skipTyping, r.id !== null]),
+    ).toEqual([
+      ['file:user-1/images/image-1', 'image', 4, true, true],
+      ['x', 'image', 4, false, true],
+    ]);
+    expect((await storedMessages()).length).toBe(2);
+  });
+
+  it.each<[string, number, unknown, string]>([
+    [
+      'the service refuses with a text for the user',
+      200,
+      { code: 400, msg: 'Not allowed' },
+      'Not allowed',
+    ],
+    ['the service fails', 500, 'gateway', answerFailedText],
+    [
+      'the image is no base64',
+      200,
+      { created: '1', data: [{ url: 'not an image!' }], usedTokens: 1 },
+      'base64',
+    ],
+  ])('%s: fails and stores nothing', async (_name, status, body, message) => {
+    server.on('POST', '/api/multi/image', (_request, response) => sendJson(response, status, body));
+    await expect(provider.sendMessageAndGetImage(conversation, 'p')).rejects.toThrow(message);
+    expect([await storedMessages(), adapters.files.paths]).toEqual([[], []]);
+  });
+});

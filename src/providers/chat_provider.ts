@@ -1,0 +1,321 @@
+import { ChatModel } from '../models/chat_models';
+import type { ConversationModel } from '../models/conversation_model';
+import { platform } from '../platform/platform';
+import type { AnswerSubscription } from '../services/answer_stream';
+import { ApiService, ChatServiceError } from '../services/api_services';
+import { DatabaseService } from '../services/database_service';
+import { signedInUserId } from '../services/signed_in_user';
+import { UtilsService } from '../services/utils_service';
+import { ChangeNotifier } from '../state/change_notifier';
+import { LiveSequence } from '../state/live_sequence';
+
+export interface ChatProviderOptions {
+  api?: ApiService;
+  /** How long after the first list of a newly selected conversation listeners are told again. */
+  firstListNotifyDelayMs?: number;
+}
+
+/**
+ * The controller of the open conversation: its live message list, the user's questions and the
+ * answers to them, whole, streamed (the pending answer) or as images.
+ */
+export class ChatProvider extends ChangeNotifier {
+  selectedConversation: ConversationModel | null = null;
+  /** The last list delivered for the selected conversation; null until the first has come. */
+  chatList: ChatModel[] | null = null;
+  totalTokens = 0;
+  chatListStream: LiveSequence<ChatModel[]> | null = null;
+  /** The listening to the streamed answer that was started last. */
+  answerSubscription: AnswerSubscription | null = null;
+  /** The streamed answer being assembled, shown before it is stored. */
+  pendingAnswer: ChatModel | null = null;
+
+  private readonly api: ApiService;
+  private readonly firstListNotifyDelayMs: number;
+  private readonly conversationOf = new WeakMap<ChatModel, ConversationModel>();
+  // One completion and one store per pending answer, however many callers ask for them.
+  private readonly completions = new WeakMap<ChatModel, Promise<void>>();
+  private readonly stores = new WeakMap<ChatModel, Promise<void>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(options: ChatProviderOptions = {}) {
+    super();
+    this.api = options.api ?? ApiService.shared;
+    this.firstListNotifyDelayMs = options.firstListNotifyDelayMs ?? 500;
+  }
+
+  /** The live message lists of the conversation, newest first; one sequence per selection. */
+  getChatListStream(conversation: ConversationModel): LiveSequence<ChatModel[]> {
+    const selected = this.selectedConversation;
+    if (
+      selected !== null &&
+      (conversation.id === null || selected.id === null || conversation.id === selected.id)
+    ) {
+      return this.chatListStream ?? LiveSequence.empty();
+    }
+    debug(() => 'Get stream');
+    this.chatList = null;
+    this.selectedConversation = conversation;
+    this.totalTokens = 0;
+    // A former conversation's answer is no longer assembled; its subscription runs on.
+    this.pendingAnswer = null;
+    const stream: LiveSequence<ChatModel[]> = DatabaseService.getChatModels(conversation).map(
+      (list): ChatModel[] => this.receiveList(stream, list),
+    );
+    this.chatListStream = stream;
+    return stream;
+  }
+
+  /** The records whose text contains the search text, ignoring case; a blank search gives the list. */
+  getChatList(searchText: string, list: ChatModel[]): ChatModel[] {
+    if (searchText.trim() === '') return list;
+    const wanted = searchText.toLowerCase();
+    return list.filter((chat) => chat.msg.toLowerCase().includes(wanted));
+  }
+
+  /** Stores the user's question. */
+  async addUserMessage(conversation: ConversationModel, text: string): Promise<ChatModel> {
+    const question = new ChatModel({
+      msg: text,
+      chatIndex: 0,
+      messageType: 'chat',
+      time: Date.now(),
+      tokens: 0,
+      userId: signedInUserId(),
+    });
+    await DatabaseService.updateMessageData(conversation, question);
+    this.notifyListeners();
+    return question;
+  }
+
+  /** Whole answers, stored in the order the service gave them before they are yielded. */
+  async sendMessageAndGetAnswers(
+    history: readonly ChatModel[],
+    conversation: ConversationModel,
+    question: string,
+  ): Promise<ChatModel[]> {
+    const answers = await this.api.sendMessageGPT(
+      conversation.intelligentMode ? history : [],
+      question,
+    );
+    for (const answer of answers) await DatabaseService.updateMessageData(conversation, answer);
+    this.notifyListeners();
+    return answers;
+  }
+
+  /** A streamed answer: yields the pending answer, which goes on growing until it is stored. */
+  async sendMessageAndGetAnswersV2(
+    history: readonly ChatModel[],
+    conversation: ConversationModel,
+    question: string,
+  ): Promise<ChatModel> {
+    await this.settleRunningAnswer(conversation);
+    const pending = new ChatModel({
+      msg: '',
+      chatIndex: -1,
+      messageType: 'chat',
+      time: Date.now(),
+      tokens: 0,
+      userId: signedInUserId(),
+    });
+    pending.isStreaming = true;
+    this.pendingAnswer = pending;
+    this.conversationOf.set(pending, conversation);
+
+    let stream;
+    try {
+      stream = await this.api.sendMessageGPTStream(
+        conversation.intelligentMode ? history : [],
+        question,
+      );
+    } catch (error) {
+      if (this.pendingAnswer === pending) this.pendingAnswer = null;
+      throw error;
+    }
+
+    const subscription = stream.listen({
+      onRecord: (record) => {
+        if (this.pendingAnswer !== pending) return;
+        pending.msg += record.msg;
+        pending.tokens += record.tokens;
+        pending.chatIndex = record.chatIndex;
+        if (isImageText(pending.msg)) pending.messageType = 'image';
+        this.notifyListeners();
+      },
+      onFailure: (error) => {
+        debug(() => `${describe(error)}\n${error instanceof Error ? error.stack : ''}`);
+      },
+      onDone: () => {
+        if (this.pendingAnswer !== pending || isBlank(pending.msg)) return;
+        if (isImageText(pending.msg)) pending.messageType = 'image';
+        this.finishChatModelStreaming(conversation).catch(reportFailure);
+      },
+    });
+    if (this.pendingAnswer !== pending) {
+      // A newer request or another conversation took over while this answer had not begun.
+      void subscription.cancel();
+      return pending;
+    }
+    this.answerSubscription = subscription;
+    this.notifyListeners();
+    return pending;
+  }
+
+  /** An image answer: the first record's image is stored and the records are stored. */
+  async sendMessageAndGetImage(
+    conversation: ConversationModel,
+    prompt: string,
+  ): Promise<ChatModel[]> {
+    await this.settleRunningAnswer(conversation);
+    const records = await this.api.sendMessageImage(prompt);
+    const first = records[0];
+    if (first) {
+      const path = await this.storeImageOf(first);
+      first.isStreaming = false;
+      first.msg = `file:${path}`;
+      first.skipTyping = true;
+    }
+    for (const record of records) await DatabaseService.updateMessageData(conversation, record);
+    this.notifyListeners();
+    return records;
+  }
+
+  /**
+   * Completes the pending answer: a text answer is stored as it stands; an image answer is first
+   * drawn and its image stored. Asked again while that runs, it waits for the same completion.
+   */
+  finishChatModelStreaming(conversation: ConversationModel): Promise<void> {
+    const pending = this.pendingAnswer;
+    if (pending === null) return Promise.resolve();
+    let completion = this.completions.get(pending);
+    if (!completion) {
+      completion = this.complete(this.conversationOf.get(pending) ?? conversation, pending);
+      this.completions.set(pending, completion);
+      completion.catch(() => this.completions.delete(pending));
+    }
+    return completion;
+  }
+
+  /** Stores the pending answer, once. */
+  async updateChat(conversation: ConversationModel): Promise<void> {
+    const pending = this.pendingAnswer;
+    if (pending === null) return;
+    await this.store(this.conversationOf.get(pending) ?? conversation, pending);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.answerSubscription?.cancel();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  private receiveList(stream: LiveSequence<ChatModel[]>, list: ChatModel[]): ChatModel[] {
+    // A list of a conversation no longer selected passes through without touching the state.
+    if (stream !== this.chatListStream) return list;
+    debug(() => `Length is ${list.length}`);
+    const first = this.chatList === null;
+    if (!first) {
+      for (const chat of list) {
+        chat.skipTyping = true;
+        chat.isStored = true;
+      }
+    }
+    this.totalTokens = list.reduce((sum, chat) => sum + chat.tokens, 0);
+    this.chatList = list;
+    if (first) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        debug(() => 'Notifying');
+        this.notifyListeners();
+      }, this.firstListNotifyDelayMs);
+      this.timers.add(timer);
+    }
+    return list;
+  }
+
+  /** Before a new answer: stop the running one and complete what it has brought. */
+  private async settleRunningAnswer(conversation: ConversationModel): Promise<void> {
+    const subscription = this.answerSubscription;
+    if (subscription !== null) {
+      await subscription.cancel();
+      if (this.answerSubscription === subscription) this.answerSubscription = null;
+    }
+    if (this.pendingAnswer !== null && !isBlank(this.pendingAnswer.msg)) {
+      await this.finishChatModelStreaming(conversation);
+    }
+  }
+
+  private async complete(conversation: ConversationModel, pending: ChatModel): Promise<void> {
+    if (pending.messageType !== 'image') {
+      pending.isStreaming = false;
+      pending.skipTyping = true;
+      await this.store(conversation, pending);
+      return;
+    }
+    let image: ChatModel | undefined;
+    let path: string;
+    try {
+      [image] = await this.api.sendMessageImage(pending.msg);
+      if (!image) return;
+      path = await this.storeImageOf(image);
+    } catch (error) {
+      reportFailure(error);
+      return;
+    }
+    pending.isStreaming = false;
+    pending.msg = `file:${path}`;
+    pending.messageType = image.messageType;
+    pending.tokens = image.tokens;
+    pending.skipTyping = true;
+    await this.store(conversation, pending);
+  }
+
+  private store(conversation: ConversationModel, pending: ChatModel): Promise<void> {
+    let stored = this.stores.get(pending);
+    if (!stored) {
+      stored = (async () => {
+        pending.time = Date.now();
+        await DatabaseService.updateMessageData(conversation, pending);
+        pending.isStored = true;
+        this.notifyListeners();
+        if (this.pendingAnswer === pending) this.pendingAnswer = null;
+      })();
+      this.stores.set(pending, stored);
+      stored.catch(() => this.stores.delete(pending));
+    }
+    return stored;
+  }
+
+  /** Stores the image of an image record; the service's failure text (a text record) fails here. */
+  private storeImageOf(record: ChatModel): Promise<string> {
+    if (record.messageType !== 'image') return Promise.reject(new ChatServiceError(record.msg));
+    return this.api.storeGeneratedImage(record.msg);
+  }
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+function isImageText(text: string): boolean {
+  return text.toLowerCase().trim().startsWith('image:');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function debug(line: () => string): void {
+  if (UtilsService.isTestUser()) console.log(line());
+}
+
+function reportFailure(error: unknown): void {
+  platform().crashReporter.recordFrameworkError(error);
+  debug(() => `error ${describe(error)}`);
+}
