@@ -23,13 +23,13 @@ describe('LocalStorageKeyValueStore', () => {
   it('reads from memory once loaded: a change behind its back shows only after a restart', async () => {
     const store = new LocalStorageKeyValueStore();
     await store.load();
-    localStorage.setItem('parlora.K', 'v');
+    localStorage.setItem('parlora.prefs.K', 'v');
     expect(store.getString('K')).toBeNull();
   });
 
   it('keeps values for the run when the page may not use storage', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const store = new LocalStorageKeyValueStore('parlora.', () => {
+    const store = new LocalStorageKeyValueStore('parlora.prefs.', () => {
       throw new DOMException('denied', 'SecurityError');
     });
     await store.load();

@@ -11,7 +11,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   private loading: Promise<void> | null = null;
 
   constructor(
-    private readonly prefix = 'parlora.',
+    private readonly prefix = 'parlora.prefs.',
     private readonly storageOf: () => Storage = () => globalThis.localStorage,
   ) {}
 
