@@ -1,0 +1,337 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../scripts/chromium.ts';
+import { uidForEmail } from '../server/auth/account_ids.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { idTokenForCustomToken } from '../server/test_support/emulator_accounts.ts';
+import { emulators } from '../src/test_support/emulators.ts';
+import { fakeModuleHtml } from './test_support/fake_module.ts';
+
+interface Reply {
+  type: string;
+  result?: unknown;
+  error?: { code: string; message: string };
+}
+
+const browserPath = findChromium();
+
+describe.skipIf(!browserPath || !emulators.auth)('the development host page', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let module: Frame;
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'parlora-host-'));
+    const moduleDir = join(root, 'module');
+    mkdirSync(moduleDir);
+    writeFileSync(join(moduleDir, 'index.html'), fakeModuleHtml);
+    const hostDir = join(root, 'host');
+    await build({
+      configFile: 'host/vite.config.ts',
+      logLevel: 'warn',
+      build: { outDir: hostDir, sourcemap: false },
+    });
+    server = await startServer({ port: 0, logLevel: 'silent', moduleDir, hostDir });
+    browser = await chromium.launch({
+      executablePath: browserPath as string,
+      args: ['--disable-gpu'],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await page?.context().close();
+  });
+
+  async function openHost(query = ''): Promise<void> {
+    const context = await browser.newContext();
+    page = await context.newPage();
+    page.on('dialog', (dialog) => {
+      throw new Error(`a dialog opened: ${dialog.message()}`);
+    });
+    await page.goto(`${server.url}/host/${query}`);
+    await page.locator('#module-status[data-ready="true"]').waitFor();
+    const frame = await page.locator('#module-frame').elementHandle();
+    module = (await frame?.contentFrame()) as Frame;
+  }
+
+  const callHost = (method: string, args: unknown = null): Promise<Reply> =>
+    module.evaluate(
+      ([m, a]) =>
+        (window as unknown as { callHost(m: unknown, a: unknown): Promise<Reply> }).callHost(m, a),
+      [method, args] as const,
+    );
+  const received = (): Promise<{ method: string; args: unknown }[]> =>
+    module.evaluate(
+      () => (window as unknown as { received: { method: string; args: unknown }[] }).received,
+    );
+  const logEntry = (direction: string, method: string) =>
+    page
+      .locator(`#call-log .log-entry[data-direction="${direction}"][data-method="${method}"]`)
+      .first();
+
+  it('answers the theme asked for at start, before ready, and logs it', async () => {
+    await openHost();
+    expect(
+      await module.evaluate(
+        () => (window as unknown as { startupTheme: Promise<Reply> }).startupTheme,
+      ),
+    ).toMatchObject({
+      type: 'result',
+      result: false,
+    });
+    await expect
+      .poll(() => logEntry('from-module', 'DARK_THEME').getAttribute('data-state'))
+      .toBe('result');
+  });
+
+  it('fails DARK_THEME when told to', async () => {
+    await openHost('?failDarkTheme=1');
+    const reply = await module.evaluate(
+      () => (window as unknown as { startupTheme: Promise<Reply> }).startupTheme,
+    );
+    expect(reply).toMatchObject({ type: 'error', error: { code: 'FAILED' } });
+    expect(await page.locator('#fail-notice').textContent()).toContain('DARK_THEME');
+  });
+
+  it('signs in with LOGIN and answers REFRESH_TOKENS with a token for that address', async () => {
+    await openHost();
+    expect(await callHost('REFRESH_TOKENS')).toMatchObject({
+      type: 'error',
+      error: { code: 'NO_USER' },
+    });
+
+    await page.getByLabel('E-mail address').fill('Host.Tester@Parlora.test');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect
+      .poll(() => logEntry('to-module', 'LOGIN').getAttribute('data-state'))
+      .toBe('result');
+    expect((await received()).filter((call) => call.method === 'LOGIN')).toEqual([
+      { method: 'LOGIN', args: 'Host.Tester@Parlora.test' },
+    ]);
+    const reply = await module.evaluate(
+      () => (window as unknown as { loginToken: Reply }).loginToken,
+    );
+    expect(reply.type).toBe('result');
+    const { uid } = await idTokenForCustomToken(reply.result as string);
+    expect(uid).toBe(uidForEmail('host.tester@parlora.test'));
+    expect(await page.locator('#signed-in-as').textContent()).toContain('Host.Tester@Parlora.test');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect
+      .poll(async () => (await received()).at(-1))
+      .toEqual({ method: 'LOGOUT', args: null });
+    expect(await callHost('REFRESH_TOKENS')).toMatchObject({
+      type: 'error',
+      error: { code: 'NO_USER' },
+    });
+  });
+
+  it('sends the theme and routes, and answers DARK_THEME with the switch', async () => {
+    await openHost();
+    await page.getByRole('switch', { name: 'Dark theme' }).check();
+    await page.getByLabel('Route name').fill('/chat');
+    await page.getByRole('button', { name: 'Go to route' }).click();
+    await page.getByLabel('Route name').fill('');
+    await page.getByRole('button', { name: 'Go to route' }).click();
+    await expect.poll(async () => (await received()).length).toBe(3);
+    expect(await received()).toEqual([
+      { method: 'SET_DARK_THEME', args: true },
+      { method: 'UPDATE_ROUTE', args: '/chat' },
+      { method: 'UPDATE_ROUTE', args: null },
+    ]);
+    expect(await callHost('DARK_THEME')).toMatchObject({ type: 'result', result: true });
+    expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
+  });
+
+  it('answers any other method "not implemented" and logs both directions with their replies', async () => {
+    await openHost();
+    expect(await callHost('OPEN_CAMERA', { front: true })).toEqual({
+      channel: 'qvk_method_channel',
+      type: 'notImplemented',
+      id: expect.any(String),
+    });
+    const entry = logEntry('from-module', 'OPEN_CAMERA');
+    expect(await entry.getAttribute('data-state')).toBe('not-implemented');
+    expect(await entry.locator('.log-args').textContent()).toContain('"front": true');
+  });
+
+  it.each([
+    ['a photo-like picture', 'photo'],
+    ['a pattern that PNG packs better than JPEG', 'pattern'],
+  ])(
+    'compresses %s of the private file system into a smaller JPEG beside it',
+    async (_what, kind) => {
+      await openHost();
+      const originalSize = await module.evaluate(async (pattern) => {
+        const canvas = new OffscreenCanvas(900, 600);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const pixels = context.createImageData(900, 600);
+        for (let i = 0; i < pixels.data.length; i++) {
+          const x = (i >> 2) % 900;
+          pixels.data[i] =
+            i % 4 === 3 ? 255 : pattern ? (i * 7919) % 251 : (x / 4 + ((i * 7919) % 13)) & 255;
+        }
+        context.putImageData(pixels, 0, 0);
+        const png = new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+        );
+        await (
+          window as unknown as { writeFile(p: string, b: Uint8Array): Promise<void> }
+        ).writeFile('/images/photo.png', png);
+        return png.length;
+      }, kind === 'pattern');
+      const reply = await callHost('COMPRESS_IMAGE', '/images/photo.png');
+      expect(reply).toMatchObject({ type: 'result', result: '/images/photo-compressed.jpg' });
+      const copy = await module.evaluate(
+        (path) => (window as unknown as { readFile(p: string): Promise<number[]> }).readFile(path),
+        '/images/photo-compressed.jpg',
+      );
+      expect(copy.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+      expect(copy.length).toBeLessThan(originalSize);
+    },
+  );
+
+  it('refuses to compress what is no image file of the private file system', async () => {
+    await openHost();
+    await module.evaluate(() =>
+      (window as unknown as { writeFile(p: string, b: Uint8Array): Promise<void> }).writeFile(
+        '/images/notes.txt',
+        new TextEncoder().encode('just text'),
+      ),
+    );
+    for (const [args, code] of [
+      ['/images/notes.txt', 'NOT_AN_IMAGE'],
+      ['/images/missing.png', 'NOT_FOUND'],
+      ['/images/../secret', 'BAD_ARGUMENT'],
+      [42, 'BAD_ARGUMENT'],
+    ] as const) {
+      expect(await callHost('COMPRESS_IMAGE', args)).toMatchObject({
+        type: 'error',
+        error: { code },
+      });
+    }
+  });
+
+  it('shows a saved note sanitized, with its images, and confirms it', async () => {
+    await openHost();
+    await module.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 30);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = '#e53935';
+      context.fillRect(0, 0, 40, 30);
+      const jpeg = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+      );
+      await (window as unknown as { writeFile(p: string, b: Uint8Array): Promise<void> }).writeFile(
+        '/images/red.jpg',
+        jpeg,
+      );
+    });
+    const content =
+      '<div><b>Is this safe?</b></div></br></br>' +
+      '<div>Yes <script>parent.parent.hacked = 1</script><img src=x onerror="parent.parent.hacked = 2">' +
+      '<a href="javascript:parent.parent.hacked=3">link</a><style>body{display:none}</style></div></br></br>' +
+      "<div><img src='/images/red.jpg' id='42' uploading='true'  alt='Mentova'/></div></br></br>" +
+      "<div><img src='https://tracker.example/pixel.png' alt='remote'/></div>";
+    const reply = await callHost('SAVE_AS_NOTE', {
+      noteTitle: 'Safety <check>',
+      noteContent: content,
+      attachmentMap: { '42': '/images/red.jpg' },
+    });
+    expect(reply).toMatchObject({
+      type: 'result',
+      result: expect.stringContaining('Safety <check>'),
+    });
+
+    const note = page.locator('#note-list .note').first();
+    await note.locator('xpath=.').and(page.locator('[data-rendered="true"]')).waitFor();
+    expect(await note.locator('.note-title').textContent()).toBe('Safety <check>');
+    expect(await note.locator('.note-attachments').textContent()).toContain('/images/red.jpg');
+    const frame = (await (
+      await note.locator('iframe.note-content').elementHandle()
+    )?.contentFrame()) as Frame;
+    const shown = await frame.evaluate(() => ({
+      text: document.body.innerText,
+      bold: document.querySelector('b')?.textContent,
+      scripts: document.body.querySelectorAll('script, style, a').length,
+      handlers: Array.from(document.body.querySelectorAll('*'))
+        .flatMap((el) => el.getAttributeNames())
+        .filter((n) => n !== 'src' && n !== 'alt'),
+      images: Array.from(document.images).map((img) => ({
+        src: img.getAttribute('src')?.slice(0, 23) ?? null,
+        width: img.naturalWidth,
+        alt: img.alt,
+      })),
+    }));
+    expect(shown.bold).toBe('Is this safe?');
+    expect(shown.text).toContain('link');
+    expect(shown.scripts).toBe(0);
+    expect(
+      shown.handlers.filter((name) => !['charset', 'http-equiv', 'content'].includes(name)),
+    ).toEqual([]);
+    expect(shown.images).toEqual([
+      { src: null, width: 0, alt: '' },
+      { src: 'data:image/jpeg;base64,', width: 40, alt: 'Mentova' },
+      { src: null, width: 0, alt: 'remote' },
+    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
+    ).toBeUndefined();
+
+    expect(
+      await callHost('SAVE_AS_NOTE', { noteTitle: 1, noteContent: 'x', attachmentMap: {} }),
+    ).toMatchObject({
+      type: 'error',
+      error: { code: 'BAD_ARGUMENT' },
+    });
+  });
+
+  it.each([
+    ['another window of the same origin', 'same'],
+    ['a window of another origin', 'other'],
+  ])('ignores channel messages from %s', async (_what, which) => {
+    await openHost();
+    const forged = JSON.stringify({
+      channel: 'qvk_method_channel',
+      type: 'call',
+      id: 'x1',
+      method: 'REFRESH_TOKENS',
+      args: null,
+    });
+    let origin: string;
+    if (which === 'same') {
+      await page.evaluate(() => {
+        const stranger = document.createElement('iframe');
+        stranger.id = 'stranger';
+        document.body.append(stranger);
+      });
+      const stranger = (await (
+        await page.locator('#stranger').elementHandle()
+      )?.contentFrame()) as Frame;
+      await stranger.evaluate((text) => parent.postMessage(text, '*'), forged);
+      origin = server.url;
+    } else {
+      const other = server.url.replace('127.0.0.1', 'localhost');
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate((url) => void window.open(url), `${other}/api/multi/useV2`),
+      ]);
+      await popup.evaluate((text) => (opener as Window).postMessage(text, '*'), forged);
+      origin = other;
+    }
+    await page
+      .locator('#call-log .log-note', { hasText: `Ignored a channel message from ${origin}` })
+      .waitFor();
+    expect(await page.locator('#call-log .log-entry[data-method="REFRESH_TOKENS"]').count()).toBe(
+      0,
+    );
+  });
+});

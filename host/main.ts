@@ -1,0 +1,128 @@
+import { CallLog } from './call_log.ts';
+import { HostBridge } from './host_bridge.ts';
+import { hostCalls } from './host_calls.ts';
+import { imageDataUrl } from './image_data_url.ts';
+import { NotesPanel } from './notes_panel.ts';
+import { readOpfsFile } from './opfs_files.ts';
+
+const EMAIL_KEY = 'parlora.host.email';
+const DARK_KEY = 'parlora.host.darkTheme';
+
+function byId<T extends HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error(`the page has no #${id}`);
+  return element as T;
+}
+
+const params = new URLSearchParams(location.search);
+const failing = new Set(
+  (params.get('fail') ?? '')
+    .split(',')
+    .map((method) => method.trim())
+    .filter((method) => method !== ''),
+);
+if (params.get('failDarkTheme') === '1') failing.add('DARK_THEME');
+
+// The module is framed from this origin only: it shares the private file system with the host.
+const requestedModule = params.get('module') ?? '/';
+const moduleUrl = isSameOriginPath(requestedModule)
+  ? new URL(requestedModule, location.origin).href
+  : `${location.origin}/`;
+
+const frame = byId<HTMLIFrameElement>('module-frame');
+const email = byId<HTMLInputElement>('email');
+const signedInAs = byId<HTMLElement>('signed-in-as');
+const darkSwitch = byId<HTMLInputElement>('dark-theme');
+const route = byId<HTMLInputElement>('route');
+const status = byId<HTMLElement>('module-status');
+
+let signedInEmail = localStorage.getItem(EMAIL_KEY);
+darkSwitch.checked = localStorage.getItem(DARK_KEY) === 'true';
+if (signedInEmail !== null) email.value = signedInEmail;
+
+const log = new CallLog(byId<HTMLOListElement>('call-log'));
+const notes = new NotesPanel(
+  byId<HTMLOListElement>('note-list'),
+  byId('notes-empty'),
+  async (path) => imageDataUrl(await readOpfsFile(path)),
+  () => darkSwitch.checked,
+);
+const handlers = hostCalls(
+  { signedInEmail: () => signedInEmail, darkTheme: () => darkSwitch.checked },
+  notes,
+  failing,
+);
+const bridge = new HostBridge(frame, location.origin, handlers, log);
+if (!isSameOriginPath(requestedModule))
+  log.note(`Ignored ?module=${requestedModule}: the module must come from this origin.`);
+
+bridge.onReadyChange((ready) => {
+  status.dataset.ready = String(ready);
+  status.textContent = ready ? 'Module ready' : 'Waiting for the module…';
+});
+if (failing.size > 0) {
+  const notice = byId('fail-notice');
+  notice.hidden = false;
+  notice.textContent = `Fails on purpose: ${[...failing].join(', ')}`;
+}
+showSignedIn('');
+applyTheme();
+
+byId<HTMLFormElement>('sign-in-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const address = email.value.trim();
+  if (!email.reportValidity() || address === '') return;
+  signedInEmail = address;
+  localStorage.setItem(EMAIL_KEY, address);
+  showSignedIn(' (signing in…)');
+  bridge.call('LOGIN', address).then(
+    () => showSignedIn(''),
+    (error: Error) => showSignedIn(` (LOGIN failed: ${error.message})`),
+  );
+});
+
+byId('sign-out').addEventListener('click', () => {
+  signedInEmail = null;
+  localStorage.removeItem(EMAIL_KEY);
+  showSignedIn('');
+  bridge.call('LOGOUT', null).catch(() => undefined);
+});
+
+darkSwitch.addEventListener('change', () => {
+  localStorage.setItem(DARK_KEY, String(darkSwitch.checked));
+  applyTheme();
+  bridge.call('SET_DARK_THEME', darkSwitch.checked).catch(() => undefined);
+});
+
+byId<HTMLFormElement>('route-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const name = route.value.trim();
+  bridge.call('UPDATE_ROUTE', name === '' ? null : name).catch(() => undefined);
+});
+
+byId('reload-module').addEventListener('click', () => {
+  bridge.reset();
+  frame.src = moduleUrl;
+});
+byId('clear-log').addEventListener('click', () => log.clear());
+byId('clear-notes').addEventListener('click', () => notes.clear());
+
+bridge.start();
+frame.src = moduleUrl;
+
+function showSignedIn(suffix: string): void {
+  signedInAs.textContent =
+    signedInEmail === null ? 'Nobody is signed in.' : `Signed in as ${signedInEmail}${suffix}`;
+}
+
+function applyTheme(): void {
+  document.documentElement.dataset.theme = darkSwitch.checked ? 'dark' : 'light';
+}
+
+function isSameOriginPath(path: string): boolean {
+  return (
+    path.startsWith('/') &&
+    !path.startsWith('//') &&
+    new URL(path, location.origin).origin === location.origin
+  );
+}
