@@ -120,7 +120,7 @@ describe.skipIf(!emulators.auth)('the conversation engine on the local server', 
       expect(record?.messageType).toBe('image');
       expect(record?.msg).toMatch(/^file:.+\/images\/.+/);
       const bytes = await files.download((record?.msg ?? '').slice('file:'.length), 1_048_576);
-      expect([...(bytes ?? []).subarray(0, 8)]).toEqual(pngSignature);
+      expect([...(bytes ?? new Uint8Array()).subarray(0, 8)]).toEqual(pngSignature);
     }
   });
 });
