@@ -2,7 +2,7 @@ import type { ModelsProvider } from '../providers/models_provider';
 import type { AppConfigProvider } from '../providers/app_config_provider';
 import { controllerSlot } from '../state/controller_scope';
 import type { ConversationsProvider } from '../providers/conversations_provider';
-import type { ChatProvider } from './placeholder_controllers';
+import type { ChatProvider } from '../providers/chat_provider';
 
 /** The settings controller, provided at the root for the whole run. */
 export const appConfigSlot = controllerSlot<AppConfigProvider>('AppConfigProvider');

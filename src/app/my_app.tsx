@@ -5,6 +5,7 @@ import { AppLocalizationsProvider } from '../gen_l10n/app_localizations_provider
 import { textDirection } from '../gen_l10n/locale_resolution';
 import { useBrowserLocale } from '../gen_l10n/use_browser_locale';
 import { platform } from '../platform/platform';
+import { ChatProvider } from '../providers/chat_provider';
 import { ConversationsProvider } from '../providers/conversations_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { ConversationsScreen } from '../screens/conversations_screen';
@@ -15,7 +16,6 @@ import { appConfigSlot, chatSlot, conversationsSlot, modelsSlot } from './app_co
 import { emotionCache } from './emotion_caches';
 import { MyAppState } from './my_app_state';
 import { NavigatorView } from './navigator_view';
-import { ChatProvider } from './placeholder_controllers';
 import { themeTransitionStyles, useThemeTransition } from './theme_transition';
 
 export const appTitle = 'Parlora';
