@@ -181,11 +181,12 @@ export class FirestoreEmulator {
     ];
     const jvm = new JvmProcess(options.java, args, options.scratchDir, options.log);
     this.process = jvm;
+    let ready = false;
     if (pending && archive && 'create' in archive) {
-      // Written as the JVM exits; kept only when it exited cleanly, since a
-      // truncated archive crashes the next JVM.
+      // Written as the JVM exits; kept only from a JVM that served and exited
+      // cleanly, since a truncated archive crashes the next JVM.
       void jvm.exited.then(({ signal }) => {
-        if (signal === 'SIGKILL' || !existsSync(pending)) return;
+        if (!ready || signal === 'SIGKILL' || !existsSync(pending)) return;
         try {
           mkdirSync(CLASS_ARCHIVES, { recursive: true });
           renameSync(pending, archive.create);
@@ -202,6 +203,7 @@ export class FirestoreEmulator {
         timeoutMs,
         died: jvm.exited.then(({ reason }) => reason),
       });
+      ready = true;
     } catch (error) {
       await jvm.stop(2_000);
       throw error;

@@ -82,7 +82,7 @@ export async function waitUntilReady(probe: ReadinessProbe): Promise<void> {
     }
     if (Date.now() >= deadline) {
       throw new Error(
-        `${probe.what} was not ready at ${probe.url} within ${Math.round(probe.timeoutMs / 1000)} s (${lastProblem})`,
+        `${probe.what} was not ready at ${probe.url} within ${(probe.timeoutMs / 1000).toFixed(1)} s (${lastProblem})`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 50));

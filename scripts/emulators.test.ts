@@ -1,6 +1,6 @@
 // The launcher itself: its own emulators on free ports, apart from the run's shared ones.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +190,37 @@ describe('startEmulators', () => {
       holder.close();
     }
   });
+
+  it.skipIf(!withFirestore)(
+    'names the Firestore emulator and its port when it is not ready in time',
+    async () => {
+      const port = await findFreePort();
+      await expect(start({ firestorePort: port, readyTimeoutMs: 100 })).rejects.toThrow(
+        `The Firestore emulator (port ${port}) was not ready at http://127.0.0.1:${port}/ within 0.1 s`,
+      );
+    },
+  );
+
+  it.skipIf(findJava().path === null)(
+    'shows what the JVM said when the Firestore emulator cannot start',
+    async () => {
+      const jar = join(scratch, 'broken.jar');
+      writeFileSync(jar, 'not a jar');
+      const saved = process.env.FIRESTORE_EMULATOR_JAR;
+      process.env.FIRESTORE_EMULATOR_JAR = jar;
+      const port = await findFreePort();
+      try {
+        const failure = start({ firestorePort: port });
+        await expect(failure).rejects.toThrow(
+          `The Firestore emulator (port ${port}) stopped before it was ready`,
+        );
+        await expect(failure).rejects.toThrow(/Their last output:[\s\S]*\[firestore\]/);
+      } finally {
+        if (saved === undefined) delete process.env.FIRESTORE_EMULATOR_JAR;
+        else process.env.FIRESTORE_EMULATOR_JAR = saved;
+      }
+    },
+  );
 
   it('runs Auth and Storage, and says why and how to fix it, when there is no Firestore JAR', async () => {
     const saved = process.env.FIRESTORE_EMULATOR_JAR;

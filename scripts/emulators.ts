@@ -65,6 +65,8 @@ export interface RunningEmulators {
   readyMs: number;
   /** Leader of the emulators' process group. */
   pid: number;
+  /** Settles when the emulators' process ends, for whatever reason (a crash included). */
+  exited: Promise<string>;
   /** Saves into dataDir (when given), then ends every emulator process. Rejects when saving failed. */
   stop(): Promise<void>;
 }
@@ -123,9 +125,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
   const killGroup = () => killProcessGroup(child, scratchDir);
   process.on('exit', killGroup);
 
-  const outcome = await session.start(config);
+  // The child has its own time-outs; this one covers a child that hangs.
+  const outcome = await session.start(config, readyTimeoutMs + 15_000);
   if (outcome.type !== 'ready') {
-    await session.exited;
+    if (outcome.type === 'failed') await session.exited;
     killGroup();
     process.off('exit', killGroup);
     const reason =
@@ -152,6 +155,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
     firestoreUnavailable,
     readyMs: Math.round(performance.now() - began),
     pid: child.pid ?? 0,
+    exited: session.exited,
     stop: () =>
       (stopping ??= (async () => {
         try {
@@ -263,17 +267,26 @@ class ChildSession {
     });
   }
 
-  start(config: ChildConfig): Promise<StartOutcome> {
+  start(config: ChildConfig, timeoutMs: number): Promise<StartOutcome> {
     this.send({ type: 'start', config });
     return new Promise((resolve) => {
+      const timer = setTimeout(
+        () =>
+          resolve({ type: 'failed', message: `they were not ready within ${seconds(timeoutMs)}` }),
+        timeoutMs,
+      );
       const listener = (message: ChildMessage) => {
         if (message.type === 'ready' || message.type === 'failed') {
           this.listeners.delete(listener);
+          clearTimeout(timer);
           resolve(message);
         }
       };
       this.listeners.add(listener);
-      void this.exited.then((reason) => resolve({ type: 'exited', reason }));
+      void this.exited.then((reason) => {
+        clearTimeout(timer);
+        resolve({ type: 'exited', reason });
+      });
     });
   }
 
@@ -296,6 +309,10 @@ class ChildSession {
   private send(message: ParentMessage): void {
     if (this.child.connected) this.child.send(message);
   }
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 1000)} s`;
 }
 
 /** Ends whatever is left in the group and the scratch folder; safe to call more than once. */
