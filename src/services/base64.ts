@@ -19,7 +19,7 @@ export class InvalidBase64Error extends Error {
 
 /**
  * Decodes the standard or the URL-safe alphabet, padded or not. Anything else (blanks inside,
- * stray characters, a impossible length) is refused rather than skipped, as atob would.
+ * stray characters, an impossible length) is refused rather than skipped, as atob would.
  */
 export function base64ToBytes(text: string): Uint8Array {
   const standard = text.trim().replace(/-/g, '+').replace(/_/g, '/');
