@@ -58,6 +58,18 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
       expect(second).not.toBe(first);
       await expect.poll(() => shownUid(module)).toBe(second);
 
+      // A restart keeps the sign-in, and the crash reports carry its account from the start.
+      expect(
+        await module.evaluate(() => window.parloraDiagnostics!.crashUserIdentifier()),
+      ).toBeNull();
+      await watched.page.click('#reload-module');
+      await watched.page.locator('#module-status[data-ready="true"]').waitFor();
+      const restarted = watched.page.frames().find((frame) => frame.url() === `${serverUrl()}/`)!;
+      await expect
+        .poll(() => restarted.evaluate(() => window.parloraDiagnostics?.crashUserIdentifier()))
+        .toBe(second);
+      await expect.poll(() => shownUid(restarted)).toBe(second);
+
       await host.signOut();
       await expect.poll(() => account(module)).toBeNull();
       await expect.poll(() => module.locator('[data-testid="signed-out"]').count()).toBe(1);

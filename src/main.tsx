@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   if (config.useEmulators) {
     publishDevelopmentDiagnostics({
       crashReports: () => adapters.crashReporter.reports,
+      crashUserIdentifier: () => adapters.crashReporter.currentUserIdentifier,
       analyticsEvents: () => adapters.recordedAnalytics?.events ?? [],
       auth: adapters.auth,
     });

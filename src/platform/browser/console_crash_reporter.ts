@@ -25,6 +25,11 @@ export class ConsoleCrashReporter implements CrashReporter {
     private readonly capacity = 50,
   ) {}
 
+  /** The identifier set for this run, or null. */
+  get currentUserIdentifier(): string | null {
+    return this.userIdentifier;
+  }
+
   /** The kept reports, oldest first. */
   get reports(): readonly CrashReport[] {
     return [...this.kept];
