@@ -2,7 +2,7 @@
 // as a JVM child of this process, so the whole set lives in one process group
 // that the launcher can end at once. Started by scripts/emulators.ts over IPC;
 // when the launcher goes away without stopping it, it saves and stops by itself.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
@@ -44,7 +44,11 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.exit(1);
   });
 }
-process.on('exit', () => firestore?.killNow());
+process.on('exit', () => {
+  firestore?.killNow();
+  // The launcher removes it too, unless it was killed outright.
+  if (config) rmSync(config.scratchDir, { recursive: true, force: true });
+});
 
 async function start(given: ChildConfig): Promise<void> {
   config = given;
