@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulators } from '../src/test_support/emulators.ts';
 import { uidForEmail } from './auth/account_ids.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { idTokenForCustomToken } from './test_support/emulator_accounts.ts';
+import { idTokenForCustomToken, signIn } from './test_support/emulator_accounts.ts';
 
 const MODULE_ORIGIN = 'http://127.0.0.1:5999';
 const HOST_ORIGIN = 'http://127.0.0.1:6999';
@@ -110,6 +110,18 @@ describe.skipIf(!emulators.auth)('the local server', () => {
       expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
       const flags = await fetch(`${server.url}/api/multi/useV2`, { headers: { Origin: origin } });
       expect(flags.headers.get('access-control-allow-origin')).toBe(origin);
+    });
+
+    it('lets the module origin read a stream', async () => {
+      const { idToken } = await signIn(server.url, 'cors.stream@parlora.test');
+      const response = await fetch(`${server.url}/api/multi/send/stream`, {
+        method: 'POST',
+        headers: { Origin: MODULE_ORIGIN, Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify([{ role: 'user', content: 'hi' }]),
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe(MODULE_ORIGIN);
+      expect(await response.text()).toContain('data: [DONE]');
     });
 
     it.each(['http://evil.test', HOST_ORIGIN, 'null'])('are refused from %s', async (origin) => {

@@ -14,6 +14,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
   let server: RunningServer;
   let noImages: RunningServer;
   let token: string;
+  let upstreamUrl: string;
 
   const call = (
     path: string,
@@ -30,6 +31,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
 
   beforeAll(async () => {
     const baseUrl = await upstream.start();
+    upstreamUrl = baseUrl;
     const common = { port: 0, moduleDir: '/none', hostDir: '/none', logLevel: 'debug' };
     const logStream = { write: (line: string) => void logs.push(line) };
     const provider = {
@@ -316,6 +318,24 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
         expect(seen).not.toContain(API_KEY.slice(i, i + 8));
       expect(seen).not.toContain(token);
     });
+  });
+
+  it('sends no Authorization header upstream when no key is set', async () => {
+    const keyless = await startServer({
+      port: 0,
+      moduleDir: '/none',
+      hostDir: '/none',
+      logLevel: 'silent',
+      provider: { kind: 'openai', baseUrl: upstreamUrl, apiKey: '', model: 'm', imageModel: null, timeoutMs: 2000 },
+    });
+    upstream.handler = (_request, response) =>
+      json(response, 200, { choices: [{ message: { content: 'ok' } }] });
+    try {
+      expect((await call('/send', question, keyless)).status).toBe(200);
+      expect(upstream.requests[0]?.authorization).toBeUndefined();
+    } finally {
+      await keyless.close();
+    }
   });
 
   it('reports an unreachable upstream as a 502 envelope', async () => {

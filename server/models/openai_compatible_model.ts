@@ -113,7 +113,8 @@ export class OpenAiCompatibleModel implements ModelProvider {
       response = await fetch(this.baseUrl + path, {
         method: 'POST',
         headers: {
-          Authorization: `Bearer ${this.options.apiKey}`,
+          // Local services often need no key; send none rather than an empty one.
+          ...(this.options.apiKey === '' ? {} : { Authorization: `Bearer ${this.options.apiKey}` }),
           'Content-Type': 'application/json',
           Accept: 'application/json, text/event-stream',
         },
