@@ -326,7 +326,14 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
       moduleDir: '/none',
       hostDir: '/none',
       logLevel: 'silent',
-      provider: { kind: 'openai', baseUrl: upstreamUrl, apiKey: '', model: 'm', imageModel: null, timeoutMs: 2000 },
+      provider: {
+        kind: 'openai',
+        baseUrl: upstreamUrl,
+        apiKey: '',
+        model: 'm',
+        imageModel: null,
+        timeoutMs: 2000,
+      },
     });
     upstream.handler = (_request, response) =>
       json(response, 200, { choices: [{ message: { content: 'ok' } }] });
