@@ -42,9 +42,16 @@ async function main(): Promise<void> {
     VITE_FIRESTORE_EMULATOR_PORT: String(ports.firestore.value),
     VITE_STORAGE_EMULATOR_PORT: String(ports.storage.value),
   };
-  console.log('Building the module...');
-  await runToEnd(['vite', 'build', '--logLevel', 'warn'], moduleEnv);
-  if (dev) children.push(launch(['vite', 'build', '--watch', '--logLevel', 'warn'], moduleEnv));
+  console.log('Building the module and the development host...');
+  const hostBuild = ['vite', 'build', '-c', 'host/vite.config.ts', '--logLevel', 'warn'];
+  await Promise.all([
+    runToEnd(['vite', 'build', '--logLevel', 'warn'], moduleEnv),
+    runToEnd(hostBuild, {}),
+  ]);
+  if (dev) {
+    children.push(launch(['vite', 'build', '--watch', '--logLevel', 'warn'], moduleEnv));
+    children.push(launch([...hostBuild, '--watch'], {}));
+  }
 
   console.log('Starting the Firebase emulators...');
   emulators = await startEmulators({
@@ -57,6 +64,12 @@ async function main(): Promise<void> {
     storageRules: join(root, 'storage.rules'),
     dataDir: join(root, '.data'),
   });
+  void emulators.exited.then((why) => {
+    if (!stopping) {
+      console.error(`The Firebase emulators stopped: ${why}`);
+      void stop(1);
+    }
+  });
   if (emulators.firestoreUnavailable) {
     throw new Error(`the Firestore emulator cannot run: ${emulators.firestoreUnavailable}`);
   }
@@ -66,6 +79,8 @@ async function main(): Promise<void> {
     PARLORA_HOST: host,
     GCLOUD_PROJECT: 'demo-parlora',
     FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth.value}`,
+    // Request lines would bury the address; PARLORA_LOG_LEVEL=info shows them.
+    PARLORA_LOG_LEVEL: process.env.PARLORA_LOG_LEVEL ?? 'warn',
   });
   children.push(server);
   server.on('exit', (code) => {
@@ -76,10 +91,16 @@ async function main(): Promise<void> {
   });
   await waitForHttp(`http://${host}:${ports.server.value}/api/multi/useV2`, 'the local server');
 
-  console.log(`\nParlora is running: http://${host}:${ports.server.value}/host/  (Ctrl-C stops it)`);
+  console.log(
+    `\nParlora is running: http://${host}:${ports.server.value}/host/  (Ctrl-C stops it)`,
+  );
 }
 
-function setting(name: string, fallback: number, what: string): { name: string; value: number; what: string } {
+function setting(
+  name: string,
+  fallback: number,
+  what: string,
+): { name: string; value: number; what: string } {
   const text = process.env[name];
   const value = text === undefined || text === '' ? fallback : Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 65535) {
@@ -150,6 +171,12 @@ async function stop(code: number): Promise<void> {
       }
     }
   }
-  await emulators?.stop();
+  try {
+    await emulators?.stop();
+    console.log('Stopped.');
+  } catch (error) {
+    console.error(`The emulators stopped, but saving their data failed: ${(error as Error).message}`);
+    code = code || 1;
+  }
   process.exit(code);
 }

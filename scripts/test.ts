@@ -105,7 +105,13 @@ async function runSteps(): Promise<number> {
     { title: 'Lint', command: [bin('eslint'), '.'] },
     {
       title: 'Unit and integration tests',
-      command: [bin('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`],
+      command: [
+        bin('vitest'),
+        'run',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(reports, 'unit.json')}`,
+      ],
       env: emulatorEnv,
       report: join(reports, 'unit.json'),
     },
@@ -113,7 +119,15 @@ async function runSteps(): Promise<number> {
   if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
     steps.push({
       title: 'End-to-end tests',
-      command: [bin('vitest'), 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'e2e.json')}`],
+      command: [
+        bin('vitest'),
+        'run',
+        '-c',
+        'e2e/vitest.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(reports, 'e2e.json')}`,
+      ],
       env: emulatorEnv,
       report: join(reports, 'e2e.json'),
     });
@@ -138,7 +152,8 @@ async function startTestEmulators(): Promise<RunningEmulators | null> {
       firestoreRules: join(root, 'firestore.rules'),
       storageRules: join(root, 'storage.rules'),
     });
-    if (running.firestoreUnavailable) notes.push(`Firestore emulator: ${running.firestoreUnavailable}`);
+    if (running.firestoreUnavailable)
+      notes.push(`Firestore emulator: ${running.firestoreUnavailable}`);
     return running;
   } catch (error) {
     notes.push(`The emulators did not start: ${(error as Error).message}`);
@@ -159,11 +174,17 @@ function environmentOf(emulators: RunningEmulators): NodeJS.ProcessEnv {
 }
 
 function run(step: Step): Promise<Outcome> {
-  console.log(`\n=== ${step.title}: ${step.command.map((part) => part.replace(root + '/', '')).join(' ')}`);
+  console.log(
+    `\n=== ${step.title}: ${step.command.map((part) => part.replace(root + '/', '')).join(' ')}`,
+  );
   const started = Date.now();
   return new Promise((resolve) => {
     const [file, ...args] = step.command as [string, ...string[]];
-    const child = spawn(file, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...step.env } });
+    const child = spawn(file, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...step.env },
+    });
     child.on('exit', (code) => {
       resolve({
         title: step.title,
@@ -196,7 +217,9 @@ function summarize(outcomes: Outcome[]): number {
     const counts = outcome.counts
       ? ` (${outcome.counts.passed} passed, ${outcome.counts.failed} failed, ${outcome.counts.skipped} skipped)`
       : '';
-    console.log(`${outcome.ok ? 'ok    ' : 'FAILED'} ${outcome.title}${counts} in ${outcome.seconds.toFixed(1)} s`);
+    console.log(
+      `${outcome.ok ? 'ok    ' : 'FAILED'} ${outcome.title}${counts} in ${outcome.seconds.toFixed(1)} s`,
+    );
   }
   const skippedReasons = [process.env.PARLORA_CHROMIUM_UNAVAILABLE, ...notes].filter(Boolean);
   for (const reason of skippedReasons) console.log(`SKIPPED because: ${reason}`);
@@ -210,7 +233,9 @@ function summarize(outcomes: Outcome[]): number {
   const allOk = outcomes.every((outcome) => outcome.ok);
   // A failed type check or lint counts as one failure, so the closing line never reads clean.
   const failedSteps = outcomes.filter((outcome) => !outcome.ok && !outcome.counts?.failed).length;
-  console.log(`\n${total.passed} passed, ${total.failed + failedSteps} failed, ${total.skipped} skipped`);
+  console.log(
+    `\n${total.passed} passed, ${total.failed + failedSteps} failed, ${total.skipped} skipped`,
+  );
   return allOk ? 0 : 1;
 }
 
