@@ -129,7 +129,7 @@ export class HostBridge {
     }
     try {
       const result = (await handler(args)) ?? null;
-      entry.result(result);
+      entry.result(SECRET_REPLIES.has(method) ? hidden(result) : result);
       this.post({ channel: CHANNEL, type: 'result', id, result });
     } catch (error) {
       const code = error instanceof HostCallError ? error.code : 'ERROR';
@@ -163,4 +163,13 @@ export class HostBridge {
   private notify(): void {
     for (const listener of this.listeners) listener(this.ready);
   }
+}
+
+// Sign-in tokens are credentials: the log says that one went out, not what it was.
+const SECRET_REPLIES: ReadonlySet<string> = new Set(['REFRESH_TOKENS']);
+
+function hidden(result: unknown): string {
+  return typeof result === 'string'
+    ? `(a token of ${result.length} characters, not shown)`
+    : '(none)';
 }

@@ -122,6 +122,11 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     expect(reply.type).toBe('result');
     const { uid } = await idTokenForCustomToken(reply.result as string);
     expect(uid).toBe(uidForEmail('host.tester@parlora.test'));
+    const logged = await logEntry('from-module', 'REFRESH_TOKENS')
+      .locator('.log-reply')
+      .textContent();
+    expect(logged).not.toContain(reply.result as string);
+    expect(logged).toContain('not shown');
     expect(await page.locator('#signed-in-as').textContent()).toContain('Host.Tester@Parlora.test');
 
     await page.getByRole('button', { name: 'Sign out' }).click();
