@@ -47,7 +47,7 @@ function hostPage(answers: Record<string, ScriptedAnswer>): string {
     window.addEventListener('message', async (event) => {
       if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
       const message = JSON.parse(event.data);
-      if (message.type === 'ready') { ready = true; queue.splice(0).forEach((go) => go()); }
+      if (message.type === 'ready') { ready = window.moduleReady = true; queue.splice(0).forEach((go) => go()); }
       else if (message.type === 'call') {
         window.callsFromModule.push(message.method);
         send({ id: message.id, ...(await answer(message.method)) });
@@ -84,6 +84,9 @@ export async function openScriptedHost(
     route.fulfill({ status: 200, contentType: 'text/html', body: hostPage(answers) }),
   );
   await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { moduleReady?: boolean }).moduleReady === true,
+  );
   const moduleFrame = () => {
     const frame = page.frames().find((candidate) => candidate.url() === `${serverUrl()}/`);
     if (!frame) throw new Error('The module frame is not there');
