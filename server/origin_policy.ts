@@ -10,8 +10,8 @@ const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, inc
 export function originPolicy(extraOrigins: readonly string[], boundHost: string) {
   const extra = new Set(extraOrigins);
   return async function checkOrigin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const path = request.url;
-    if (!path.startsWith('/api/') && !path.startsWith('/dev/')) return;
+    // The router decodes the path ("/%61pi/..." reaches "/api/..."), so the matched route counts too.
+    if (!isGuarded(request.url) && !isGuarded(request.routeOptions.url)) return;
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!extra.has(origin) && !isOwnOrigin(origin, request.socket.localPort, boundHost)) {
@@ -36,6 +36,10 @@ export function originPolicy(extraOrigins: readonly string[], boundHost: string)
         .send();
     }
   };
+}
+
+function isGuarded(path: string | undefined): boolean {
+  return path !== undefined && (path.startsWith('/api/') || path.startsWith('/dev/'));
 }
 
 function isOwnOrigin(origin: string, port: number | undefined, boundHost: string): boolean {

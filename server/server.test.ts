@@ -126,7 +126,8 @@ describe.skipIf(!emulators.auth)('the local server', () => {
 
     it.each(['http://evil.test', HOST_ORIGIN, 'null'])('are refused from %s', async (origin) => {
       expect((await preflight(origin)).status).toBe(403);
-      for (const path of ['/api/multi/useV2', '/dev/custom-token']) {
+      // "/%61pi" is "/api" once the router has decoded it.
+      for (const path of ['/api/multi/useV2', '/%61pi/multi/useV2', '/dev/custom-token']) {
         const response = await fetch(`${server.url}${path}`, {
           method: path.startsWith('/dev') ? 'POST' : 'GET',
           headers: { Origin: origin, 'Content-Type': 'application/json' },
