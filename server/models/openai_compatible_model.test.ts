@@ -320,6 +320,36 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
     });
   });
 
+  it('keeps the key out of a failure that quotes the header it went in', async () => {
+    // fetch refuses a header value with a line break and quotes the value in its error
+    const brokenKey = 'sk-first-line-0123456789\nsecond-line-abcdefghij';
+    const broken = await startServer({
+      port: 0,
+      moduleDir: '/none',
+      hostDir: '/none',
+      logLevel: 'debug',
+      logStream: { write: (line: string) => void logs.push(line) },
+      provider: {
+        kind: 'openai',
+        baseUrl: upstreamUrl,
+        apiKey: brokenKey,
+        model: 'm',
+        imageModel: null,
+        timeoutMs: 2000,
+      },
+    });
+    try {
+      const response = await call('/send', question, broken);
+      expect(response.status).toBe(502);
+      const seen = [await response.text(), ...logs].join('\n');
+      for (const line of brokenKey.split('\n'))
+        for (let i = 0; i + 8 <= line.length; i++) expect(seen).not.toContain(line.slice(i, i + 8));
+      expect(upstream.requests).toHaveLength(0);
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('sends no Authorization header upstream when no key is set', async () => {
     const keyless = await startServer({
       port: 0,

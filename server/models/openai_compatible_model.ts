@@ -122,7 +122,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
         signal: deadline.signal,
       });
     } catch (error) {
-      throw deadline.explain(error, 'The model service could not be reached');
+      throw this.explain(deadline, error, 'The model service could not be reached');
     }
     if (!response.ok) throw await this.failureOf(response, deadline);
     return response;
@@ -133,7 +133,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
     try {
       text = await response.text();
     } catch (error) {
-      throw deadline.explain(error, 'The model service broke off its answer');
+      throw this.explain(deadline, error, 'The model service broke off its answer');
     }
     const body = parseObject(text);
     if (body === null)
@@ -152,7 +152,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
     try {
       text = await response.text();
     } catch (error) {
-      return deadline.explain(error, 'The model service broke off its answer');
+      return this.explain(deadline, error, 'The model service broke off its answer');
     }
     const body = parseObject(text);
     const error = (body?.error ?? { message: text.slice(0, 300) }) as UpstreamError;
@@ -194,6 +194,13 @@ export class OpenAiCompatibleModel implements ModelProvider {
     return new ModelError('upstream', 'The model service failed to answer.', detail);
   }
 
+  /** The failure, with the key taken out of what it quotes (fetch quotes a header value it refuses). */
+  private explain(deadline: Deadline, error: unknown, what: string): ModelError {
+    const failure = deadline.explain(error, what);
+    if (failure.details === null) return failure;
+    return new ModelError(failure.kind, failure.message, this.redactor.redact(failure.details));
+  }
+
   private async *readPieces(
     body: ReadableStream<Uint8Array>,
     deadline: Deadline,
@@ -208,7 +215,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
         try {
           next = await reader.read();
         } catch (error) {
-          throw deadline.explain(error, 'The model service broke off its stream');
+          throw this.explain(deadline, error, 'The model service broke off its stream');
         }
         if (next.done || next.value.data === '[DONE]') return;
         deadline.refresh();
