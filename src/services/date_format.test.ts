@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatDate, formatDateTime } from './date_format';
 import { UtilsService } from './utils_service';
@@ -44,4 +47,73 @@ describe('date texts', () => {
       }).format(moment),
     );
   });
+
+  it('write the en-US long date and 24-hour time for any moment, in the local zone', () => {
+    process.env.TZ = 'America/Sao_Paulo';
+    const longDate = new Intl.DateTimeFormat('en-US', {
+      weekday: 'long',
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+    });
+    const time = new Intl.DateTimeFormat('en-US', {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4_102_444_800_000 }), (moment) => {
+        expect(formatDateTime(moment)).toBe(`${longDate.format(moment)} ${time.format(moment)}`);
+      }),
+    );
+  });
+});
+
+// The device's language is the process's default locale; the texts must not follow it.
+const interfaceLocales = [
+  'ar_EG',
+  'de_DE',
+  'en_US',
+  'es_ES',
+  'fr_FR',
+  'it_IT',
+  'ja_JP',
+  'nl_NL',
+  'pt_BR',
+  'ru_RU',
+  'th_TH',
+  'tr_TR',
+  'uk_UA',
+  'zh_CN',
+];
+
+describe('date texts under every interface language', () => {
+  it('are the same en-US texts', async () => {
+    const script = [
+      "import { formatDate, formatDateTime } from './src/services/date_format.ts';",
+      'const moment = new Date(2026, 0, 1, 0, 5, 0);',
+      'console.log(JSON.stringify([formatDateTime(moment), formatDate(moment.getTime())]));',
+    ].join('\n');
+    const run = promisify(execFile);
+    const outputs = await Promise.all(
+      interfaceLocales.map(async (locale) => {
+        const { stdout } = await run(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', script],
+          {
+            cwd: new URL('../..', import.meta.url).pathname,
+            env: { ...process.env, LANG: `${locale}.UTF-8`, LC_ALL: `${locale}.UTF-8`, TZ: 'UTC' },
+          },
+        );
+        return [locale, JSON.parse(stdout)];
+      }),
+    );
+    expect(outputs).toEqual(
+      interfaceLocales.map((locale) => [
+        locale,
+        ['Thursday, January 1, 2026 00:05:00', 'Thursday, January 1, 2026'],
+      ]),
+    );
+  }, 30_000);
 });
