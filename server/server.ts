@@ -62,6 +62,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    // Addresses the router cannot read (such as "/%ZZ") get the same envelope as every other failure.
+    frameworkErrors: answerError,
   });
 
   const admin = options.idTokenVerifier ? null : new FirebaseAdmin(settings.projectId);

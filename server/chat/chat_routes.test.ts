@@ -254,6 +254,17 @@ describe.skipIf(!emulators.auth)('chat service over HTTP', () => {
       expect((await response.json()).error.type).toBe('not_found');
     });
 
+    it('refuses an address that is not valid percent-encoding with 400 and a JSON body', async () => {
+      const response = await fetch(`${server.url}/api/multi/%ZZ`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        error: { message: expect.any(String), type: 'bad_request' },
+        code: 400,
+      });
+    });
+
     it('still answers after all of that', async () => {
       expect((await post('/send', [{ role: 'user', content: 'still there?' }])).status).toBe(200);
     });
