@@ -20,9 +20,8 @@ export interface AnswerStreamOptions {
   makeRecord(msg: string): ChatModel;
   /** Called after a cancel, to give up the request. */
   abort?(): void;
-  /** Sees each chunk's text and each event payload, for the debug output. */
+  /** Sees what each chunk decoded to and completed, for the debug output. */
   onChunk?(outcome: ChunkOutcome): void;
-  onPayload?(payload: string): void;
   /** Where a listener's own exception goes; the reading goes on. */
   onListenerError?(error: unknown): void;
 }
@@ -61,7 +60,7 @@ export class ChatAnswerStream {
     listener: AnswerListener,
     isCancelled: () => boolean,
   ): Promise<void> {
-    const decoder = new AnswerEventDecoder(this.options.onPayload);
+    const decoder = new AnswerEventDecoder();
     const call = (handler: () => void) => {
       if (isCancelled()) return;
       try {

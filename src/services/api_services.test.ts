@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
 import { ChatModel } from '../models/chat_models';
 import {
   installEnginePlatform,
@@ -438,5 +439,66 @@ describe('storing a generated image', () => {
     expect(await api.networkImageToBase64('http://127.0.0.1:9/none.png')).toBe('');
     expect(await api.networkImageToBase64('not an address')).toBe('');
     expect(adapters.crashReporter.reports).toHaveLength(2);
+  });
+});
+
+describe('debug output', () => {
+  const twoEvents = `data: ${eventJson('a')}\n\ndata: [DONE]\n\n`;
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (line !== 'User is test user') lines.push(String(line));
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (service: ApiService) => Promise<unknown>, unknown[]]>([
+    [
+      'flags from an unreachable service',
+      () => new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }).sendInitialRequest(),
+      [expect.stringMatching(/^Error initial request TypeError/)],
+    ],
+    [
+      'a flags body that is not JSON: the failure alone',
+      (service) => {
+        server.on('GET', '/api/multi/useV2', (_request, response) =>
+          sendJson(response, 200, 'useV2=false'),
+        );
+        return service.sendInitialRequest();
+      },
+      [
+        'Initial response useV2=false',
+        'ChatServiceError: The chat service answered with something other than JSON',
+      ],
+    ],
+    [
+      'a streamed chunk: its text, then "JSON " and its text once per event',
+      async (service) => {
+        server.on('POST', '/api/multi/send/stream', serveChunks([twoEvents]));
+        await collect(await service.sendMessageGPTStream([], 'q')).done;
+      },
+      ['Got response 200', twoEvents, `JSON ${twoEvents}`, `JSON ${twoEvents}`],
+    ],
+    [
+      'a refused streamed request',
+      (service) => {
+        server.on('POST', '/api/multi/send/stream', (_request, response) =>
+          sendJson(response, 503, 'busy'),
+        );
+        return service.sendMessageGPTStream([], 'q').catch(() => {});
+      },
+      [
+        'Got response 503',
+        'Got response body busy',
+        'error ChatServiceError: Internal Server error',
+      ],
+    ],
+  ])('%s: written for a test user only', async (_name, run, expected) => {
+    await run(api);
+    expect(lines).toEqual([]);
+    installEnginePlatform(config.testAccountId);
+    await run(api);
+    expect(lines).toEqual(expected);
   });
 });

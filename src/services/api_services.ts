@@ -89,12 +89,18 @@ export class ApiService {
    * the flags are in (or not) and never fails.
    */
   async sendInitialRequest(): Promise<void> {
+    let response: Response;
     try {
-      const response = await this.fetch(this.url('/multi/useV2'), {
+      response = await this.fetch(this.url('/multi/useV2'), {
         method: 'GET',
         headers: { 'Content-Type': 'application/json' },
       });
-      if (response.status !== 200) return;
+    } catch (error) {
+      debug(`Error initial request ${describe(error)}`);
+      return;
+    }
+    if (response.status !== 200) return;
+    try {
       const body = await responseText(response);
       debug(`Initial response ${body}`);
       const flags = parseObject(body);
@@ -102,7 +108,8 @@ export class ApiService {
       if (typeof flags.useV2 !== 'boolean') throw new ChatServiceError('"useV2" is no boolean');
       this.useV2 = flags.useV2;
     } catch (error) {
-      debug(`Error initial request ${describe(error)}`);
+      // A body that cannot be read is logged as the failure alone.
+      debug(describe(error));
     }
   }
 
@@ -170,10 +177,10 @@ export class ApiService {
       return new ChatAnswerStream(body, {
         makeRecord: (msg) => answer(msg, 'chat', 2, signedInUserId(), -1),
         abort: () => request.abort(),
-        onChunk: (outcome) => {
-          if (outcome.text !== '') debug(outcome.text);
+        onChunk: ({ text, events }) => {
+          if (text !== '') debug(text);
+          for (let event = 0; event < events; event++) debug(`JSON ${text}`);
         },
-        onPayload: (payload) => debug(`JSON ${payload}`),
         onListenerError: (error) => platform().crashReporter.recordFrameworkError(error),
       });
     } catch (error) {

@@ -5,6 +5,8 @@ import { ChatStreamResponseModel } from '../models/chat_stream_response_model';
 export interface ChunkOutcome {
   /** The text of the chunk: what it decoded to, for the debug output. */
   readonly text: string;
+  /** How many events the chunk completed, closing markers and misfits included. */
+  readonly events: number;
   /** The pieces of the answer events the chunk completed, in order. */
   readonly pieces: string[];
   /** One failure per completed event whose JSON does not fit the event form. */
@@ -32,9 +34,10 @@ export class AnswerEventDecoder {
   private readonly parser: EventSourceParser;
   private pieces: string[] = [];
   private failures: Error[] = [];
+  private events = 0;
   private ended = false;
 
-  constructor(private readonly onPayload: (payload: string) => void = () => {}) {
+  constructor() {
     this.parser = createParser({ onEvent: (event) => this.take(event.data) });
   }
 
@@ -54,14 +57,15 @@ export class AnswerEventDecoder {
 
   private collect(text: string, closing = ''): ChunkOutcome {
     this.parser.feed(text + closing);
-    const outcome = { text, pieces: this.pieces, failures: this.failures };
+    const outcome = { text, events: this.events, pieces: this.pieces, failures: this.failures };
     this.pieces = [];
     this.failures = [];
+    this.events = 0;
     return outcome;
   }
 
   private take(payload: string): void {
-    this.onPayload(payload);
+    this.events += 1;
     let json: unknown;
     try {
       json = JSON.parse(payload);
