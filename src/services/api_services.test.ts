@@ -149,6 +149,7 @@ describe('sendMessageGPT', () => {
     server.on('POST', '/api/multi/send', (_request, response) => sendJson(response, 200, body));
     await expect(api.sendMessageGPT([], 'q')).rejects.toThrow(answerFailedText);
     expect(reportedMessages(adapters.crashReporter).join()).toContain(reported);
+    expect(adapters.crashReporter.reports.map((report) => report.kind)).toEqual(['framework']);
   });
 
   it('a retry that fails again reports the retry text', async () => {
@@ -381,7 +382,7 @@ describe('sendMessageImage', () => {
     server.on('POST', '/api/multi/image', (_request, response) => sendJson(response, status, body));
     await expect(api.sendMessageImage('p')).rejects.toThrow(answerFailedText);
     expect(events()).toEqual(logged);
-    expect(adapters.crashReporter.reports).toHaveLength(1);
+    expect(adapters.crashReporter.reports.map((report) => report.kind)).toEqual(['framework']);
   });
 
   it('an answer later than the time-out fails with the fixed text', async () => {
