@@ -7,7 +7,7 @@ describe('server settings', () => {
       port: 8765,
       host: '127.0.0.1',
       useV2: true,
-      provider: { kind: 'offline', maxHistory: 10, wordDelayMs: 40 },
+      provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 40 },
       moduleOrigins: [],
       hostOrigins: [],
       moduleDir: 'dist/module',

@@ -46,7 +46,8 @@ type Env = Record<string, string | undefined>;
 
 export const defaultOfflineSettings: OfflineProviderSettings = {
   kind: 'offline',
-  maxHistory: 10,
+  // Roomy enough for a real conversation; set it low to watch the shortened retry of whole answers.
+  maxHistory: 40,
   wordDelayMs: 40,
 };
 
