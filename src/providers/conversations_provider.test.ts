@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
 import type { DocumentData, DocumentStore } from '../platform/document_store';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuth } from '../platform/memory/memory_auth';
@@ -158,5 +159,33 @@ describe('ConversationsProvider', () => {
     const [dated] = provider.getConversationsList('tr', [conversation]);
     expect(dated?.group).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}$/);
     expect(provider.getConversationsList('', [])).toEqual([]);
+  });
+
+  describe('debug output', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['an ordinary account', 'alice', false],
+      ['the test account', config.testAccountId, true],
+    ])('is written for %s only when it is a test account', async (_case, uid, written) => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+        if (line !== 'User is test user') lines.push(String(line));
+      });
+      await signIn(auth, uid);
+      const conversation = await provider.addConversation('Trip');
+      provider.getConversationList.listen(() => {})();
+      expect(lines).toEqual(
+        written
+          ? [
+              'Adding conversations',
+              `Added conversation ${conversation.id}`,
+              'Getting conversations',
+            ]
+          : [],
+      );
+    });
   });
 });
