@@ -57,6 +57,18 @@ describe('MyApp', () => {
   });
 
   it.each([
+    [false, 'rgb(0, 0, 0)'],
+    [true, 'rgb(255, 255, 255)'],
+  ])('draws the waiting indicator in dark=%s in the text colour %s', async (dark, colour) => {
+    const shell = setUpShell();
+    shell.host.answers.DARK_THEME = { result: dark };
+    await startApp(shell);
+    const indicator = screen.getByTestId('signed-out');
+    expect(getComputedStyle(indicator).color).toBe(colour);
+    expect(getComputedStyle(document.body).backgroundColor).not.toBe(colour);
+  });
+
+  it.each([
     ['pt-BR', 'pt', 'ltr', 'Conversas'],
     ['sv-SE', 'en', 'ltr', 'Conversations'],
     ['zh-Hant-TW', 'zh', 'ltr', null],

@@ -22,7 +22,14 @@ export function ConversationsScreen() {
       </Box>
       {user === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="loading" data-testid="signed-out" />
+          {/* The primary colour is the page colour in both themes, so the indicator takes the
+              text colour instead. */}
+          <CircularProgress
+            aria-label="loading"
+            data-testid="signed-out"
+            color="inherit"
+            sx={{ color: 'text.primary' }}
+          />
         </Box>
       ) : (
         <Box
