@@ -67,7 +67,7 @@ export function MyApp() {
         <chatSlot.Provider create={() => new ChatProvider()}>
           <AppLocalizationsProvider locale={locale}>
             <CacheProvider value={emotionCache(direction)}>
-              <ThemeProvider theme={Styles.themeData(darkTheme, { direction })}>
+              <ThemeProvider theme={Styles.themeData(darkTheme, { direction, language: locale })}>
                 <CssBaseline />
                 <GlobalStyles styles={themeTransitionStyles} />
                 <NavigatorView navigator={navigator} />

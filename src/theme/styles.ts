@@ -1,4 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { controlTexts } from '../gen_l10n/control_texts';
+import type { LanguageCode } from '../gen_l10n/supported_locales';
 import { debugLogForTestUser } from '../services/diagnostics';
 import { darkColours, lightColours, sharedColours, type ThemeColours } from './theme_colours';
 
@@ -12,18 +14,23 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** Where a theme is used: the writing direction of the shown language. */
+/** Where a theme is used: the shown language and its writing direction. */
 export interface ThemeContext {
   readonly direction: 'ltr' | 'rtl';
+  /** The language of the standard controls' own texts. */
+  readonly language: LanguageCode;
 }
 
 const made = new Map<string, Theme>();
 
 export const Styles = {
   /** The complete theme for the host's choice; the frame asks for it on every build. */
-  themeData(darkTheme: boolean, context: ThemeContext = { direction: 'ltr' }): Theme {
+  themeData(
+    darkTheme: boolean,
+    context: ThemeContext = { direction: 'ltr', language: 'en' },
+  ): Theme {
     debugLogForTestUser(() => `Dark theme ${darkTheme}`);
-    const key = `${darkTheme}:${context.direction}`;
+    const key = `${darkTheme}:${context.direction}:${context.language}`;
     let theme = made.get(key);
     if (theme === undefined) {
       theme = buildTheme(darkTheme, context);
@@ -33,85 +40,94 @@ export const Styles = {
   },
 } as const;
 
-function buildTheme(darkTheme: boolean, { direction }: ThemeContext): Theme {
+function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): Theme {
   const colours = darkTheme ? darkColours : lightColours;
   const buttons = colours.buttons;
-  return createTheme({
-    direction,
-    parlora: { ...colours, ...sharedColours, darkTheme },
-    palette: {
-      mode: darkTheme ? 'dark' : 'light',
-      primary: { main: colours.primary, contrastText: colours.textOnPage },
-      secondary: { main: buttons.secondary, contrastText: buttons.onSecondary },
-      error: { main: buttons.error, contrastText: buttons.onError },
-      background: { default: colours.pageBackground, paper: colours.canvas },
-      text: { primary: colours.textOnPage, disabled: colours.disabled },
-      action: {
-        disabled: colours.disabled,
-        selected: colours.highlight,
-        focus: colours.focus,
-      },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          '::selection': { backgroundColor: sharedColours.selection },
-          'input, textarea, [contenteditable]': { caretColor: sharedColours.cursor },
+  return createTheme(
+    {
+      direction,
+      parlora: { ...colours, ...sharedColours, darkTheme },
+      palette: {
+        mode: darkTheme ? 'dark' : 'light',
+        // The colour scheme comes from a swatch whose every shade is the same colour.
+        primary: {
+          main: colours.primary,
+          light: colours.swatch,
+          dark: colours.swatch,
+          contrastText: colours.textOnPage,
+        },
+        secondary: { main: buttons.secondary, contrastText: buttons.onSecondary },
+        error: { main: buttons.error, contrastText: buttons.onError },
+        background: { default: colours.pageBackground, paper: colours.canvas },
+        text: { primary: colours.textOnPage, disabled: colours.disabled },
+        action: {
+          disabled: colours.disabled,
+          selected: colours.highlight,
+          focus: colours.focus,
         },
       },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiCard: { styleOverrides: { root: { backgroundColor: colours.card } } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: { backgroundColor: colours.appBar, color: '#FFFFFF', backgroundImage: 'none' },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            '::selection': { backgroundColor: sharedColours.selection },
+            'input, textarea, [contenteditable]': { caretColor: sharedColours.cursor },
+          },
         },
-      },
-      MuiTabs: { styleOverrides: { indicator: { backgroundColor: colours.indicator } } },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: { color: colours.inputLabel, '&.Mui-focused': { color: colours.inputLabel } },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiCard: { styleOverrides: { root: { backgroundColor: colours.card } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: { backgroundColor: colours.appBar, color: '#FFFFFF', backgroundImage: 'none' },
+          },
         },
-      },
-      MuiInputBase: {
-        styleOverrides: { input: { '&::placeholder': { color: colours.hint, opacity: 1 } } },
-      },
-      MuiSwitch: {
-        styleOverrides: {
-          switchBase: {
-            color: sharedColours.switchAccent,
-            '&.Mui-checked': { color: sharedColours.switchAccent },
-            '&.Mui-checked + .MuiSwitch-track': {
+        MuiTabs: { styleOverrides: { indicator: { backgroundColor: colours.indicator } } },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { color: colours.inputLabel, '&.Mui-focused': { color: colours.inputLabel } },
+          },
+        },
+        MuiInputBase: {
+          styleOverrides: { input: { '&::placeholder': { color: colours.hint, opacity: 1 } } },
+        },
+        MuiSwitch: {
+          styleOverrides: {
+            switchBase: {
+              color: sharedColours.switchAccent,
+              '&.Mui-checked': { color: sharedColours.switchAccent },
+              '&.Mui-checked + .MuiSwitch-track': {
+                backgroundColor: sharedColours.switchTrack,
+                opacity: 1,
+              },
+            },
+            thumb: { backgroundColor: sharedColours.switchThumb },
+            track: {
               backgroundColor: sharedColours.switchTrack,
               opacity: 1,
+              border: `1px solid ${sharedColours.switchAccent}`,
+              boxSizing: 'border-box',
             },
           },
-          thumb: { backgroundColor: sharedColours.switchThumb },
-          track: {
-            backgroundColor: sharedColours.switchTrack,
-            opacity: 1,
-            border: `1px solid ${sharedColours.switchAccent}`,
-            boxSizing: 'border-box',
-          },
         },
-      },
-      MuiButton: {
-        styleOverrides: {
-          root: {
-            variants: [
-              { props: { color: 'primary', variant: 'text' }, style: { color: buttons.primary } },
-              {
-                props: { color: 'primary', variant: 'outlined' },
-                style: { color: buttons.primary, borderColor: buttons.primary },
-              },
-              {
-                props: { color: 'primary', variant: 'contained' },
-                style: { backgroundColor: buttons.primary, color: buttons.onPrimary },
-              },
-            ],
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                { props: { color: 'primary', variant: 'text' }, style: { color: buttons.primary } },
+                {
+                  props: { color: 'primary', variant: 'outlined' },
+                  style: { color: buttons.primary, borderColor: buttons.primary },
+                },
+                {
+                  props: { color: 'primary', variant: 'contained' },
+                  style: { backgroundColor: buttons.primary, color: buttons.onPrimary },
+                },
+              ],
+            },
           },
         },
       },
     },
-  });
+    controlTexts(language),
+  );
 }
