@@ -48,6 +48,22 @@ describe('AppConfigProvider', () => {
     expect(listSettings(again.provider)).toEqual(['date', 'desc', 'asc']);
   });
 
+  it('keeps a theme the host set while its answer to "DARK_THEME" was still on its way', async () => {
+    const shell = setUpShell();
+    shell.host.answers.DARK_THEME = 'hold';
+    const provider = new AppConfigProvider(
+      new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
+    );
+    await vi.waitFor(() =>
+      expect(shell.host.received.some((message) => message.method === 'DARK_THEME')).toBe(true),
+    );
+    provider.darkTheme = true;
+    const call = shell.host.received.find((message) => message.method === 'DARK_THEME');
+    shell.host.reply(call!.id as string, { result: false });
+    await provider.loaded;
+    expect(provider.darkTheme).toBe(true);
+  });
+
   it('writes the settings line and notifies at each change', async () => {
     const shell = setUpShell();
     const { provider, notified } = await started(shell);

@@ -12,6 +12,8 @@ export class AppConfigProvider extends ChangeNotifier {
   readonly loaded: Promise<void>;
 
   private dark = false;
+  /** A theme set while the host's first answer was on its way is newer than that answer. */
+  private darkThemeSet = false;
   private group: string = preferenceDefaults.conversationsGroup;
   private groupSort: string = preferenceDefaults.conversationsGroupSort;
   private groupItemsSort: string = preferenceDefaults.conversationsGroupItemsSort;
@@ -26,7 +28,7 @@ export class AppConfigProvider extends ChangeNotifier {
   /** Loads the stored list settings and the host's theme, then notifies once. */
   async populateDarkTheme(): Promise<void> {
     await this.preferences.initializePreferences();
-    this.dark = this.preferences.darkTheme;
+    if (!this.darkThemeSet) this.dark = this.preferences.darkTheme;
     this.group = this.preferences.getConversationsGroup();
     this.groupSort = this.preferences.getConversationsGroupSort();
     this.groupItemsSort = this.preferences.getConversationsGroupSortItems();
@@ -39,6 +41,7 @@ export class AppConfigProvider extends ChangeNotifier {
 
   set darkTheme(value: boolean) {
     this.dark = value;
+    this.darkThemeSet = true;
     this.changed(value);
   }
 
