@@ -239,4 +239,3 @@ function summarize(outcomes: Outcome[]): number {
   return allOk ? 0 : 1;
 }
 
-export {};
