@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emulators } from '../../src/test_support/emulators.ts';
 import { startServer, type RunningServer } from '../server.ts';
+import type { OpenAiProviderSettings } from '../settings.ts';
 import { signIn } from '../test_support/emulator_accounts.ts';
 import { completionChunk, FakeOpenAiServer, json } from '../test_support/fake_openai_server.ts';
 import { SseReader } from '../test_support/sse_reader.ts';
@@ -29,28 +30,30 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
       signal,
     });
 
+  const logStream = { write: (line: string) => void logs.push(line) };
+  /** A server whose OpenAI-compatible provider is the usual one but for `changes`. */
+  const serverWith = (changes: Partial<OpenAiProviderSettings>) =>
+    startServer({
+      port: 0,
+      moduleDir: '/none',
+      hostDir: '/none',
+      logLevel: 'debug',
+      logStream,
+      provider: {
+        kind: 'openai',
+        baseUrl: upstreamUrl,
+        apiKey: API_KEY,
+        model: 'up-model',
+        imageModel: 'up-image',
+        timeoutMs: 400,
+        ...changes,
+      },
+    });
+
   beforeAll(async () => {
-    const baseUrl = await upstream.start();
-    upstreamUrl = baseUrl;
-    const common = { port: 0, moduleDir: '/none', hostDir: '/none', logLevel: 'debug' };
-    const logStream = { write: (line: string) => void logs.push(line) };
-    const provider = {
-      kind: 'openai',
-      baseUrl,
-      apiKey: API_KEY,
-      model: 'up-model',
-      timeoutMs: 400,
-    } as const;
-    server = await startServer({
-      ...common,
-      logStream,
-      provider: { ...provider, imageModel: 'up-image' },
-    });
-    noImages = await startServer({
-      ...common,
-      logStream,
-      provider: { ...provider, imageModel: null },
-    });
+    upstreamUrl = await upstream.start();
+    server = await serverWith({});
+    noImages = await serverWith({ imageModel: null });
     token = (await signIn(server.url, 'openai.provider@parlora.test')).idToken;
   });
   afterAll(async () => {
@@ -323,21 +326,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
   it('keeps the key out of a failure that quotes the header it went in', async () => {
     // fetch refuses a header value with a line break and quotes the value in its error
     const brokenKey = 'sk-first-line-0123456789\nsecond-line-abcdefghij';
-    const broken = await startServer({
-      port: 0,
-      moduleDir: '/none',
-      hostDir: '/none',
-      logLevel: 'debug',
-      logStream: { write: (line: string) => void logs.push(line) },
-      provider: {
-        kind: 'openai',
-        baseUrl: upstreamUrl,
-        apiKey: brokenKey,
-        model: 'm',
-        imageModel: null,
-        timeoutMs: 2000,
-      },
-    });
+    const broken = await serverWith({ apiKey: brokenKey, imageModel: null, timeoutMs: 2000 });
     try {
       const response = await call('/send', question, broken);
       expect(response.status).toBe(502);
@@ -351,20 +340,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
   });
 
   it('sends no Authorization header upstream when no key is set', async () => {
-    const keyless = await startServer({
-      port: 0,
-      moduleDir: '/none',
-      hostDir: '/none',
-      logLevel: 'silent',
-      provider: {
-        kind: 'openai',
-        baseUrl: upstreamUrl,
-        apiKey: '',
-        model: 'm',
-        imageModel: null,
-        timeoutMs: 2000,
-      },
-    });
+    const keyless = await serverWith({ apiKey: '', imageModel: null, timeoutMs: 2000 });
     upstream.handler = (_request, response) =>
       json(response, 200, { choices: [{ message: { content: 'ok' } }] });
     try {
@@ -376,19 +352,10 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
   });
 
   it('reports an unreachable upstream as a 502 envelope', async () => {
-    const unreachable = await startServer({
-      port: 0,
-      moduleDir: '/none',
-      hostDir: '/none',
-      logLevel: 'silent',
-      provider: {
-        kind: 'openai',
-        baseUrl: 'http://127.0.0.1:9/v1',
-        apiKey: API_KEY,
-        model: 'm',
-        imageModel: null,
-        timeoutMs: 2000,
-      },
+    const unreachable = await serverWith({
+      baseUrl: 'http://127.0.0.1:9/v1',
+      imageModel: null,
+      timeoutMs: 2000,
     });
     try {
       const response = await call('/send', question, unreachable);
