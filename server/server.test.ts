@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,30 @@ import { idTokenForCustomToken, signIn } from './test_support/emulator_accounts.
 
 const MODULE_ORIGIN = 'http://127.0.0.1:5999';
 const HOST_ORIGIN = 'http://127.0.0.1:6999';
+
+/** Sends `head` (and `body`) as written, so malformed requests reach the server unchanged. */
+function rawRequest(
+  port: number,
+  head: string,
+  body = '',
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head + body));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    // Every request here ends in "Connection: close" or a refusal, so the server closes; it may do so
+    // while the request is still being written, after its answer.
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const [headers = '', text = ''] = answer.split('\r\n\r\n', 2);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1]);
+      if (!status) reject(new Error(`no HTTP answer: ${JSON.stringify(answer.slice(0, 200))}`));
+      const type = /^content-type: *(.*)$/im.exec(headers)?.[1] ?? '';
+      resolve({ status, type, body: text });
+    });
+  });
+}
 
 function builtDirs(): { moduleDir: string; hostDir: string } {
   const root = mkdtempSync(join(tmpdir(), 'parlora-static-'));
@@ -137,6 +162,137 @@ describe.skipIf(!emulators.auth)('the local server', () => {
         expect(response.headers.get('access-control-allow-origin')).toBeNull();
         expect((await response.json()).error.type).toBe('origin_not_allowed');
       }
+    });
+  });
+
+  describe('refusals', () => {
+    const post = (path: string, type: string, body: string, extra = '') =>
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\n${extra}` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+    const get = (path: string, extra = '') =>
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`;
+    const json = 'application/json';
+    const bearer = async () =>
+      `Authorization: Bearer ${(await signIn(server.url, 'refusals@parlora.test')).idToken}\r\n`;
+    const big = 'a'.repeat(20_000);
+
+    it.each<{
+      title: string;
+      status: number;
+      type: string;
+      message: RegExp;
+      request: () => string | Promise<string>;
+    }>([
+      {
+        title: 'headers too large',
+        status: 431,
+        type: 'headers_too_large',
+        message: /headers are larger/,
+        request: () => get('/', `X-Big: ${big}\r\n`),
+      },
+      {
+        title: 'an address too long',
+        status: 431,
+        type: 'headers_too_large',
+        message: /headers are larger/,
+        request: () => get(`/${big}`),
+      },
+      {
+        title: 'a request that is not HTTP',
+        status: 400,
+        type: 'malformed_request',
+        message: /not well-formed HTTP/,
+        request: () => 'HELLO THERE\r\n\r\n',
+      },
+      {
+        title: 'a Content-Length that is not a number',
+        status: 400,
+        type: 'malformed_request',
+        message: /not well-formed HTTP/,
+        request: () =>
+          'POST /dev/custom-token HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n{}',
+      },
+      {
+        title: 'a path climbing out of the module folder',
+        status: 403,
+        type: 'forbidden',
+        message: /./,
+        request: () => get('/%2e%2e/package.json'),
+      },
+      {
+        title: 'an address that is not percent-encoding',
+        status: 400,
+        type: 'invalid_url',
+        message: /percent-encoding/,
+        request: () => get('/%ZZ'),
+      },
+      {
+        title: 'an unknown address',
+        status: 404,
+        type: 'not_found',
+        message: /nothing at GET \/nowhere/,
+        request: () => get('/nowhere'),
+      },
+      {
+        title: 'a "__proto__" key',
+        status: 400,
+        type: 'forbidden_key',
+        message: /forbidden key "__proto__"/,
+        request: () => post('/dev/custom-token', json, '{"email":"a@b.c","__proto__":{"x":1}}'),
+      },
+      {
+        title: 'a "__proto__" key written with an escape',
+        status: 400,
+        type: 'forbidden_key',
+        message: /forbidden key "__proto__"/,
+        request: () => post('/dev/custom-token', json, '{"email":"a@b.c","\\u005f_proto__":{}}'),
+      },
+      {
+        title: 'a "constructor" key holding "prototype"',
+        status: 400,
+        type: 'forbidden_key',
+        message: /forbidden key "constructor.prototype"/,
+        request: () =>
+          post('/dev/custom-token', json, '{"email":"a@b.c","constructor":{"prototype":{}}}'),
+      },
+      {
+        title: 'a "__proto__" key in a streamed question posted as text/plain',
+        status: 400,
+        type: 'forbidden_key',
+        message: /forbidden key "__proto__"/,
+        request: async () =>
+          post(
+            '/api/multi/send/stream',
+            'text/plain;charset=UTF-8',
+            '[{"role":"user","content":"hi","__proto__":{}}]',
+            await bearer(),
+          ),
+      },
+      {
+        title: 'a body that is not JSON',
+        status: 400,
+        type: 'invalid_json',
+        message: /not valid JSON/,
+        request: () => post('/dev/custom-token', json, '{"email":'),
+      },
+      {
+        title: 'an empty JSON body',
+        status: 400,
+        type: 'invalid_json',
+        message: /empty/,
+        request: () => post('/dev/custom-token', json, ''),
+      },
+    ])('$title: $status $type in the envelope', async ({ status, type, message, request }) => {
+      const answer = await rawRequest(server.port, await request());
+      expect(answer.status).toBe(status);
+      expect(answer.type).toMatch(/^application\/json/);
+      const body = JSON.parse(answer.body);
+      expect(body).toEqual({
+        error: { message: expect.stringMatching(message), type },
+        code: status,
+        msg: body.error.message,
+        data: body.data === null ? null : expect.any(String),
+      });
     });
   });
 

@@ -2,8 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { FirebaseAdmin, type IdTokenVerifier } from './auth/id_token_verifier.ts';
 import { chatRoutes } from './chat/chat_routes.ts';
 import { devRoutes } from './dev/dev_routes.ts';
-import { answerError } from './error_replies.ts';
+import { answerClientError, answerError } from './error_replies.ts';
 import { errorBody } from './http_errors.ts';
+import { parseJsonBodies } from './json_body.ts';
 import type { ModelProvider } from './models/model_provider.ts';
 import { OfflineModel } from './models/offline_model.ts';
 import { OpenAiCompatibleModel } from './models/openai_compatible_model.ts';
@@ -64,7 +65,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // Addresses the router cannot read (such as "/%ZZ") get the same envelope as every other failure.
     frameworkErrors: answerError,
+    // Requests refused before routing (431, 408, malformed HTTP) get the envelope as well.
+    clientErrorHandler: answerClientError,
   });
+  parseJsonBodies(app);
 
   const admin = options.idTokenVerifier ? null : new FirebaseAdmin(settings.projectId);
   const verifier = options.idTokenVerifier ?? (admin as FirebaseAdmin);

@@ -260,7 +260,7 @@ describe.skipIf(!emulators.auth)('chat service over HTTP', () => {
       });
       expect(response.status).toBe(400);
       expect(await response.json()).toMatchObject({
-        error: { message: expect.any(String), type: 'bad_request' },
+        error: { message: expect.any(String), type: 'invalid_url' },
         code: 400,
       });
     });

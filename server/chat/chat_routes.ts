@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/bearer_auth.ts';
 import type { IdTokenVerifier } from '../auth/id_token_verifier.ts';
 import { HttpError } from '../http_errors.ts';
+import { parseJsonBodies } from '../json_body.ts';
 import {
   ModelError,
   type ChatMessage,
@@ -27,22 +28,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const signedIn = requireUser(options.verifier);
 
   // The module posts the streamed request as text/plain; its body is JSON all the same.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch (error) {
-      done(
-        new HttpError(
-          400,
-          'invalid_json',
-          'The request body is not valid JSON.',
-          (error as Error).message,
-        ),
-        undefined,
-      );
-    }
-  });
+  parseJsonBodies(app, 'text/plain');
 
   app.get('/multi/useV2', async () => ({ useV2: options.useV2 }));
 
