@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertFails,
   assertSucceeds,
@@ -10,6 +10,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -18,33 +19,58 @@ import {
   setLogLevel,
   updateDoc,
   where,
+  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
+import { ChatModel, type ChatModelFields } from '../src/models/chat_models';
+import { ConversationModel } from '../src/models/conversation_model';
 import { emulators, hostAndPort } from '../src/test_support/emulators';
 
 type Who = 'alice' | 'bob' | 'nobody';
 type Operation = (db: Firestore) => Promise<unknown>;
+type Fields = Record<string, unknown>;
 
-const conversation = (userId: string) => ({
-  title: 'Trip',
-  time: 1_700_000_000_000,
-  userId,
-  intelligentMode: true,
-  chatsList: [],
-});
-const message = {
-  msg: 'Hi',
-  messageType: 'chat',
-  chatIndex: 0,
-  tokens: 0,
-  time: 1,
-  userId: 'alice',
-};
+// The stored forms come from the module's own records, so a change there shows up here.
+function conversation(userId: string, change: Fields = {}): Fields {
+  const model = new ConversationModel({
+    title: 'Trip',
+    time: 1_700_000_000_000,
+    userId,
+    chatsList: [],
+  });
+  return withChange(model.toJson(), change);
+}
+function message(change: Fields = {}, fields: Partial<ChatModelFields> = {}): Fields {
+  const model = new ChatModel({
+    msg: 'Hi',
+    messageType: 'chat',
+    chatIndex: 0,
+    tokens: 0,
+    time: 1,
+    userId: 'alice',
+    ...fields,
+  });
+  return withChange(model.toJson(), change);
+}
+/** The form with `change` applied; a key set to undefined is left out. */
+function withChange(form: object, change: Fields): Fields {
+  const result: Fields = { ...form, ...change };
+  for (const [key, value] of Object.entries(change)) if (value === undefined) delete result[key];
+  return result;
+}
 
 const aliceConversation = 'conversations/alice-1';
 const aliceMessage = `${aliceConversation}/messages/m-1`;
 
-const cases: ReadonlyArray<[string, Who, Operation, 'allow' | 'deny']> = [
+const conversations = (db: Firestore) => collection(db, 'conversations');
+const messages = (db: Firestore) => collection(db, aliceConversation, 'messages');
+const long = (length: number) => 'x'.repeat(length);
+const MIB = 1024 * 1024;
+
+/** "store-limit": refused by the store's own size limit before any rule is asked. */
+type Case = [string, Who, Operation, 'allow' | 'deny' | 'store-limit'];
+
+const cases: ReadonlyArray<Case> = [
   ['owner reads own conversation', 'alice', (db) => getDoc(doc(db, aliceConversation)), 'allow'],
   [
     'owner lists own conversations',
@@ -85,7 +111,7 @@ const cases: ReadonlyArray<[string, Who, Operation, 'allow' | 'deny']> = [
   [
     'owner adds a message',
     'alice',
-    (db) => addDoc(collection(db, aliceConversation, 'messages'), message),
+    (db) => addDoc(collection(db, aliceConversation, 'messages'), message()),
     'allow',
   ],
   ['owner deletes a message', 'alice', (db) => deleteDoc(doc(db, aliceMessage)), 'allow'],
@@ -134,7 +160,7 @@ const cases: ReadonlyArray<[string, Who, Operation, 'allow' | 'deny']> = [
   [
     "another user adds a message to the owner's conversation",
     'bob',
-    (db) => addDoc(collection(db, aliceConversation, 'messages'), message),
+    (db) => addDoc(collection(db, aliceConversation, 'messages'), message()),
     'deny',
   ],
   [
@@ -164,7 +190,7 @@ const cases: ReadonlyArray<[string, Who, Operation, 'allow' | 'deny']> = [
   [
     'messages under a conversation that does not exist',
     'alice',
-    (db) => addDoc(collection(db, 'conversations/none/messages'), message),
+    (db) => addDoc(collection(db, 'conversations/none/messages'), message()),
     'deny',
   ],
   ['signed out: read', 'nobody', (db) => getDoc(doc(db, aliceConversation)), 'deny'],
@@ -181,7 +207,135 @@ const cases: ReadonlyArray<[string, Who, Operation, 'allow' | 'deny']> = [
     'deny',
   ],
   ['signed out: delete', 'nobody', (db) => deleteDoc(doc(db, aliceConversation)), 'deny'],
+
+  // The forms the module writes (DatabaseService), and the edges of what it may write.
+  ...allowedForms(),
+  // Shapes the module never writes.
+  ...refusedShapes(),
 ];
+
+function allowedForms(): Case[] {
+  const merge = (ref: DocumentReference, fields: Fields) => setDoc(ref, fields, { merge: true });
+  const create =
+    (fields: Fields): Operation =>
+    (db) =>
+      addDoc(conversations(db), fields);
+  const add =
+    (fields: Fields): Operation =>
+    (db) =>
+      addDoc(messages(db), fields);
+  return [
+    ['a new conversation as the module adds it', 'alice', create(conversation('alice')), 'allow'],
+    [
+      'a conversation merge-written over its stored form',
+      'alice',
+      (db) => merge(doc(db, aliceConversation), conversation('alice', { title: 'Renamed' })),
+      'allow',
+    ],
+    [
+      'a conversation merge-written with intelligent mode off',
+      'alice',
+      (db) => merge(doc(db, aliceConversation), conversation('alice', { intelligentMode: false })),
+      'allow',
+    ],
+    [
+      'a merge write that creates the conversation',
+      'alice',
+      (db) => merge(doc(db, 'conversations/alice-new'), conversation('alice')),
+      'allow',
+    ],
+    [
+      'a conversation without intelligent mode, as older documents are',
+      'alice',
+      create(conversation('alice', { intelligentMode: undefined })),
+      'allow',
+    ],
+    ['an empty title', 'alice', create(conversation('alice', { title: '' })), 'allow'],
+    [
+      'a title of 1000 characters',
+      'alice',
+      create(conversation('alice', { title: long(1000) })),
+      'allow',
+    ],
+    ['a question', 'alice', add(message()), 'allow'],
+    ['a whole answer', 'alice', add(message({}, { chatIndex: 1, tokens: 42 })), 'allow'],
+    ['a streamed answer', 'alice', add(message({}, { chatIndex: -1, tokens: 7 })), 'allow'],
+    [
+      'an image answer',
+      'alice',
+      add(message({}, { chatIndex: 1, messageType: 'image', msg: 'alice/images/a.jpg' })),
+      'allow',
+    ],
+    ['an empty message text', 'alice', add(message({ msg: '' })), 'allow'],
+    [
+      'a long answer (1000000 characters)',
+      'alice',
+      add(message({ msg: long(1_000_000) })),
+      'allow',
+    ],
+  ];
+}
+
+function refusedShapes(): Case[] {
+  const create =
+    (change: Fields): Operation =>
+    (db) =>
+      addDoc(conversations(db), conversation('alice', change));
+  const update =
+    (fields: Fields): Operation =>
+    (db) =>
+      updateDoc(doc(db, aliceConversation), fields);
+  const add =
+    (change: Fields): Operation =>
+    (db) =>
+      addDoc(messages(db), message(change));
+  return [
+    ['a conversation with a field of another name', 'alice', create({ pinned: true }), 'deny'],
+    ['a conversation without a title', 'alice', create({ title: undefined }), 'deny'],
+    ['a conversation without its time', 'alice', create({ time: undefined }), 'deny'],
+    ['a conversation without its message list', 'alice', create({ chatsList: undefined }), 'deny'],
+    ['a title that is a number', 'alice', create({ title: 42 }), 'deny'],
+    ['a title longer than 1000 characters', 'alice', create({ title: long(1001) }), 'deny'],
+    ['a time that is a text', 'alice', create({ time: 'yesterday' }), 'deny'],
+    ['a time with a fraction', 'alice', create({ time: 1.5 }), 'deny'],
+    ['intelligent mode as a text', 'alice', create({ intelligentMode: 'yes' }), 'deny'],
+    ['a message list that is a map', 'alice', create({ chatsList: {} }), 'deny'],
+    ['messages inside the conversation', 'alice', create({ chatsList: [message()] }), 'deny'],
+    ['a title changed into a number', 'alice', update({ title: 7 }), 'deny'],
+    ['a field of another name merged in', 'alice', update({ archived: true }), 'deny'],
+    ["the conversation's time removed", 'alice', update({ time: deleteField() }), 'deny'],
+    [
+      "a merge write with someone else's userId",
+      'alice',
+      (db) => setDoc(doc(db, aliceConversation), { userId: 'bob' }, { merge: true }),
+      'deny',
+    ],
+    ["a message carrying another user's userId", 'alice', add({ userId: 'bob' }), 'deny'],
+    ['a message with a field of another name', 'alice', add({ html: '<b>hi</b>' }), 'deny'],
+    ['a message without its text', 'alice', add({ msg: undefined }), 'deny'],
+    ['a message without its token count', 'alice', add({ tokens: undefined }), 'deny'],
+    ['a message without its type', 'alice', add({ messageType: undefined }), 'deny'],
+    ['a message text that is a number', 'alice', add({ msg: 5 }), 'deny'],
+    ['a message text over 1 MiB', 'alice', add({ msg: long(MIB + 1) }), 'store-limit'],
+    ['a message type the module does not know', 'alice', add({ messageType: 'video' }), 'deny'],
+    ['a chat index with a fraction', 'alice', add({ chatIndex: 0.5 }), 'deny'],
+    ['a chat index that is a text', 'alice', add({ chatIndex: '0' }), 'deny'],
+    ['a negative token count', 'alice', add({ tokens: -1 }), 'deny'],
+    ['a time that is a map', 'alice', add({ time: { seconds: 1 } }), 'deny'],
+    [
+      'a message that is nearly empty',
+      'alice',
+      add({
+        msg: undefined,
+        messageType: undefined,
+        chatIndex: undefined,
+        tokens: undefined,
+        time: undefined,
+      }),
+      'deny',
+    ],
+  ];
+}
 
 describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules', () => {
   let env: RulesTestEnvironment;
@@ -207,7 +361,7 @@ describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules
     await env.withSecurityRulesDisabled(async (context) => {
       const db = context.firestore();
       await setDoc(doc(db, aliceConversation), conversation('alice'));
-      await setDoc(doc(db, aliceMessage), message);
+      await setDoc(doc(db, aliceMessage), message());
     });
   });
 
@@ -221,6 +375,17 @@ describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules
   it.each(table)('$expected: $name', async ({ who, operation, expected }) => {
     const context = who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who);
     const attempt = operation(context.firestore() as unknown as Firestore);
-    await (expected === 'allow' ? assertSucceeds(attempt) : assertFails(attempt));
+    if (expected === 'store-limit')
+      await expect(attempt).rejects.toMatchObject({ code: 'invalid-argument' });
+    else await (expected === 'allow' ? assertSucceeds(attempt) : assertFails(attempt));
+    // Whatever was let in can be read back by the module.
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as Firestore;
+      for (const stored of (await getDocs(conversations(db))).docs) {
+        expect(() => ConversationModel.fromJson(stored.data())).not.toThrow();
+        for (const kept of (await getDocs(collection(stored.ref, 'messages'))).docs)
+          expect(() => ChatModel.fromJson(kept.data())).not.toThrow();
+      }
+    });
   });
 });
