@@ -10,6 +10,7 @@ import {
   getStorage,
   listAll,
   ref,
+  updateMetadata,
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
@@ -20,6 +21,7 @@ const run = Math.random().toString(36).slice(2, 8);
 const alice = `alice-${run}`;
 const bob = `bob-${run}`;
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const MIB = 1024 * 1024;
 
 interface Client {
   app: FirebaseApp;
@@ -110,6 +112,37 @@ describe.skipIf(!emulators.storage || !emulators.auth)('Storage emulator ownersh
       return listAll(target);
     });
     expect(result).toBe(denied);
+  });
+
+  it.each([
+    ['a JPEG of exactly 1 MiB', 'image/jpg', MIB, 'allowed'],
+    ['a PNG', 'image/png', 10, 'allowed'],
+    ['an image one byte over 1 MiB', 'image/jpg', MIB + 1, denied],
+    ['an SVG', 'image/svg+xml', 10, denied],
+    ['an HTML page', 'text/html', 10, denied],
+    ['bytes of no stated type', 'application/octet-stream', 10, denied],
+  ] as const)(
+    'in the own folder, takes or refuses %s',
+    async (_title, contentType, size, expected) => {
+      const image = ref(
+        clients.alice!.storage,
+        `${alice}/images/${size}-${contentType.replace(/\W/g, '-')}`,
+      );
+      const bytes = new Uint8Array(size).fill(7);
+      expect(await outcome(() => uploadBytes(image, bytes, { contentType }))).toBe(expected);
+      if (expected === 'allowed') expect((await getBytes(image)).byteLength).toBe(size);
+      else expect(await outcome(() => getBytes(image))).toBe('storage/object-not-found');
+    },
+  );
+
+  it('refuses to turn a stored image into another type', async () => {
+    const image = ref(clients.alice!.storage, `${alice}/images/retyped.jpg`);
+    await uploadBytes(image, jpeg, { contentType: 'image/jpg' });
+    expect(await outcome(() => updateMetadata(image, { contentType: 'text/html' }))).toBe(denied);
+    expect(await outcome(() => updateMetadata(image, { contentType: 'image/jpeg' }))).toBe(
+      'allowed',
+    );
+    expect((await getMetadata(image)).contentType).toBe('image/jpeg');
   });
 
   it('refuses an object name that climbs out of the own folder', async () => {

@@ -8,7 +8,13 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { close, listen } from './emulator_net';
 import { requireFirebaseTools } from './emulator_tools';
-import { objectPathOfRulesPath, ownsStoragePath, uidFromIdToken } from './storage_ownership_rules';
+import {
+  mayStoreObject,
+  objectPathOfRulesPath,
+  ownsStoragePath,
+  uidFromIdToken,
+  type IncomingObject,
+} from './storage_ownership_rules';
 
 interface RulesIssues {
   errors: string[];
@@ -19,8 +25,11 @@ interface RulesIssues {
 
 /** What firebase-tools' rules validator asks of a loaded ruleset. */
 interface VerifyRequest {
+  /** "get", "list", "create", "update" or "delete". */
   method: string;
   path: string;
+  /** The stored object ("before") and, for create and update, the one proposed ("after"). */
+  file?: { before?: IncomingObject; after?: IncomingObject };
   projectId: string;
   token?: string;
 }
@@ -74,8 +83,13 @@ export class OwnershipRuleset implements Ruleset {
   async verify(request: VerifyRequest): Promise<{ permitted: boolean; issues: RulesIssues }> {
     const objectPath = objectPathOfRulesPath(request.path);
     const uid = uidFromIdToken(request.token, request.projectId, Math.floor(this.now() / 1000));
+    // Anything but reading and deleting stores an object, whose form is checked too.
+    const storesNothing = ['get', 'list', 'delete'].includes(request.method);
     return {
-      permitted: objectPath !== null && ownsStoragePath(uid, objectPath),
+      permitted:
+        objectPath !== null &&
+        ownsStoragePath(uid, objectPath) &&
+        (storesNothing || mayStoreObject(request.file?.after)),
       issues: new StorageRulesIssues(),
     };
   }

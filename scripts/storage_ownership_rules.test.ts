@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { objectPathOfRulesPath, ownsStoragePath, uidFromIdToken } from './storage_ownership_rules';
+import {
+  IMAGE_CONTENT_TYPES,
+  MAX_OBJECT_BYTES,
+  mayStoreObject,
+  objectPathOfRulesPath,
+  ownsStoragePath,
+  uidFromIdToken,
+} from './storage_ownership_rules';
 
 const projectId = 'demo-parlora';
 const now = 1_800_000_000;
@@ -59,5 +67,33 @@ describe('ownsStoragePath', () => {
     );
     expect(objectPathOfRulesPath('b/demo-parlora.appspot.com/o/')).toBe('');
     expect(objectPathOfRulesPath('something/else')).toBeNull();
+  });
+});
+
+describe('mayStoreObject', () => {
+  it.each([
+    ['a JPEG as the module stores it', { size: 300, contentType: 'image/jpg' }, true],
+    ['a PNG of exactly 1 MiB', { size: MAX_OBJECT_BYTES, contentType: 'image/png' }, true],
+    ['a WebP', { size: 1, contentType: 'image/webp' }, true],
+    [
+      'an image one byte over 1 MiB',
+      { size: MAX_OBJECT_BYTES + 1, contentType: 'image/jpeg' },
+      false,
+    ],
+    ['an SVG', { size: 10, contentType: 'image/svg+xml' }, false],
+    ['an HTML page', { size: 10, contentType: 'text/html' }, false],
+    ['bytes of no type', { size: 10 }, false],
+    ['an image type with a parameter', { size: 10, contentType: 'image/png; x=1' }, false],
+    ['a type that only starts like an image one', { size: 10, contentType: 'image/pngx' }, false],
+    ['an object without a size', { contentType: 'image/png' }, false],
+    ['nothing', undefined, false],
+  ] as const)('%s: %s', (_title, object, allowed) => {
+    expect(mayStoreObject(object)).toBe(allowed);
+  });
+
+  it('says what storage.rules says', () => {
+    const rules = readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
+    expect(rules).toContain(`request.resource.size <= ${MAX_OBJECT_BYTES}`);
+    expect(rules).toContain(`request.resource.contentType.matches('${IMAGE_CONTENT_TYPES}')`);
   });
 });

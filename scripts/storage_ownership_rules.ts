@@ -52,6 +52,30 @@ export function ownsStoragePath(uid: string | null, objectPath: string): boolean
   return segments[0] === uid;
 }
 
+/** The largest object the module reads back (FileStorage downloads at most this many bytes). */
+export const MAX_OBJECT_BYTES = 1024 * 1024;
+
+/** The content types storage.rules takes, as its regular expression (matched whole). */
+export const IMAGE_CONTENT_TYPES = 'image/(png|jpeg|jpg|gif|webp)';
+const imageContentType = new RegExp(`^(?:${IMAGE_CONTENT_TYPES})$`);
+
+/** What the rules see of an object about to be stored (request.resource). */
+export interface IncomingObject {
+  size?: unknown;
+  contentType?: unknown;
+}
+
+/** Whether an object may be stored (created, or its metadata changed): an image of at most 1 MiB. */
+export function mayStoreObject(object: IncomingObject | undefined): boolean {
+  return (
+    object !== undefined &&
+    typeof object.size === 'number' &&
+    object.size <= MAX_OBJECT_BYTES &&
+    typeof object.contentType === 'string' &&
+    imageContentType.test(object.contentType)
+  );
+}
+
 /**
  * A rules path as the emulator passes it: "b/<bucket>/o/<object name>" (for a
  * list, the prefix without its trailing slash). Returns the object part, or
