@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { appConfigSlot } from './app/app_controllers';
 import { publishDevelopmentDiagnostics } from './app/development_diagnostics';
 import { installErrorHooks } from './app/error_hooks';
 import { FrameworkErrorBoundary } from './app/framework_error_boundary';
@@ -7,56 +6,70 @@ import { MyApp } from './app/my_app';
 import { frameworkErrorRootOptions } from './app/root_options';
 import { HostChannel } from './channel/host_channel';
 import { config } from './config';
-import { installPlatform } from './platform/platform';
 import { createProductionPlatform, type ProductionPlatform } from './platform/production_platform';
+import { AppPreferences } from './prefs/app_preferences';
 import { AppConfigProvider } from './providers/app_config_provider';
-import { ApiService } from './services/api_services';
-import { UtilsService } from './services/utils_service';
+import { createAppDependencies } from './services/app_dependencies';
+import { appConfigSlot } from './state/controller_slots';
+import { DependenciesProvider } from './state/dependencies_context';
 
-/** Starts the module; each step finishes before the next unless it says otherwise. */
+/**
+ * Starts the module; each step finishes before the next unless it says otherwise. The adapters
+ * and services are made here, once, and handed down.
+ */
 async function main(): Promise<void> {
   // The page is ready for the module before anything else touches it.
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
 
-  let adapters: ProductionPlatform;
+  let platform: ProductionPlatform;
   try {
-    adapters = await createProductionPlatform();
+    platform = await createProductionPlatform();
   } catch (error) {
     console.error(`Parlora could not start: ${String(error)}`);
     rootElement.textContent = 'Parlora could not start.';
     return;
   }
-  installPlatform(adapters);
+  const dependencies = createAppDependencies(platform);
+  const { diagnostics } = platform;
 
   // Render errors are reported by the boundaries (createRoot's handlers below, never printed);
   // rejected promises and errors that escape everything else by the window's events.
-  installErrorHooks(window);
+  installErrorHooks(window, diagnostics);
 
-  if (adapters.restoredUser !== null)
-    adapters.crashReporter.setUserIdentifier(adapters.restoredUser.uid);
+  if (platform.restoredUser !== null)
+    platform.crashReporter.setUserIdentifier(platform.restoredUser.uid);
 
-  void ApiService.shared.sendInitialRequest();
+  void dependencies.api.sendInitialRequest();
 
-  await UtilsService.logAppOpen();
+  await dependencies.utils.logAppOpen();
 
   HostChannel.instance.configureChannel();
 
   if (config.useEmulators) {
     publishDevelopmentDiagnostics({
-      crashReports: () => adapters.crashReporter.reports,
-      crashUserIdentifier: () => adapters.crashReporter.currentUserIdentifier,
-      analyticsEvents: () => adapters.recordedAnalytics?.events ?? [],
-      auth: adapters.auth,
+      crashReports: () => platform.crashReporter.reports,
+      crashUserIdentifier: () => platform.crashReporter.currentUserIdentifier,
+      analyticsEvents: () => platform.recordedAnalytics?.events ?? [],
+      auth: platform.auth,
     });
   }
 
-  createRoot(rootElement, frameworkErrorRootOptions).render(
-    <appConfigSlot.Provider create={() => new AppConfigProvider()}>
-      <FrameworkErrorBoundary>
-        <MyApp />
-      </FrameworkErrorBoundary>
-    </appConfigSlot.Provider>,
+  createRoot(rootElement, frameworkErrorRootOptions(diagnostics)).render(
+    <DependenciesProvider value={dependencies}>
+      <appConfigSlot.Provider
+        create={() =>
+          new AppConfigProvider(
+            new AppPreferences(platform.keyValueStore, diagnostics),
+            diagnostics,
+          )
+        }
+      >
+        <FrameworkErrorBoundary>
+          <MyApp />
+        </FrameworkErrorBoundary>
+      </appConfigSlot.Provider>
+    </DependenciesProvider>,
   );
 }
 

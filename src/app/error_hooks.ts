@@ -1,16 +1,4 @@
-import { installedPlatform } from '../platform/platform';
-
-/** Records a failure that nobody caught, with its stack trace where it has one. */
-export function recordUncaughtError(error: unknown, stack?: string): void {
-  const reporter = installedPlatform()?.crashReporter;
-  if (reporter === undefined) return;
-  reporter.recordError(error, stack ?? (error instanceof Error ? error.stack : undefined));
-}
-
-/** Records a failure of the user-interface framework (a render error, say); never printed here. */
-export function recordFrameworkError(error: unknown): void {
-  installedPlatform()?.crashReporter.recordFrameworkError(error);
-}
+import type { Diagnostics } from '../diagnostics/diagnostics';
 
 interface ErrorEventLike {
   readonly error?: unknown;
@@ -32,14 +20,14 @@ export interface ErrorHookTarget {
  * (answered as handled, so the browser does not report them again) and errors thrown out of event
  * handlers and timers.
  */
-export function installErrorHooks(target: ErrorHookTarget): void {
+export function installErrorHooks(target: ErrorHookTarget, diagnostics: Diagnostics): void {
   target.addEventListener('unhandledrejection', (event) => {
-    recordUncaughtError(event.reason);
+    diagnostics.recordError(event.reason);
     event.preventDefault();
   });
   target.addEventListener('error', (event) => {
     const error = event.error ?? event.message ?? 'Unknown error';
     const stack = event.error instanceof Error ? event.error.stack : undefined;
-    recordUncaughtError(error, typeof stack === 'string' ? stack : undefined);
+    diagnostics.recordError(error, typeof stack === 'string' ? stack : undefined);
   });
 }

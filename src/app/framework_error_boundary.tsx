@@ -1,5 +1,5 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { recordFrameworkError } from './error_hooks';
+import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
+import { DependenciesContext } from '../state/dependencies_context';
 
 interface State {
   readonly failed: boolean;
@@ -10,6 +10,8 @@ interface State {
  * and shows an empty grey area in its place; the rest of the module keeps working.
  */
 export class FrameworkErrorBoundary extends Component<{ readonly children?: ReactNode }, State> {
+  static override contextType = DependenciesContext;
+  declare context: ContextType<typeof DependenciesContext>;
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -17,7 +19,7 @@ export class FrameworkErrorBoundary extends Component<{ readonly children?: Reac
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    recordFrameworkError(error);
+    this.context?.platform.diagnostics.recordFrameworkError(error);
   }
 
   override render(): ReactNode {

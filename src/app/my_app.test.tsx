@@ -2,15 +2,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../channel/host_channel';
-import { AppPreferences } from '../prefs/app_preferences';
-import { AppConfigProvider } from '../providers/app_config_provider';
 import { AppNavigator } from '../state/app_navigator';
-import { appConfigSlot } from './app_controllers';
+import { appConfigSlot } from '../state/controller_slots';
+import { DependenciesProvider } from '../state/dependencies_context';
 import { MyApp } from './my_app';
 import { NavigatorView } from './navigator_view';
 import { frameworkErrorRootOptions } from './root_options';
-import { setUpShell, type TestShell } from './test_shell';
+import { setUpShell, type TestShell } from '../test_support/test_shell';
 
 afterEach(() => {
   cleanup();
@@ -18,13 +16,13 @@ afterEach(() => {
 });
 
 async function startApp(shell: TestShell) {
-  const appConfig = new AppConfigProvider(
-    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-  );
+  const appConfig = shell.newAppConfig();
   const view = render(
-    <appConfigSlot.Provider create={() => appConfig}>
-      <MyApp />
-    </appConfigSlot.Provider>,
+    <DependenciesProvider value={shell.dependencies}>
+      <appConfigSlot.Provider create={() => appConfig}>
+        <MyApp />
+      </appConfigSlot.Provider>
+    </DependenciesProvider>,
   );
   await act(() => appConfig.loaded);
   return { appConfig, view };
@@ -93,8 +91,14 @@ describe('render errors', () => {
     const navigator = new AppNavigator({ '/': () => <Broken /> }, '/');
     navigator.start();
     const container = document.createElement('div');
-    const root = createRoot(container, frameworkErrorRootOptions);
-    await act(async () => root.render(<NavigatorView navigator={navigator} />));
+    const root = createRoot(container, frameworkErrorRootOptions(shell.platform.diagnostics));
+    await act(async () =>
+      root.render(
+        <DependenciesProvider value={shell.dependencies}>
+          <NavigatorView navigator={navigator} />
+        </DependenciesProvider>,
+      ),
+    );
     expect(shell.crashReporter.reports).toEqual([{ kind: 'framework', error: failure }]);
     expect(printed).not.toHaveBeenCalled();
     expect(container.querySelector('[data-failed-screen]')).not.toBeNull();

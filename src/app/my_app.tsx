@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { AppLocalizationsProvider } from '../gen_l10n/app_localizations_provider';
 import { textDirection } from '../gen_l10n/locale_resolution';
 import { useBrowserLocale } from '../gen_l10n/use_browser_locale';
-import { platform } from '../platform/platform';
 import { ChatProvider } from '../providers/chat_provider';
 import { ConversationsProvider } from '../providers/conversations_provider';
 import { ModelsProvider } from '../providers/models_provider';
@@ -12,7 +11,8 @@ import { ConversationsScreen } from '../screens/conversations_screen';
 import { AppNavigator, type RouteTable } from '../state/app_navigator';
 import { ScreenViewObserver } from '../state/screen_view_observer';
 import { Styles } from '../theme/styles';
-import { appConfigSlot, chatSlot, conversationsSlot, modelsSlot } from './app_controllers';
+import { appConfigSlot, chatSlot, conversationsSlot, modelsSlot } from '../state/controller_slots';
+import { useDependencies } from '../state/dependencies_context';
 import { emotionCache } from './emotion_caches';
 import { MyAppState } from './my_app_state';
 import { NavigatorView } from './navigator_view';
@@ -27,17 +27,18 @@ export const routeTable: RouteTable = {
 
 export const initialRoute = '/';
 
-/** Reports a screen view whenever a named page becomes the visible one. */
-export const observer = new ScreenViewObserver(() => platform().analytics);
-
 /**
  * The application frame: answers the host, provides the three controllers to every screen, and
  * shows the routes in the host's theme and the browser's language.
  */
 export function MyApp() {
   const appConfig = appConfigSlot.useWatch();
-  const [state] = useState(() => new MyAppState(appConfig));
+  const dependencies = useDependencies();
+  const { platform } = dependencies;
+  const [state] = useState(() => new MyAppState(appConfig, platform.auth, platform.diagnostics));
   const [navigator] = useState(() => {
+    // Reports a screen view whenever a named page becomes the visible one.
+    const observer = new ScreenViewObserver(() => platform.analytics);
     const made = new AppNavigator(routeTable, initialRoute, [observer]);
     made.start();
     return made;
@@ -63,11 +64,35 @@ export function MyApp() {
 
   return (
     <modelsSlot.Provider create={() => new ModelsProvider()}>
-      <conversationsSlot.Provider create={() => new ConversationsProvider(appConfig)}>
-        <chatSlot.Provider create={() => new ChatProvider()}>
+      <conversationsSlot.Provider
+        create={() =>
+          new ConversationsProvider(appConfig, {
+            auth: platform.auth,
+            diagnostics: platform.diagnostics,
+            database: dependencies.database,
+          })
+        }
+      >
+        <chatSlot.Provider
+          create={() =>
+            new ChatProvider({
+              auth: platform.auth,
+              diagnostics: platform.diagnostics,
+              api: dependencies.api,
+              database: dependencies.database,
+              images: dependencies.images,
+            })
+          }
+        >
           <AppLocalizationsProvider locale={locale}>
             <CacheProvider value={emotionCache(direction)}>
-              <ThemeProvider theme={Styles.themeData(darkTheme, { direction, language: locale })}>
+              <ThemeProvider
+                theme={Styles.themeData(darkTheme, {
+                  direction,
+                  language: locale,
+                  diagnostics: platform.diagnostics,
+                })}
+              >
                 <CssBaseline />
                 <GlobalStyles styles={themeTransitionStyles} />
                 <NavigatorView navigator={navigator} />

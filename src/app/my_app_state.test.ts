@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { AuthError } from '../platform/auth';
-import { AppPreferences } from '../prefs/app_preferences';
 import { AppConfigProvider } from '../providers/app_config_provider';
-import { HostChannel } from '../channel/host_channel';
 import { config } from '../config';
 import { authFailureMessage, MyAppState } from './my_app_state';
-import { setUpShell, type TestShell } from './test_shell';
+import { setUpShell, type TestShell } from '../test_support/test_shell';
 
 const alice = 'test1@parlora.test';
 const bob = 'test2@parlora.test';
@@ -28,11 +26,9 @@ async function login(email: string) {
 
 beforeEach(async () => {
   shell = setUpShell();
-  appConfig = new AppConfigProvider(
-    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-  );
+  appConfig = shell.newAppConfig();
   await appConfig.loaded;
-  state = new MyAppState(appConfig);
+  state = new MyAppState(appConfig, shell.auth, shell.platform.diagnostics);
   state.initState();
 });
 
@@ -65,7 +61,7 @@ describe('LOGIN', () => {
   it('signs in afresh and sets the address when the account has a blank address', async () => {
     // The test account id makes the progress lines visible.
     shell = setUpShell({ signedIn: { uid: config.testAccountId, email: ' ' } });
-    state = new MyAppState(appConfig);
+    state = new MyAppState(appConfig, shell.auth, shell.platform.diagnostics);
     state.initState();
     await login(alice);
     expect(shell.auth.currentUser()).toEqual({ uid: uidOf(alice), email: alice });

@@ -1,10 +1,9 @@
 import { HostChannel } from '../channel/host_channel';
 import { kindOf, replyAsText } from '../channel/host_call_errors';
 import { failureText, type MethodCall } from '../channel/method_channel';
+import type { Diagnostics } from '../diagnostics/diagnostics';
 import { AuthError, type AuthPort } from '../platform/auth';
-import { platform } from '../platform/platform';
 import type { AppConfigProvider } from '../providers/app_config_provider';
-import { debugLog, debugLogForTestUser } from '../services/diagnostics';
 
 /** The console line for a failed sign-in or sign-out, by the service's error code. */
 export function authFailureMessage(code: string): string {
@@ -27,7 +26,8 @@ export class MyAppState {
 
   constructor(
     private readonly appConfig: AppConfigProvider,
-    private readonly auth: () => AuthPort = () => platform().auth,
+    private readonly authPort: AuthPort,
+    private readonly diagnostics: Diagnostics,
     private readonly host: HostChannel = HostChannel.instance,
   ) {}
 
@@ -57,7 +57,7 @@ export class MyAppState {
           (value) => value === null || typeof value === 'string',
         );
         if (this.mounted) {
-          debugLogForTestUser(() => `Navigating to ${route}`);
+          this.diagnostics.debugForTestUser(() => `Navigating to ${route}`);
           this.appConfig.routeToNavigate = route;
         }
         break;
@@ -69,7 +69,7 @@ export class MyAppState {
         await this.logoutUser();
         break;
       default:
-        debugLog(`no method handler for method ${call.method}`);
+        this.diagnostics.debug(`no method handler for method ${call.method}`);
     }
     return '';
   }
@@ -79,11 +79,11 @@ export class MyAppState {
    * is signed out first, so one person never sees another's conversations.
    */
   async loginUser(email: string): Promise<void> {
-    debugLogForTestUser(() => `Logging in ${email}`);
-    const auth = this.auth();
+    this.diagnostics.debugForTestUser(() => `Logging in ${email}`);
+    const auth = this.authPort;
     let user = auth.currentUser();
     if (user !== null && !isBlank(user.email) && !sameAddress(user.email, email)) {
-      debugLogForTestUser(() => `Switching account to ${email}`);
+      this.diagnostics.debugForTestUser(() => `Switching account to ${email}`);
       if (!(await this.signOut(auth))) return;
       user = auth.currentUser();
     }
@@ -93,7 +93,7 @@ export class MyAppState {
 
   /** Signs the current user out, if anybody is signed in. */
   async logoutUser(): Promise<void> {
-    const auth = this.auth();
+    const auth = this.authPort;
     if (auth.currentUser() === null) return;
     await this.signOut(auth);
   }
@@ -104,35 +104,37 @@ export class MyAppState {
       const reply = await this.host.invokeMethod('REFRESH_TOKENS');
       return reply === null ? '' : replyAsText('REFRESH_TOKENS', reply);
     } catch (error) {
-      debugLog(failureText(error));
+      this.diagnostics.debug(failureText(error));
       return '';
     }
   }
 
   private async signInAfresh(auth: AuthPort, email: string): Promise<void> {
-    debugLogForTestUser(() => `User null in ${email}`);
+    this.diagnostics.debugForTestUser(() => `User null in ${email}`);
     const token = await this.tokenRegeneration();
-    debugLogForTestUser(() => `Token Generated  ${email}`);
+    this.diagnostics.debugForTestUser(() => `Token Generated  ${email}`);
     try {
       await auth.signInWithCustomToken(token);
       const signedIn = auth.currentUser();
       if (signedIn !== null && signedIn.email === null) await auth.updateEmail(email);
-      debugLogForTestUser(() => `User Email  ${email} email ${auth.currentUser()?.email ?? null}`);
+      this.diagnostics.debugForTestUser(
+        () => `User Email  ${email} email ${auth.currentUser()?.email ?? null}`,
+      );
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
-      debugLog(authFailureMessage(error.code));
+      this.diagnostics.debug(authFailureMessage(error.code));
     }
   }
 
   private async signInAndSetEmail(auth: AuthPort, email: string): Promise<void> {
-    debugLogForTestUser(() => 'Updating email');
+    this.diagnostics.debugForTestUser(() => 'Updating email');
     try {
       const token = await this.tokenRegeneration();
-      debugLogForTestUser(() => `Token Generated  ${email}`);
+      this.diagnostics.debugForTestUser(() => `Token Generated  ${email}`);
       await auth.signInWithCustomToken(token);
       await auth.updateEmail(email);
     } catch (error) {
-      debugLogForTestUser(() => failureText(error));
+      this.diagnostics.debugForTestUser(() => failureText(error));
     }
   }
 
@@ -143,7 +145,7 @@ export class MyAppState {
       return true;
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
-      debugLog(authFailureMessage(error.code));
+      this.diagnostics.debug(authFailureMessage(error.code));
       return false;
     }
   }

@@ -1,12 +1,14 @@
 import type { RootOptions } from 'react-dom/client';
-import { recordFrameworkError } from './error_hooks';
+import type { Diagnostics } from '../diagnostics/diagnostics';
 
 /**
  * How the React root reports render errors: those caught by a boundary were reported by it (React
  * would otherwise print them again), the rest go to crash reporting here.
  */
-export const frameworkErrorRootOptions: RootOptions = {
-  onCaughtError: () => {},
-  onUncaughtError: (error) => recordFrameworkError(error),
-  onRecoverableError: (error) => recordFrameworkError(error),
-};
+export function frameworkErrorRootOptions(diagnostics: Diagnostics): RootOptions {
+  return {
+    onCaughtError: () => {},
+    onUncaughtError: (error) => diagnostics.recordFrameworkError(error),
+    onRecoverableError: (error) => diagnostics.recordFrameworkError(error),
+  };
+}

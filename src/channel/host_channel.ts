@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { debugLog } from '../services/diagnostics';
+import { debugLog } from '../diagnostics/diagnostics';
 import { HostMethodNotImplementedError } from './host_call_errors';
 import { chooseTransport, type HostTransport, type HostWindow } from './host_transport';
 import { MethodChannel } from './method_channel';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HostCallError, HostMethodNotImplementedError } from './host_call_errors';
 import { MethodChannel } from './method_channel';
 import { NoTransport } from './no_transport';
-import { TestHost } from './test_host';
+import { TestHost } from '../test_support/test_host';
 import { channelName } from './wire_envelope';
 
 function connected() {

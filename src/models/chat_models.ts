@@ -45,6 +45,11 @@ export class ChatModel {
   isInserted = false;
   /** The image of an image answer as a data URL, once loaded. */
   imageData: string | null = null;
+  /**
+   * Grows with every change the controllers make to the record, so a screen can tell a changed
+   * record from an unchanged one although both are the same object. Never stored.
+   */
+  revision = 0;
 
   constructor(fields: ChatModelFields) {
     this.msg = fields.msg;

@@ -19,7 +19,15 @@ export interface DocumentQuery {
 export interface DocumentStore {
   /** Creates a document with an automatic id and writes `data` into it; resolves to the new id. */
   add(collectionPath: string, data: DocumentData): Promise<string>;
-  /** Whole write, or with `merge` a write that leaves fields not named in `data` untouched. */
+  /**
+   * A fresh automatic id for a document of the collection, made locally without a write: the
+   * caller knows the id before it writes the document with `set`.
+   */
+  newId(collectionPath: string): string;
+  /**
+   * Whole write, or with `merge` a write that leaves fields not named in `data` untouched. Live
+   * queries may show the write before the returned promise resolves (when the server confirms).
+   */
   set(documentPath: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   delete(documentPath: string): Promise<void>;
   /** One-time read of every document of a collection. */

@@ -123,6 +123,37 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     for (const doc of read) expect(doc.data).toEqual(data);
   });
 
+  it('makes a fresh id locally and writes the document under it', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    const id = store.newId(messages);
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(store.newId(messages)).not.toBe(id);
+    expect(await store.getAll(messages)).toEqual([]);
+    await store.set(`${messages}/${id}`, message(userId, 'id first', 1));
+    expect(await store.getAll(messages)).toEqual([{ id, data: message(userId, 'id first', 1) }]);
+  });
+
+  it("a live query may see a write before the write's promise resolves", async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    const recorder = watch(store, { collectionPath: messages });
+    try {
+      await recorder.until((docs) => docs.length === 0);
+      const id = store.newId(messages);
+      const events: string[] = [];
+      const written = store
+        .set(`${messages}/${id}`, message(userId, 'early', 1))
+        .then(() => events.push('confirmed'));
+      await recorder.until((docs) => docs.some((doc) => doc.id === id));
+      events.push('seen');
+      await written;
+      expect(events).toEqual(['seen', 'confirmed']);
+    } finally {
+      recorder.cancel();
+    }
+  });
+
   it('reads an empty collection as no documents', async () => {
     expect(await fixture().first.store.getAll(await messagesOfNewConversation())).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { Diagnostics } from '../diagnostics/diagnostics';
 import type { Analytics } from './analytics';
 import type { AuthPort } from './auth';
 import type { CrashReporter } from './crash_reporter';
@@ -5,8 +6,8 @@ import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
 import type { KeyValueStore } from './key_value_store';
 
-/** The adapters the module reaches the outside through; start-up installs them, tests install fakes. */
-export interface Platform {
+/** The adapters the module reaches the outside through, one per port. */
+export interface PlatformAdapters {
   readonly auth: AuthPort;
   readonly documents: DocumentStore;
   readonly files: FileStorage;
@@ -15,18 +16,17 @@ export interface Platform {
   readonly keyValueStore: KeyValueStore;
 }
 
-let installed: Platform | null = null;
-
-export function installPlatform(adapters: Platform): void {
-  installed = adapters;
+/**
+ * What start-up builds once and hands down to controllers, services and screens: the adapters and
+ * the diagnostics over them.
+ */
+export interface Platform extends PlatformAdapters {
+  readonly diagnostics: Diagnostics;
 }
 
-/** The installed adapters, or null before start-up (or a test) has installed them. */
-export function installedPlatform(): Platform | null {
-  return installed;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('The platform adapters are not installed yet');
-  return installed;
+/** The platform over these adapters; the adapters' own types stay visible to the caller. */
+export function createPlatform<A extends PlatformAdapters>(
+  adapters: A,
+): A & { readonly diagnostics: Diagnostics } {
+  return { ...adapters, diagnostics: new Diagnostics(adapters.auth, adapters.crashReporter) };
 }

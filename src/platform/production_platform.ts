@@ -9,7 +9,7 @@ import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { FirebaseFileStorage } from './firebase/firebase_file_storage';
 import { FirestoreDocumentStore } from './firebase/firestore_document_store';
-import type { Platform } from './platform';
+import { createPlatform, type Platform } from './platform';
 
 /** The adapters of a running module, with the extras start-up and development tools read. */
 export interface ProductionPlatform extends Platform {
@@ -42,7 +42,7 @@ export async function createProductionPlatform(
   const recordedAnalytics =
     cloudAnalytics === null ? new RecordingAnalytics(config.useEmulators) : null;
   const analytics: Analytics = cloudAnalytics ?? (recordedAnalytics as RecordingAnalytics);
-  return {
+  return createPlatform({
     auth,
     documents: FirestoreDocumentStore.instance(),
     files: FirebaseFileStorage.instance(),
@@ -51,5 +51,5 @@ export async function createProductionPlatform(
     crashReporter: new ConsoleCrashReporter(options.crashSink ?? null),
     keyValueStore: new LocalStorageKeyValueStore(),
     restoredUser: auth.currentUser(),
-  };
+  });
 }

@@ -1,7 +1,7 @@
 import { HostChannel } from '../channel/host_channel';
 import { replyAsBoolean } from '../channel/host_call_errors';
+import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { installedPlatform, platform } from '../platform/platform';
 
 export const preferenceKeys = {
   conversationsGroup: 'CONVERSATIONS_LIST_GROUP',
@@ -28,13 +28,14 @@ export class AppPreferences {
   darkTheme = false;
 
   constructor(
-    private readonly openStore: () => KeyValueStore = () => platform().keyValueStore,
+    private readonly deviceStore: KeyValueStore,
+    private readonly diagnostics: Pick<Diagnostics, 'recordFrameworkError'>,
     private readonly host: ThemeHost = HostChannel.instance,
   ) {}
 
   /** Opens the device store, then asks the host which theme it shows. */
   async initializePreferences(): Promise<void> {
-    const store = this.openStore();
+    const store = this.deviceStore;
     await store.load();
     this.keyValueStore = store;
     this.darkTheme = replyAsBoolean('DARK_THEME', await this.host.invokeMethod('DARK_THEME'));
@@ -73,7 +74,7 @@ export class AppPreferences {
     if (store === null) return;
     // Nobody waits for the device write; the value is already in memory for this run.
     void store.setString(preferenceKeys[name], value).catch((error: unknown) => {
-      installedPlatform()?.crashReporter.recordFrameworkError(error);
+      this.diagnostics.recordFrameworkError(error);
     });
   }
 }

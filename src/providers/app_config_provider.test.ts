@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../channel/host_channel';
-import { setUpShell, type TestShell } from '../app/test_shell';
-import type { HostAnswer } from '../channel/test_host';
-import { AppPreferences } from '../prefs/app_preferences';
+import { setUpShell, type TestShell } from '../test_support/test_shell';
+import type { HostAnswer } from '../test_support/test_host';
 import { AppConfigProvider } from './app_config_provider';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function started(shell: TestShell, darkTheme: HostAnswer = { result: false }) {
   shell.host.answers.DARK_THEME = darkTheme;
-  const provider = new AppConfigProvider(
-    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-  );
+  const provider = shell.newAppConfig();
   const notified = vi.fn();
   provider.addListener(notified);
   await provider.loaded;
@@ -51,9 +47,7 @@ describe('AppConfigProvider', () => {
   it('keeps a theme the host set while its answer to "DARK_THEME" was still on its way', async () => {
     const shell = setUpShell();
     shell.host.answers.DARK_THEME = 'hold';
-    const provider = new AppConfigProvider(
-      new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-    );
+    const provider = shell.newAppConfig();
     await vi.waitFor(() =>
       expect(shell.host.received.some((message) => message.method === 'DARK_THEME')).toBe(true),
     );
@@ -99,9 +93,7 @@ describe('AppConfigProvider', () => {
   it('changes a setting for this run only while the store is not open', async () => {
     const shell = setUpShell();
     shell.host.answers.DARK_THEME = 'hold';
-    const provider = new AppConfigProvider(
-      new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-    );
+    const provider = shell.newAppConfig();
     provider.listConversationsGroup = 'date';
     expect(provider.listConversationsGroup).toBe('date');
     await Promise.resolve();

@@ -1,7 +1,6 @@
-import { recordUncaughtError } from '../app/error_hooks';
-import { AppPreferences, preferenceDefaults } from '../prefs/app_preferences';
-import { debugLog } from '../services/diagnostics';
-import { ChangeNotifier } from '../state/change_notifier';
+import type { Diagnostics } from '../diagnostics/diagnostics';
+import { ChangeNotifier } from '../observable/change_notifier';
+import { type AppPreferences, preferenceDefaults } from '../prefs/app_preferences';
 
 /** The module's settings: the host's theme, the conversation-list settings and a pending route. */
 export class AppConfigProvider extends ChangeNotifier {
@@ -18,11 +17,16 @@ export class AppConfigProvider extends ChangeNotifier {
   private groupSort: string = preferenceDefaults.conversationsGroupSort;
   private groupItemsSort: string = preferenceDefaults.conversationsGroupItemsSort;
 
-  constructor(preferences: AppPreferences = new AppPreferences()) {
+  constructor(
+    preferences: AppPreferences,
+    private readonly diagnostics: Pick<Diagnostics, 'debug' | 'recordError'>,
+  ) {
     super();
     this.preferences = preferences;
     // A host that cannot tell its theme leaves the defaults; the failure is an uncaught one.
-    this.loaded = this.populateDarkTheme().catch(recordUncaughtError);
+    this.loaded = this.populateDarkTheme().catch((error: unknown) =>
+      this.diagnostics.recordError(error),
+    );
   }
 
   /** Loads the stored list settings and the host's theme, then notifies once. */
@@ -78,7 +82,7 @@ export class AppConfigProvider extends ChangeNotifier {
   }
 
   private changed(value: string | boolean): void {
-    debugLog(`Set the value to ${String(value)} notifying listeners`);
+    this.diagnostics.debug(`Set the value to ${String(value)} notifying listeners`);
     this.notifyListeners();
   }
 }

@@ -7,7 +7,8 @@ import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { ApiService, answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
 import { eventJson } from '../test_support/answer_events';
-import { installEnginePlatform, type EnginePlatform } from '../test_support/engine_platform';
+import { GeneratedImageStore } from '../services/generated_image_store';
+import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
 import { ChatProvider } from './chat_provider';
 
@@ -31,13 +32,26 @@ class GatedDocumentStore extends MemoryDocumentStore {
     this.open();
   }
 
-  override async add(collectionPath: string, data: DocumentData): Promise<string> {
+  /** When set, the next message write is refused with it (once). */
+  refuseNext: Error | null = null;
+
+  override async set(
+    documentPath: string,
+    data: DocumentData,
+    options?: { merge?: boolean },
+  ): Promise<void> {
     if (this.gate) {
       this.onHeld();
       await this.gate;
     }
-    if (collectionPath.endsWith('/messages')) this.addedMessages.push(data);
-    return super.add(collectionPath, data);
+    const isMessage = documentPath.split('/').at(-2) === 'messages';
+    if (isMessage && this.refuseNext) {
+      const refusal = this.refuseNext;
+      this.refuseNext = null;
+      throw refusal;
+    }
+    if (isMessage) this.addedMessages.push(data);
+    return super.set(documentPath, data, options);
   }
 }
 
@@ -78,7 +92,8 @@ interface OpenStream {
 }
 
 let server: ScriptedServer;
-let adapters: EnginePlatform;
+let adapters: MemoryPlatform<{ documents: GatedDocumentStore }>;
+let database: DatabaseService;
 let documents: GatedDocumentStore;
 let provider: ChatProvider;
 let conversation: ConversationModel;
@@ -92,16 +107,17 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   documents = new GatedDocumentStore();
-  adapters = installEnginePlatform('user-1', documents);
+  adapters = memoryPlatform({ documents, signedIn: { uid: 'user-1', email: null } });
+  database = new DatabaseService(adapters);
   let names = 0;
-  const api = new ApiService({
+  const api = new ApiService(adapters, {
     baseUrl: `${server.baseUrl}/api`,
     answerTimeoutMs: 5_000,
-    newImageName: () => `image-${++names}`,
   });
-  provider = new ChatProvider({ api, firstListNotifyDelayMs: 5 });
+  const images = new GeneratedImageStore(adapters, api, () => `image-${++names}`);
+  provider = new ChatProvider({ ...adapters, api, database, images, firstListNotifyDelayMs: 5 });
   conversation = new ConversationModel({ title: 'T', time: 1, userId: 'user-1', chatsList: [] });
-  await DatabaseService.updateConversationData(conversation);
+  await database.updateConversationData(conversation);
   answers = new StreamedAnswers();
   server.on('POST', '/api/multi/send/stream', answers.script);
 });
@@ -148,8 +164,8 @@ describe('the message lists', () => {
     expect(changesAtFirstList).toEqual([0]);
     await until(() => provider.changeCount === 1);
 
-    await DatabaseService.updateMessageData(conversation, chat('question', 0, 10));
-    await DatabaseService.updateMessageData(conversation, chat('answer', 1, 20, 7));
+    await database.updateMessageData(conversation, chat('question', 0, 10));
+    await database.updateMessageData(conversation, chat('answer', 1, 20, 7));
     await until(() => provider.chatList?.length === 2);
     expect(provider.chatList?.map((c) => [c.msg, c.skipTyping, c.isStored])).toEqual([
       ['answer', true, true],
@@ -159,9 +175,9 @@ describe('the message lists', () => {
   });
 
   it('leaves the first list of a newly selected conversation unmarked', async () => {
-    await DatabaseService.updateMessageData(conversation, chat('old', 1, 10, 3));
+    await database.updateMessageData(conversation, chat('old', 1, 10, 3));
     const other = new ConversationModel({ title: 'O', time: 2, userId: 'user-1', chatsList: [] });
-    await DatabaseService.updateConversationData(other);
+    await database.updateConversationData(other);
     provider.getChatListStream(other).listen(() => {});
     await until(() => provider.chatList !== null);
     const stream = provider.getChatListStream(conversation);

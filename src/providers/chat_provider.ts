@@ -1,18 +1,31 @@
+import { describeError, type Diagnostics } from '../diagnostics/diagnostics';
 import { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
-import { platform } from '../platform/platform';
+import { ChangeNotifier } from '../observable/change_notifier';
+import { LiveSequence } from '../observable/live_sequence';
+import type { AuthPort } from '../platform/auth';
 import type { AnswerSubscription } from '../services/answer_stream';
-import { ApiService, ChatServiceError } from '../services/api_services';
-import { DatabaseService } from '../services/database_service';
+import type { ApiService } from '../services/api_services';
+import { ChatServiceError } from '../services/chat_service_error';
+import type { DatabaseService } from '../services/database_service';
+import type { GeneratedImageStore } from '../services/generated_image_store';
 import { signedInUserId } from '../services/signed_in_user';
-import { UtilsService } from '../services/utils_service';
-import { ChangeNotifier } from '../state/change_notifier';
-import { LiveSequence } from '../state/live_sequence';
+import { ImagePrefix } from './image_prefix';
 
-export interface ChatProviderOptions {
-  api?: ApiService;
+export interface ChatProviderDependencies {
+  readonly auth: Pick<AuthPort, 'currentUser'>;
+  readonly diagnostics: Diagnostics;
+  readonly api: Pick<ApiService, 'sendMessageGPT' | 'sendMessageGPTStream' | 'sendMessageImage'>;
+  readonly database: Pick<DatabaseService, 'updateMessageData' | 'getChatModels'>;
+  readonly images: Pick<GeneratedImageStore, 'storeGeneratedImage'>;
   /** How long after the first list of a newly selected conversation listeners are told again. */
-  firstListNotifyDelayMs?: number;
+  readonly firstListNotifyDelayMs?: number;
+}
+
+/** What was last delivered for the selected conversation; the one source of the list's fields. */
+interface Delivery {
+  readonly list: ChatModel[];
+  readonly totalTokens: number;
 }
 
 /**
@@ -21,16 +34,13 @@ export interface ChatProviderOptions {
  */
 export class ChatProvider extends ChangeNotifier {
   selectedConversation: ConversationModel | null = null;
-  /** The last list delivered for the selected conversation; null until the first has come. */
-  chatList: ChatModel[] | null = null;
-  totalTokens = 0;
   chatListStream: LiveSequence<ChatModel[]> | null = null;
   /** The listening to the streamed answer that was started last. */
   answerSubscription: AnswerSubscription | null = null;
   /** The streamed answer being assembled, shown before it is stored. */
   pendingAnswer: ChatModel | null = null;
 
-  private readonly api: ApiService;
+  private delivery: Delivery | null = null;
   private readonly firstListNotifyDelayMs: number;
   private readonly conversationOf = new WeakMap<ChatModel, ConversationModel>();
   // One completion and one store per pending answer, however many callers ask for them.
@@ -39,10 +49,19 @@ export class ChatProvider extends ChangeNotifier {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
-  constructor(options: ChatProviderOptions = {}) {
+  constructor(private readonly dependencies: ChatProviderDependencies) {
     super();
-    this.api = options.api ?? ApiService.shared;
-    this.firstListNotifyDelayMs = options.firstListNotifyDelayMs ?? 500;
+    this.firstListNotifyDelayMs = dependencies.firstListNotifyDelayMs ?? 500;
+  }
+
+  /** The last list delivered for the selected conversation; null until the first has come. */
+  get chatList(): ChatModel[] | null {
+    return this.delivery?.list ?? null;
+  }
+
+  /** The sum of the tokens of `chatList`; 0 until the first list has come. */
+  get totalTokens(): number {
+    return this.delivery?.totalTokens ?? 0;
   }
 
   /** The live message lists of the conversation, newest first; one sequence per selection. */
@@ -54,15 +73,14 @@ export class ChatProvider extends ChangeNotifier {
     ) {
       return this.chatListStream ?? LiveSequence.empty();
     }
-    debug(() => 'Get stream');
-    this.chatList = null;
+    this.debug(() => 'Get stream');
+    this.delivery = null;
     this.selectedConversation = conversation;
-    this.totalTokens = 0;
     // A former conversation's answer is no longer assembled; its subscription runs on.
     this.pendingAnswer = null;
-    const stream: LiveSequence<ChatModel[]> = DatabaseService.getChatModels(conversation).map(
-      (list): ChatModel[] => this.receiveList(stream, list),
-    );
+    const stored = this.dependencies.database.getChatModels(conversation);
+    // Each delivered list passes through `receiveList` once, however many listen.
+    const stream: LiveSequence<ChatModel[]> = stored.map((list) => this.receiveList(stream, list));
     this.chatListStream = stream;
     return stream;
   }
@@ -82,9 +100,9 @@ export class ChatProvider extends ChangeNotifier {
       messageType: 'chat',
       time: Date.now(),
       tokens: 0,
-      userId: signedInUserId(),
+      userId: signedInUserId(this.dependencies.auth),
     });
-    await DatabaseService.updateMessageData(conversation, question);
+    await this.dependencies.database.updateMessageData(conversation, question);
     this.notifyListeners();
     return question;
   }
@@ -95,11 +113,9 @@ export class ChatProvider extends ChangeNotifier {
     conversation: ConversationModel,
     question: string,
   ): Promise<ChatModel[]> {
-    const answers = await this.api.sendMessageGPT(
-      conversation.intelligentMode ? history : [],
-      question,
-    );
-    for (const answer of answers) await DatabaseService.updateMessageData(conversation, answer);
+    const { api, database } = this.dependencies;
+    const answers = await api.sendMessageGPT(conversation.intelligentMode ? history : [], question);
+    for (const answer of answers) await database.updateMessageData(conversation, answer);
     this.notifyListeners();
     return answers;
   }
@@ -117,15 +133,16 @@ export class ChatProvider extends ChangeNotifier {
       messageType: 'chat',
       time: Date.now(),
       tokens: 0,
-      userId: signedInUserId(),
+      userId: signedInUserId(this.dependencies.auth),
     });
     pending.isStreaming = true;
+    const imagePrefix = new ImagePrefix();
     this.pendingAnswer = pending;
     this.conversationOf.set(pending, conversation);
 
     let stream;
     try {
-      stream = await this.api.sendMessageGPTStream(
+      stream = await this.dependencies.api.sendMessageGPTStream(
         conversation.intelligentMode ? history : [],
         question,
       );
@@ -137,19 +154,21 @@ export class ChatProvider extends ChangeNotifier {
     const subscription = stream.listen({
       onRecord: (record) => {
         if (this.pendingAnswer !== pending) return;
+        // Only the new piece is looked at: the cost of a record must not grow with the answer.
         pending.msg += record.msg;
         pending.tokens += record.tokens;
         pending.chatIndex = record.chatIndex;
-        if (isImageText(pending.msg)) pending.messageType = 'image';
+        if (imagePrefix.feed(record.msg)) pending.messageType = 'image';
+        touch(pending);
         this.notifyListeners();
       },
       onFailure: (error) => {
-        debug(() => `${describe(error)}\n${error instanceof Error ? error.stack : ''}`);
+        this.debug(() => `${describeError(error)}\n${error instanceof Error ? error.stack : ''}`);
       },
       onDone: () => {
         if (this.pendingAnswer !== pending || isBlank(pending.msg)) return;
-        if (isImageText(pending.msg)) pending.messageType = 'image';
-        this.finishChatModelStreaming(conversation).catch(reportFailure);
+        if (imagePrefix.matched) pending.messageType = 'image';
+        this.finishChatModelStreaming(conversation).catch((error: unknown) => this.report(error));
       },
     });
     if (this.pendingAnswer !== pending) {
@@ -168,7 +187,7 @@ export class ChatProvider extends ChangeNotifier {
     prompt: string,
   ): Promise<ChatModel[]> {
     await this.settleRunningAnswer(conversation);
-    const records = await this.api.sendMessageImage(prompt);
+    const records = await this.dependencies.api.sendMessageImage(prompt);
     const first = records[0];
     if (first) {
       const path = await this.storeImageOf(first);
@@ -176,7 +195,8 @@ export class ChatProvider extends ChangeNotifier {
       first.msg = `file:${path}`;
       first.skipTyping = true;
     }
-    for (const record of records) await DatabaseService.updateMessageData(conversation, record);
+    for (const record of records)
+      await this.dependencies.database.updateMessageData(conversation, record);
     this.notifyListeners();
     return records;
   }
@@ -218,20 +238,19 @@ export class ChatProvider extends ChangeNotifier {
   private receiveList(stream: LiveSequence<ChatModel[]>, list: ChatModel[]): ChatModel[] {
     // A list of a conversation no longer selected passes through without touching the state.
     if (stream !== this.chatListStream) return list;
-    debug(() => `Length is ${list.length}`);
-    const first = this.chatList === null;
+    this.debug(() => `Length is ${list.length}`);
+    const first = this.delivery === null;
     if (!first) {
       for (const chat of list) {
         chat.skipTyping = true;
         chat.isStored = true;
       }
     }
-    this.totalTokens = list.reduce((sum, chat) => sum + chat.tokens, 0);
-    this.chatList = list;
+    this.delivery = { list, totalTokens: list.reduce((sum, chat) => sum + chat.tokens, 0) };
     if (first) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        debug(() => 'Notifying');
+        this.debug(() => 'Notifying');
         this.notifyListeners();
       }, this.firstListNotifyDelayMs);
       this.timers.add(timer);
@@ -261,11 +280,11 @@ export class ChatProvider extends ChangeNotifier {
     let image: ChatModel | undefined;
     let path: string;
     try {
-      [image] = await this.api.sendMessageImage(pending.msg);
+      [image] = await this.dependencies.api.sendMessageImage(pending.msg);
       if (!image) return;
       path = await this.storeImageOf(image);
     } catch (error) {
-      reportFailure(error);
+      this.report(error);
       return;
     }
     pending.isStreaming = false;
@@ -276,15 +295,28 @@ export class ChatProvider extends ChangeNotifier {
     await this.store(conversation, pending);
   }
 
+  /**
+   * Stores the pending answer, once. The record takes its id before the write starts, so the
+   * live list that shows the write holds a record of the same id; the server's confirmation is
+   * not waited for (a slow network must not hold up the next question), and a refused write is
+   * reported and takes the record's stored mark away again.
+   */
   private store(conversation: ConversationModel, pending: ChatModel): Promise<void> {
     let stored = this.stores.get(pending);
     if (!stored) {
       stored = (async () => {
         pending.time = Date.now();
-        await DatabaseService.updateMessageData(conversation, pending);
+        const written = this.dependencies.database.updateMessageData(conversation, pending);
         pending.isStored = true;
+        touch(pending);
         this.notifyListeners();
         if (this.pendingAnswer === pending) this.pendingAnswer = null;
+        written.catch((error: unknown) => {
+          pending.isStored = false;
+          touch(pending);
+          this.report(error);
+          this.notifyListeners();
+        });
       })();
       this.stores.set(pending, stored);
       stored.catch(() => this.stores.delete(pending));
@@ -295,27 +327,23 @@ export class ChatProvider extends ChangeNotifier {
   /** Stores the image of an image record; the service's failure text (a text record) fails here. */
   private storeImageOf(record: ChatModel): Promise<string> {
     if (record.messageType !== 'image') return Promise.reject(new ChatServiceError(record.msg));
-    return this.api.storeGeneratedImage(record.msg);
+    return this.dependencies.images.storeGeneratedImage(record.msg);
   }
+
+  private debug(line: () => string): void {
+    this.dependencies.diagnostics.debugForTestUser(line);
+  }
+
+  private report(error: unknown): void {
+    this.dependencies.diagnostics.report(error);
+  }
+}
+
+/** Marks a change of the record for the screens (see `ChatModel.revision`). */
+function touch(record: ChatModel): void {
+  record.revision += 1;
 }
 
 function isBlank(text: string): boolean {
   return text.trim() === '';
-}
-
-function isImageText(text: string): boolean {
-  return text.toLowerCase().trim().startsWith('image:');
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function debug(line: () => string): void {
-  if (UtilsService.isTestUser()) console.log(line());
-}
-
-function reportFailure(error: unknown): void {
-  platform().crashReporter.recordFrameworkError(error);
-  debug(() => `error ${describe(error)}`);
 }

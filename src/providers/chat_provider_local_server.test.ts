@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { signIn } from '../../server/test_support/emulator_accounts';
 import { ChatModel } from '../models/chat_models';
 import { ConversationModel } from '../models/conversation_model';
 import type { AuthPort, AuthUser } from '../platform/auth';
-import { MemoryAnalytics } from '../platform/memory/memory_analytics';
-import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
-import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
-import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
-import { installPlatform } from '../platform/platform';
-import { ApiService } from '../services/api_services';
-import { DatabaseService } from '../services/database_service';
+import { createAppDependencies } from '../services/app_dependencies';
+import type { ApiService } from '../services/api_services';
 import { emulators } from '../test_support/emulators';
+import { memoryPlatform } from '../test_support/memory_platform';
 import { ChatProvider } from './chat_provider';
 
 /** The sign-in of one account on the Auth emulator, as far as the engine needs it. */
@@ -28,6 +24,18 @@ function signedInAs(user: AuthUser, idToken: string): AuthPort {
     signOut: async () => {},
     getIdToken: async () => idToken,
   };
+}
+
+/** Resolves once the condition holds, checked now and after every notification of the controller. */
+function untilNotified(provider: ChatProvider, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (condition()) return resolve();
+    const remove = provider.addListener(() => {
+      if (!condition()) return;
+      remove();
+      resolve();
+    });
+  });
 }
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -51,18 +59,15 @@ describe.skipIf(!emulators.auth)('the conversation engine on the local server', 
     });
     const { idToken, uid } = await signIn(server.url, 'engine@parlora.test');
     files = new MemoryFileStorage();
-    installPlatform({
+    const platform = memoryPlatform({
       auth: signedInAs({ uid, email: 'engine@parlora.test' }, idToken),
-      documents: new MemoryDocumentStore(),
       files,
-      analytics: new MemoryAnalytics(),
-      crashReporter: new MemoryCrashReporter(),
-      keyValueStore: new MemoryKeyValueStore(),
     });
-    api = new ApiService({ baseUrl: `${server.url}/api` });
-    provider = new ChatProvider({ api });
+    const dependencies = createAppDependencies(platform, { api: { baseUrl: `${server.url}/api` } });
+    api = dependencies.api;
+    provider = new ChatProvider({ ...platform, ...dependencies });
     conversation = new ConversationModel({ title: 'Engine', time: 1, userId: uid, chatsList: [] });
-    await DatabaseService.updateConversationData(conversation);
+    await dependencies.database.updateConversationData(conversation);
   });
   afterAll(async () => {
     provider?.dispose();
@@ -96,7 +101,7 @@ describe.skipIf(!emulators.auth)('the conversation engine on the local server', 
       conversation,
       'How are you?',
     );
-    await vi.waitFor(() => expect(pending.isStored).toBe(true));
+    await untilNotified(provider, () => pending.isStored);
     expect(pending.msg).toBe(whole?.msg);
     expect(pending.msg).toContain('offline demonstration model');
     expect(pending.tokens).toBeGreaterThan(2);
@@ -114,7 +119,7 @@ describe.skipIf(!emulators.auth)('the conversation engine on the local server', 
 
   it('draws a streamed "image:" answer and an image request, storing PNG images', async () => {
     const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'Draw a red fox');
-    await vi.waitFor(() => expect(pending.isStored).toBe(true));
+    await untilNotified(provider, () => pending.isStored);
     const [image] = await provider.sendMessageAndGetImage(conversation, 'a blue whale');
     for (const record of [pending, image]) {
       expect(record?.messageType).toBe('image');

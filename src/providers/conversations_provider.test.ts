@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import type { DocumentData, DocumentStore } from '../platform/document_store';
-import { MemoryAnalytics } from '../platform/memory/memory_analytics';
+import type { DocumentData } from '../platform/document_store';
 import { MemoryAuth } from '../platform/memory/memory_auth';
-import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
-import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
-import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
-import { installPlatform } from '../platform/platform';
 import type { ConversationListSettings } from '../services/conversation_grouping';
+import { DatabaseService } from '../services/database_service';
+import { memoryPlatform } from '../test_support/memory_platform';
 import { ConversationsProvider } from './conversations_provider';
 
 /** A memory store whose writes can be made to fail. */
@@ -41,20 +38,16 @@ describe('ConversationsProvider', () => {
   beforeEach(() => {
     store = new FailingStore();
     auth = new MemoryAuth();
-    installPlatform({
-      auth,
-      documents: store as DocumentStore,
-      files: new MemoryFileStorage(),
-      analytics: new MemoryAnalytics(),
-      crashReporter: new MemoryCrashReporter(),
-      keyValueStore: new MemoryKeyValueStore(),
-    });
+    const platform = memoryPlatform({ auth, documents: store });
     settings = {
       listConversationsGroup: 'alphabet',
       listConversationsGroupSort: 'asc',
       listConversationsGroupItemsSort: 'asc',
     };
-    provider = new ConversationsProvider(settings);
+    provider = new ConversationsProvider(settings, {
+      ...platform,
+      database: new DatabaseService(platform),
+    });
     notifications = 0;
     provider.addListener(() => notifications++);
   });

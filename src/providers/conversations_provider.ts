@@ -1,10 +1,16 @@
+import type { Diagnostics } from '../diagnostics/diagnostics';
 import { ConversationModel } from '../models/conversation_model';
-import { platform } from '../platform/platform';
-import { DatabaseService } from '../services/database_service';
-import { isTestUser } from '../services/diagnostics';
+import { ChangeNotifier } from '../observable/change_notifier';
+import { LiveSequence } from '../observable/live_sequence';
+import type { AuthPort } from '../platform/auth';
 import { filterAndLabel, type ConversationListSettings } from '../services/conversation_grouping';
-import { ChangeNotifier } from '../state/change_notifier';
-import { LiveSequence } from '../state/live_sequence';
+import type { DatabaseService } from '../services/database_service';
+
+export interface ConversationsProviderDependencies {
+  readonly auth: Pick<AuthPort, 'currentUser'>;
+  readonly diagnostics: Diagnostics;
+  readonly database: Pick<DatabaseService, 'updateConversationData' | 'conversationModels'>;
+}
 
 /** The user's conversations: creating and updating them, their live list, and the one opened. */
 export class ConversationsProvider extends ChangeNotifier {
@@ -13,8 +19,11 @@ export class ConversationsProvider extends ChangeNotifier {
   conversationListUserId: string | null = null;
   private selected: ConversationModel | null = null;
 
-  /** The settings controller, source of the three list settings. */
-  constructor(readonly appConfig: ConversationListSettings) {
+  /** `appConfig`, the settings controller, is the source of the three list settings. */
+  constructor(
+    readonly appConfig: ConversationListSettings,
+    private readonly dependencies: ConversationsProviderDependencies,
+  ) {
     super();
   }
 
@@ -35,27 +44,29 @@ export class ConversationsProvider extends ChangeNotifier {
   /** Stores a new conversation with this title, exactly as given; fails while nobody is signed in. */
   async addConversation(title: string): Promise<ConversationModel> {
     const time = Date.now();
-    const user = platform().auth.currentUser();
+    const { auth, database, diagnostics } = this.dependencies;
+    const user = auth.currentUser();
     if (user === null) throw new Error('Nobody is signed in');
     const conversation = new ConversationModel({ title, time, userId: user.uid, chatsList: [] });
-    if (isTestUser()) console.log('Adding conversations');
-    await DatabaseService.updateConversationData(conversation);
-    if (isTestUser()) console.log(`Added conversation ${conversation.id}`);
+    diagnostics.debugForTestUser(() => 'Adding conversations');
+    await database.updateConversationData(conversation);
+    diagnostics.debugForTestUser(() => `Added conversation ${conversation.id}`);
     this.notifyListeners();
     return conversation;
   }
 
   /** Stores the conversation's fields (title, intelligent mode) over its document. */
   async updateConversation(conversation: ConversationModel): Promise<ConversationModel> {
-    await DatabaseService.updateConversationData(conversation);
+    await this.dependencies.database.updateConversationData(conversation);
     this.notifyListeners();
     return conversation;
   }
 
   /** The signed-in user's conversations, live; a sequence that ends at once while nobody is signed in. */
   get getConversationList(): LiveSequence<ConversationModel[]> {
-    if (isTestUser()) console.log('Getting conversations');
-    const user = platform().auth.currentUser();
+    const { auth, database, diagnostics } = this.dependencies;
+    diagnostics.debugForTestUser(() => 'Getting conversations');
+    const user = auth.currentUser();
     if (
       this.conversationListStream !== null &&
       user !== null &&
@@ -63,7 +74,7 @@ export class ConversationsProvider extends ChangeNotifier {
     ) {
       return this.conversationListStream;
     }
-    const view = DatabaseService.conversationModels;
+    const view = database.conversationModels;
     if (view === null || user === null) return LiveSequence.empty();
     this.conversationListStream = view;
     this.conversationListUserId = user.uid;

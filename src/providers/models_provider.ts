@@ -1,5 +1,5 @@
 import { ModelsModel } from '../models/models';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../observable/change_notifier';
 
 /** Holds the language model's name; requests never carry it, the chat service picks the model. */
 export class ModelsProvider extends ChangeNotifier {

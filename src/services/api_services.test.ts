@@ -3,18 +3,19 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { ChatModel } from '../models/chat_models';
-import {
-  installEnginePlatform,
-  reportedMessages,
-  type EnginePlatform,
-} from '../test_support/engine_platform';
+import { MemoryAuth } from '../platform/memory/memory_auth';
+import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
 import { ApiService, answerFailedText, retryFailedText, streamFailedText } from './api_services';
 import type { ChatAnswerStream } from './answer_stream';
+import { GeneratedImageStore } from './generated_image_store';
 import { chunkedStream, eventJson } from '../test_support/answer_events';
 
 let server: ScriptedServer;
-let adapters: EnginePlatform;
+let adapters: ReturnType<typeof signedInPlatform>;
+
+const signedInPlatform = () => memoryPlatform({ signedIn: { uid: 'user-1', email: null } });
+const signInAs = (uid: string) => adapters.auth.signInWithCustomToken(MemoryAuth.tokenFor(uid));
 let api: ApiService;
 
 beforeAll(async () => {
@@ -23,8 +24,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  adapters = installEnginePlatform('user-1');
-  api = new ApiService({ baseUrl: `${server.baseUrl}/api`, answerTimeoutMs: 300 });
+  adapters = signedInPlatform();
+  api = new ApiService(adapters, { baseUrl: `${server.baseUrl}/api`, answerTimeoutMs: 300 });
 });
 
 function record(msg: string, chatIndex: number, time: number): ChatModel {
@@ -65,7 +66,7 @@ describe('sendInitialRequest', () => {
   });
 
   it('an unreachable service leaves the flag and does not fail', async () => {
-    const unreachable = new ApiService({ baseUrl: 'http://127.0.0.1:9/api' });
+    const unreachable = new ApiService(adapters, { baseUrl: 'http://127.0.0.1:9/api' });
     await expect(unreachable.sendInitialRequest()).resolves.toBeUndefined();
     expect(unreachable.useV2).toBe(true);
   });
@@ -162,7 +163,7 @@ describe('sendMessageGPT', () => {
   });
 
   it('without a signed-in user nothing is sent', async () => {
-    installEnginePlatform(null);
+    await adapters.auth.signOut();
     await expect(api.sendMessageGPT([], 'q')).rejects.toThrow(answerFailedText);
     expect(server.requests).toHaveLength(0);
   });
@@ -234,7 +235,7 @@ describe('sendMessageGPTStream', () => {
   );
 
   it('without a signed-in user fails with errorMaxTokens and sends nothing', async () => {
-    installEnginePlatform(null);
+    await adapters.auth.signOut();
     await expect(api.sendMessageGPTStream([], 'q')).rejects.toThrow(streamFailedText);
     expect(server.requests).toHaveLength(0);
   });
@@ -398,11 +399,14 @@ describe('storing a generated image', () => {
   let names = 0;
   // The service's https addresses are served by the scripted server.
   const imagesApi = () =>
-    new ApiService({
-      baseUrl: `${server.baseUrl}/api`,
-      fetch: (input, init) => fetch(input.replace('https://images.test', server.baseUrl), init),
-      newImageName: () => `image-${++names}`,
-    });
+    new GeneratedImageStore(
+      adapters,
+      new ApiService(adapters, {
+        baseUrl: `${server.baseUrl}/api`,
+        fetch: (input, init) => fetch(input.replace('https://images.test', server.baseUrl), init),
+      }),
+      () => `image-${++names}`,
+    );
 
   it.each<[string, string]>([
     ['base64 data', pngBase64],
@@ -457,7 +461,7 @@ describe('debug output', () => {
   it.each<[string, (service: ApiService) => Promise<unknown>, unknown[]]>([
     [
       'flags from an unreachable service',
-      () => new ApiService({ baseUrl: 'http://127.0.0.1:9/api' }).sendInitialRequest(),
+      () => new ApiService(adapters, { baseUrl: 'http://127.0.0.1:9/api' }).sendInitialRequest(),
       [expect.stringMatching(/^Error initial request TypeError/)],
     ],
     [
@@ -474,12 +478,12 @@ describe('debug output', () => {
       ],
     ],
     [
-      'a streamed chunk: its text, then "JSON " and its text once per event',
+      'a streamed chunk of two events: its text, then "JSON " and its text, once',
       async (service) => {
         server.on('POST', '/api/multi/send/stream', serveChunks([twoEvents]));
         await collect(await service.sendMessageGPTStream([], 'q')).done;
       },
-      ['Got response 200', twoEvents, `JSON ${twoEvents}`, `JSON ${twoEvents}`],
+      ['Got response 200', twoEvents, `JSON ${twoEvents}`],
     ],
     [
       'a refused streamed request',
@@ -498,7 +502,7 @@ describe('debug output', () => {
   ])('%s: written for a test user only', async (_name, run, expected) => {
     await run(api);
     expect(lines).toEqual([]);
-    installEnginePlatform(config.testAccountId);
+    await signInAs(config.testAccountId);
     await run(api);
     expect(lines).toEqual(expected);
   });

@@ -1,15 +1,19 @@
 import { config } from '../config';
+import { describeError as describe, type Diagnostics } from '../diagnostics/diagnostics';
 import { ChatModel } from '../models/chat_models';
 import { ChatResponseModel } from '../models/chat_response_model';
 import { ImageResponseModel } from '../models/image_response_model';
-import { platform } from '../platform/platform';
+import type { Analytics } from '../platform/analytics';
+import type { AuthPort } from '../platform/auth';
 import { ChatAnswerStream } from './answer_stream';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { ChatServiceError } from './chat_service_error';
+import { bytesToBase64 } from './base64';
 import { responseText } from './response_text';
 import { signedInIdToken, signedInUserId } from './signed_in_user';
-import { UtilsService } from './utils_service';
+import { logEventQuietly } from './utils_service';
 
 export { NotSignedInError } from './signed_in_user';
+export { ChatServiceError } from './chat_service_error';
 
 /** The caller's failure of a whole answer or an image. */
 export const answerFailedText =
@@ -21,7 +25,6 @@ export const retryFailedText =
 
 const answerTimeoutMs = 300_000;
 const shortenedHistoryLength = 5;
-const storedImageType = 'image/jpg';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -31,8 +34,13 @@ export interface ApiServiceOptions {
   fetch?: FetchFunction;
   /** How long whole answers and images may take, in milliseconds. */
   answerTimeoutMs?: number;
-  /** Makes the fresh name of a stored image. */
-  newImageName?: () => string;
+}
+
+/** What the chat-service client needs of the platform. */
+export interface ApiServicePorts {
+  readonly auth: Pick<AuthPort, 'currentUser' | 'getIdToken'>;
+  readonly analytics: Analytics;
+  readonly diagnostics: Diagnostics;
 }
 
 /** One message of a request body: exactly these two keys, in this order. */
@@ -51,37 +59,28 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-/** The chat service said that the call failed. */
-export class ChatServiceError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'ChatServiceError';
-  }
-}
-
 type JsonObject = Record<string, unknown>;
 
 /**
  * The client of the chat service. It keeps no connection and no per-call state; its one piece of
- * state is the remote flag `useV2`, which `shared`, the process-wide instance, holds for the run.
+ * state is the remote flag `useV2`, held for the run by the one instance start-up makes.
  */
 export class ApiService {
-  static readonly shared = new ApiService();
-
   /** Streamed answers instead of whole ones; only the flags request changes it. */
   useV2 = true;
 
   private readonly baseUrl: string;
   private readonly fetch: FetchFunction;
   private readonly answerTimeoutMs: number;
-  private readonly newImageName: () => string;
 
-  constructor(options: ApiServiceOptions = {}) {
+  constructor(
+    private readonly ports: ApiServicePorts,
+    options: ApiServiceOptions = {},
+  ) {
     this.baseUrl = (options.baseUrl ?? config.chatBaseUrl).replace(/\/+$/, '');
     // Called unbound: the browser's fetch refuses any other `this`.
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.answerTimeoutMs = options.answerTimeoutMs ?? answerTimeoutMs;
-    this.newImageName = options.newImageName ?? (() => crypto.randomUUID());
   }
 
   /**
@@ -96,27 +95,27 @@ export class ApiService {
         headers: { 'Content-Type': 'application/json' },
       });
     } catch (error) {
-      debug(`Error initial request ${describe(error)}`);
+      this.debug(`Error initial request ${describe(error)}`);
       return;
     }
     if (response.status !== 200) return;
     try {
       const body = await responseText(response);
-      debug(`Initial response ${body}`);
+      this.debug(`Initial response ${body}`);
       const flags = parseObject(body);
       if (!('useV2' in flags)) return;
       if (typeof flags.useV2 !== 'boolean') throw new ChatServiceError('"useV2" is no boolean');
       this.useV2 = flags.useV2;
     } catch (error) {
       // A body that cannot be read is logged as the failure alone.
-      debug(describe(error));
+      this.debug(describe(error));
     }
   }
 
   /** Whole answers: one record per choice, each with the response's total token count. */
   async sendMessageGPT(history: readonly ChatModel[], question: string): Promise<ChatModel[]> {
     try {
-      const token = await signedInIdToken();
+      const token = await signedInIdToken(this.ports.auth);
       let body = await this.postJson('/multi/send', toMessages(history, question), token);
       if (reportsError(body)) {
         const data = body.data;
@@ -128,12 +127,12 @@ export class ApiService {
         }
       }
       const response = ChatResponseModel.fromJson(body);
-      const userId = signedInUserId();
+      const userId = signedInUserId(this.ports.auth);
       return response.choices.map((choice) =>
         answer(choice.message.content, 'chat', response.usage.totalTokens, userId),
       );
     } catch (error) {
-      report(error);
+      this.report(error);
       throw new Error(answerFailedText, { cause: error });
     }
   }
@@ -147,7 +146,7 @@ export class ApiService {
     question: string,
   ): Promise<ChatAnswerStream> {
     try {
-      const token = await signedInIdToken();
+      const token = await signedInIdToken(this.ports.auth);
       const request = new AbortController();
       const response = await this.fetch(this.url('/multi/send/stream'), {
         method: 'POST',
@@ -161,30 +160,32 @@ export class ApiService {
         body: JSON.stringify(toMessages(history, question)),
         signal: request.signal,
       });
-      debug(`Got response ${response.status}`);
+      this.debug(`Got response ${response.status}`);
       if (response.status !== 200) {
-        if (UtilsService.isTestUser()) {
+        if (this.ports.diagnostics.isTestUser()) {
           const text = await response.text().catch((error: unknown) => describe(error));
           console.log(`Got response body ${text}`);
         } else {
           await response.body?.cancel().catch(() => {});
         }
-        await UtilsService.logEvent('API_CHAT_FAILURE');
+        await this.logEvent('API_CHAT_FAILURE');
         throw new ChatServiceError('Internal Server error');
       }
-      await UtilsService.logEvent('API_CHAT_SUCCESS');
+      await this.logEvent('API_CHAT_SUCCESS');
       const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
       return new ChatAnswerStream(body, {
-        makeRecord: (msg) => answer(msg, 'chat', 2, signedInUserId(), -1),
+        makeRecord: (msg) => answer(msg, 'chat', 2, signedInUserId(this.ports.auth), -1),
         abort: () => request.abort(),
+        // Once per chunk, not per event: a chunk of many events is still written once.
         onChunk: ({ text, events }) => {
-          if (text !== '') debug(text);
-          for (let event = 0; event < events; event++) debug(`JSON ${text}`);
+          if (!this.ports.diagnostics.isTestUser()) return;
+          if (text !== '') console.log(text);
+          if (events > 0) console.log(`JSON ${text}`);
         },
-        onListenerError: (error) => platform().crashReporter.recordFrameworkError(error),
+        onListenerError: (error) => this.ports.diagnostics.recordFrameworkError(error),
       });
     } catch (error) {
-      report(error);
+      this.report(error);
       throw new Error(streamFailedText, { cause: error });
     }
   }
@@ -192,7 +193,7 @@ export class ApiService {
   /** One image record per generated image, or one text record with the service's failure text. */
   async sendMessageImage(prompt: string): Promise<ChatModel[]> {
     try {
-      const token = await signedInIdToken();
+      const token = await signedInIdToken(this.ports.auth);
       const { status, body } = await this.post(
         '/multi/image',
         { prompt, resolution: '512x512' },
@@ -205,19 +206,19 @@ export class ApiService {
         body.code !== 400;
       if (succeeded) {
         const response = ImageResponseModel.fromJson(body);
-        await UtilsService.logEvent('API_IMAGE_SUCCESS');
-        const userId = signedInUserId();
+        await this.logEvent('API_IMAGE_SUCCESS');
+        const userId = signedInUserId(this.ports.auth);
         return response.data.map((image) =>
           answer(image.url, 'image', response.usedTokens, userId),
         );
       }
-      await UtilsService.logEvent('API_IMAGE_FAILURE');
+      await this.logEvent('API_IMAGE_FAILURE');
       if (typeof body.msg !== 'string') {
         throw new ChatServiceError(`The image request failed without a message (status ${status})`);
       }
-      return [answer(body.msg, 'chat', 0, signedInUserId())];
+      return [answer(body.msg, 'chat', 0, signedInUserId(this.ports.auth))];
     } catch (error) {
-      report(error);
+      this.report(error);
       throw new Error(answerFailedText, { cause: error });
     }
   }
@@ -234,27 +235,22 @@ export class ApiService {
         throw new Error(`Downloading the image failed with status ${response.status}`);
       return bytesToBase64(bytes);
     } catch (error) {
-      report(error);
+      this.report(error);
       return '';
     }
   }
 
-  /**
-   * Stores a generated image, given the service's text for it (an https address or the image in
-   * base64), under "<account id>/images/<fresh name>" and yields that path. Fails when the data is
-   * no base64 image or the upload fails; the caller's record is not touched here.
-   */
-  async storeGeneratedImage(imageText: string): Promise<string> {
-    let data = imageText;
-    if (imageText.trim().startsWith('https://')) {
-      const downloaded = await this.networkImageToBase64(imageText.trim());
-      if (downloaded !== '') data = downloaded;
-    }
-    const bytes = base64ToBytes(data);
-    if (bytes.length === 0) throw new ChatServiceError('The chat service sent no image data');
-    const path = `${signedInUserId()}/images/${this.newImageName()}`;
-    await platform().files.upload(path, bytes, storedImageType);
-    return path;
+  private logEvent(name: string): Promise<void> {
+    return logEventQuietly(this.ports, name);
+  }
+
+  private debug(line: string): void {
+    this.ports.diagnostics.debugForTestUser(() => line);
+  }
+
+  /** A caught failure goes to crash reporting as it is and, for test users, to the console. */
+  private report(error: unknown): void {
+    this.ports.diagnostics.report(error);
   }
 
   private url(path: string): string {
@@ -287,7 +283,7 @@ export class ApiService {
         signal: deadline.signal,
       });
       const text = await responseText(response);
-      debug(text);
+      this.debug(text);
       return { status: response.status, body: parseObject(text) };
     } catch (error) {
       if (deadline.signal.aborted) throw deadline.signal.reason;
@@ -347,18 +343,4 @@ function parseObject(text: string): JsonObject {
     throw new ChatServiceError('The chat service answered with JSON that is not an object');
   }
   return value as JsonObject;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function debug(line: string): void {
-  if (UtilsService.isTestUser()) console.log(line);
-}
-
-/** A caught failure goes to crash reporting as it is and, for test users, to the console. */
-function report(error: unknown): void {
-  platform().crashReporter.recordFrameworkError(error);
-  debug(`error ${describe(error)}`);
 }

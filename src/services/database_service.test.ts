@@ -12,14 +12,11 @@ import {
   quietFirestoreLog,
 } from '../platform/firebase/signed_in_firestore';
 import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
-import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
-import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
-import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
-import { installPlatform } from '../platform/platform';
-import type { LiveSequence } from '../state/live_sequence';
+import { memoryPlatform } from '../test_support/memory_platform';
+import type { LiveSequence } from '../observable/live_sequence';
 import { DatabaseService } from './database_service';
 
 interface Backend {
@@ -99,19 +96,15 @@ const newMessage = (msg: string, time: number, userId: string, chatIndex = 0) =>
 describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBackend) => {
   let backend: Backend;
   let crashes: MemoryCrashReporter;
+  let database: DatabaseService;
 
   beforeEach(async (context) => {
     if (skipReason) context.skip(skipReason);
     backend = await makeBackend();
     crashes = new MemoryCrashReporter();
-    installPlatform({
-      auth: backend.auth,
-      documents: backend.store,
-      files: new MemoryFileStorage(),
-      analytics: new MemoryAnalytics(),
-      crashReporter: crashes,
-      keyValueStore: new MemoryKeyValueStore(),
-    });
+    database = new DatabaseService(
+      memoryPlatform({ auth: backend.auth, documents: backend.store, crashReporter: crashes }),
+    );
   });
   afterEach(async () => {
     vi.restoreAllMocks();
@@ -121,7 +114,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
   it('creates a conversation as one document of exactly five fields, named by the new id', async () => {
     await signIn(backend.auth, 'alice');
     const conversation = newConversation('  Trip  ', 'alice');
-    await DatabaseService.updateConversationData(conversation);
+    await database.updateConversationData(conversation);
     const stored = await backend.stored('conversations');
     expect(stored.map((doc) => doc.id)).toEqual([conversation.id]);
     expect(stored[0]?.data).toEqual({
@@ -136,12 +129,12 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
   it('updates a stored conversation in place and keeps a field another writer added', async () => {
     await signIn(backend.auth, 'alice');
     const conversation = newConversation('Old', 'alice');
-    await DatabaseService.updateConversationData(conversation);
+    await database.updateConversationData(conversation);
     const id = conversation.id;
     await backend.store.set(`conversations/${id}`, { pinned: true }, { merge: true });
     conversation.title = 'New';
     conversation.intelligentMode = false;
-    await DatabaseService.updateConversationData(conversation);
+    await database.updateConversationData(conversation);
     expect(conversation.id).toBe(id);
     const stored = await backend.stored('conversations');
     expect(stored).toEqual([{ id, data: { ...conversation.toJson(), pinned: true } }]);
@@ -150,20 +143,20 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
   it('stores the same message twice as two documents and lists messages newest first', async () => {
     await signIn(backend.auth, 'alice');
     const conversation = newConversation('Chat', 'alice');
-    await DatabaseService.updateConversationData(conversation);
-    const messages = record(DatabaseService.getChatModels(conversation));
+    await database.updateConversationData(conversation);
+    const messages = record(database.getChatModels(conversation));
     try {
       expect(await messages.until(() => true)).toEqual([]);
       const question = newMessage('Hi', 10, 'alice');
-      await DatabaseService.updateMessageData(conversation, question);
+      await database.updateMessageData(conversation, question);
       const firstId = question.id;
-      await DatabaseService.updateMessageData(conversation, question);
+      await database.updateMessageData(conversation, question);
       expect(question.id).not.toBe(firstId);
       const stored = await backend.stored(`conversations/${conversation.id}/messages`);
       expect(stored.map((doc) => doc.id).sort()).toEqual([firstId, question.id].sort());
       for (const doc of stored) expect(doc.data).toEqual(question.toJson());
 
-      await DatabaseService.updateMessageData(conversation, newMessage('Later', 20, 'alice', 1));
+      await database.updateMessageData(conversation, newMessage('Later', 20, 'alice', 1));
       const list = await messages.until((chats) => chats.length === 3);
       expect(list.map((chat) => [chat.msg, chat.time])).toEqual([
         ['Later', 20],
@@ -188,13 +181,13 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     await signIn(backend.auth, 'alice');
     const kept = newConversation('Kept', 'alice');
     const doomed = newConversation('Doomed', 'alice');
-    await DatabaseService.updateConversationData(kept);
-    await DatabaseService.updateConversationData(doomed);
-    await DatabaseService.updateMessageData(kept, newMessage('stays', 1, 'alice'));
+    await database.updateConversationData(kept);
+    await database.updateConversationData(doomed);
+    await database.updateMessageData(kept, newMessage('stays', 1, 'alice'));
     for (let i = 0; i < count; i++)
-      await DatabaseService.updateMessageData(doomed, newMessage(`m${i}`, i, 'alice'));
+      await database.updateMessageData(doomed, newMessage(`m${i}`, i, 'alice'));
 
-    expect(DatabaseService.deleteConversationData(doomed)).toBeUndefined();
+    expect(database.deleteConversationData(doomed)).toBeUndefined();
     await eventually(async () => (await backend.stored('conversations')).length === 1);
     expect((await backend.stored('conversations')).map((doc) => doc.id)).toEqual([kept.id]);
     expect(await backend.stored(`conversations/${doomed.id}/messages`)).toEqual([]);
@@ -203,16 +196,16 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
   });
 
   it("gives no view while signed out, and after sign-in only the user's own conversations", async () => {
-    expect(DatabaseService.conversationModels).toBeNull();
+    expect(database.conversationModels).toBeNull();
     await signIn(backend.auth, 'bob');
-    await DatabaseService.updateConversationData(newConversation("Bob's", 'bob'));
+    await database.updateConversationData(newConversation("Bob's", 'bob'));
     await backend.auth.signOut();
-    expect(DatabaseService.conversationModels).toBeNull();
+    expect(database.conversationModels).toBeNull();
 
     await signIn(backend.auth, 'alice');
     const own = newConversation("Alice's", 'alice');
-    await DatabaseService.updateConversationData(own);
-    const view = record(DatabaseService.conversationModels as LiveSequence<ConversationModel[]>);
+    await database.updateConversationData(own);
+    const view = record(database.conversationModels as LiveSequence<ConversationModel[]>);
     try {
       const list = await view.until((conversations) => conversations.length > 0);
       expect(list.map((c) => [c.id, c.title, c.userId, c.group])).toEqual([
@@ -227,8 +220,8 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await signIn(backend.auth, 'alice');
     const good = newConversation('Good', 'alice');
-    await DatabaseService.updateConversationData(good);
-    const view = record(DatabaseService.conversationModels as LiveSequence<ConversationModel[]>);
+    await database.updateConversationData(good);
+    const view = record(database.conversationModels as LiveSequence<ConversationModel[]>);
     try {
       const first = await view.until((list) => list.length === 1);
       const { title: _, ...untitled } = newConversation('', 'alice').toJson();
@@ -249,7 +242,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     await signIn(backend.auth, 'alice');
     const message = newMessage('Hi', 1, 'alice');
     await expect(
-      DatabaseService.updateMessageData(newConversation('Unsaved', 'alice'), message),
+      database.updateMessageData(newConversation('Unsaved', 'alice'), message),
     ).rejects.toThrow();
     expect(message.id).toBeNull();
   });
@@ -261,40 +254,39 @@ describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access ru
     const restoreLog = quietFirestoreLog();
     const client = emulatorClient(projectId);
     const crashes = new MemoryCrashReporter();
-    installPlatform({
-      auth: client.authPort,
-      documents: new FirestoreDocumentStore(client.db),
-      files: new MemoryFileStorage(),
-      analytics: new MemoryAnalytics(),
-      crashReporter: crashes,
-      keyValueStore: new MemoryKeyValueStore(),
-    });
+    const database = new DatabaseService(
+      memoryPlatform({
+        auth: client.authPort,
+        documents: new FirestoreDocumentStore(client.db),
+        crashReporter: crashes,
+      }),
+    );
     try {
       await signIn(client.authPort, 'alice');
       const hers = newConversation('Hers', 'alice');
-      await DatabaseService.updateConversationData(hers);
+      await database.updateConversationData(hers);
       await client.authPort.signOut();
       await signIn(client.authPort, 'mallory');
 
       const message = newMessage('Intrusion', 1, 'mallory');
-      await expect(DatabaseService.updateMessageData(hers, message)).rejects.toMatchObject({
+      await expect(database.updateMessageData(hers, message)).rejects.toMatchObject({
         code: 'permission-denied',
       });
       expect(message.id).toBeNull();
       hers.title = 'Taken';
-      await expect(DatabaseService.updateConversationData(hers)).rejects.toMatchObject({
+      await expect(database.updateConversationData(hers)).rejects.toMatchObject({
         code: 'permission-denied',
       });
 
       const values: unknown[] = [];
-      const stop = DatabaseService.getChatModels(hers).listen((list) => values.push(list));
+      const stop = database.getChatModels(hers).listen((list) => values.push(list));
       await eventually(async () =>
         log.mock.calls.some(([line]) => String(line).includes('messages')),
       );
       stop();
       expect(values).toEqual([]);
 
-      DatabaseService.deleteConversationData(hers);
+      database.deleteConversationData(hers);
       await eventually(async () => crashes.reports.length > 0);
       expect(await adminReadCollection(projectId, 'conversations')).toHaveLength(1);
     } finally {

@@ -1,52 +1,71 @@
+import type { Diagnostics } from '../diagnostics/diagnostics';
 import { ChatModel } from '../models/chat_models';
 import { ConversationModel } from '../models/conversation_model';
+import { LiveSequence } from '../observable/live_sequence';
+import type { AuthPort } from '../platform/auth';
 import type { DocumentQuery, DocumentStore, StoredDocument } from '../platform/document_store';
-import { platform } from '../platform/platform';
-import { LiveSequence } from '../state/live_sequence';
 
 const conversationsCollection = 'conversations';
+
+/** What the conversation store needs of the platform. */
+export interface DatabaseServicePorts {
+  readonly documents: DocumentStore;
+  readonly auth: Pick<AuthPort, 'currentUser'>;
+  readonly diagnostics: Diagnostics;
+}
 
 /**
  * The conversation store: "conversations" / id holds a conversation, "conversations" / id /
  * "messages" its messages. Documents never hold their own id; it is the document's name.
  */
 export class DatabaseService {
-  private constructor() {}
+  constructor(private readonly ports: DatabaseServicePorts) {}
 
   /** Creates the conversation's document, setting its `id`, or merge-writes the existing one. */
-  static async updateConversationData(conversation: ConversationModel): Promise<void> {
+  async updateConversationData(conversation: ConversationModel): Promise<void> {
     const form = conversation.toJson();
     if (conversation.id === null) {
-      conversation.id = await store().add(conversationsCollection, { ...form });
+      conversation.id = await this.store.add(conversationsCollection, { ...form });
     } else {
-      await store().set(conversationPath(conversation.id), { ...form }, { merge: true });
+      await this.store.set(conversationPath(conversation.id), { ...form }, { merge: true });
     }
   }
 
-  /** Adds the message as a new document under the conversation and sets the message's `id`. */
-  static async updateMessageData(
-    conversation: ConversationModel,
-    message: ChatModel,
-  ): Promise<void> {
-    message.id = await store().add(messagesPath(conversation), { ...message.toJson() });
+  /**
+   * Adds the message as a new document under the conversation. The message takes its id at once,
+   * before the write starts, so a live list that shows the write can be matched to the record;
+   * the promise resolves when the server has confirmed the write, and a refused write takes the
+   * id away again.
+   */
+  async updateMessageData(conversation: ConversationModel, message: ChatModel): Promise<void> {
+    const messages = messagesPath(conversation);
+    const id = this.store.newId(messages);
+    message.id = id;
+    try {
+      await this.store.set(`${messages}/${id}`, { ...message.toJson() });
+    } catch (error) {
+      // A refused write names no document.
+      if (message.id === id) message.id = null;
+      throw error;
+    }
   }
 
   /** The conversation's messages, newest first, after every change. */
-  static getChatModels(conversation: ConversationModel): LiveSequence<ChatModel[]> {
-    return liveView(
+  getChatModels(conversation: ConversationModel): LiveSequence<ChatModel[]> {
+    return this.liveView(
       { collectionPath: messagesPath(conversation), orderBy: { field: 'time', direction: 'desc' } },
-      DatabaseService.browseChatListFromSnapshot,
+      browseChatListFromSnapshot,
       'messages',
     );
   }
 
   /** The signed-in user's conversations in no particular order, or null while nobody is signed in. */
-  static get conversationModels(): LiveSequence<ConversationModel[]> | null {
-    const user = platform().auth.currentUser();
+  get conversationModels(): LiveSequence<ConversationModel[]> | null {
+    const user = this.ports.auth.currentUser();
     if (user === null) return null;
-    return liveView(
+    return this.liveView(
       { collectionPath: conversationsCollection, where: { field: 'userId', equals: user.uid } },
-      DatabaseService.browseConversationListFromSnapshot,
+      browseConversationListFromSnapshot,
       'conversations',
     );
   }
@@ -55,10 +74,11 @@ export class DatabaseService {
    * Deletes the conversation's messages, then the conversation, without waiting: returns at once.
    * Failures go to crash reporting; a failed read of the messages deletes nothing.
    */
-  static deleteConversationData(conversation: ConversationModel): void {
-    const documents = store();
+  deleteConversationData(conversation: ConversationModel): void {
+    const documents = this.store;
     const id = requireId(conversation);
     const messages = messagesPath(conversation);
+    const reportFailure = (error: unknown) => this.ports.diagnostics.recordError(error);
     documents.getAll(messages).then((found) => {
       for (const message of found)
         documents.delete(`${messages}/${message.id}`).catch(reportFailure);
@@ -66,27 +86,54 @@ export class DatabaseService {
     }, reportFailure);
   }
 
-  private static browseChatListFromSnapshot(documents: StoredDocument[]): ChatModel[] {
-    return documents.map((document) => {
-      const chat = ChatModel.fromJson(document.data);
-      chat.id = document.id;
-      return chat;
-    });
+  private get store(): DocumentStore {
+    return this.ports.documents;
   }
 
-  private static browseConversationListFromSnapshot(
-    documents: StoredDocument[],
-  ): ConversationModel[] {
-    return documents.map((document) => {
-      const conversation = ConversationModel.fromJson(document.data);
-      conversation.id = document.id;
-      return conversation;
-    });
+  /**
+   * A live query whose results become records. A failing query, or a result holding a document
+   * that cannot be read, is logged and dropped: listeners keep the last list they had.
+   */
+  private liveView<T>(
+    query: DocumentQuery,
+    browse: (documents: StoredDocument[]) => T[],
+    what: string,
+  ): LiveSequence<T[]> {
+    const documents = this.store;
+    const { diagnostics } = this.ports;
+    return new LiveSequence<T[]>((sink) =>
+      documents.watch(
+        query,
+        (result) => {
+          let records: T[];
+          try {
+            records = browse(result);
+          } catch (error) {
+            diagnostics.debug(`Could not read the ${what}: ${messageOf(error)}`);
+            return;
+          }
+          sink.next(records);
+        },
+        (error) => diagnostics.debug(`The ${what} could not be watched: ${messageOf(error)}`),
+      ),
+    );
   }
 }
 
-function store(): DocumentStore {
-  return platform().documents;
+function browseChatListFromSnapshot(documents: StoredDocument[]): ChatModel[] {
+  return documents.map((document) => {
+    const chat = ChatModel.fromJson(document.data);
+    chat.id = document.id;
+    return chat;
+  });
+}
+
+function browseConversationListFromSnapshot(documents: StoredDocument[]): ConversationModel[] {
+  return documents.map((document) => {
+    const conversation = ConversationModel.fromJson(document.data);
+    conversation.id = document.id;
+    return conversation;
+  });
 }
 
 function requireId(conversation: ConversationModel): string {
@@ -102,38 +149,6 @@ function messagesPath(conversation: ConversationModel): string {
   return `${conversationPath(requireId(conversation))}/messages`;
 }
 
-/**
- * A live query whose results become records. A failing query, or a result holding a document that
- * cannot be read, is logged and dropped: listeners keep the last list they had.
- */
-function liveView<T>(
-  query: DocumentQuery,
-  browse: (documents: StoredDocument[]) => T[],
-  what: string,
-): LiveSequence<T[]> {
-  const documents = store();
-  return new LiveSequence<T[]>((sink) =>
-    documents.watch(
-      query,
-      (result) => {
-        let records: T[];
-        try {
-          records = browse(result);
-        } catch (error) {
-          console.log(`Could not read the ${what}: ${describe(error)}`);
-          return;
-        }
-        sink.next(records);
-      },
-      (error) => console.log(`The ${what} could not be watched: ${describe(error)}`),
-    ),
-  );
-}
-
-function describe(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function reportFailure(error: unknown): void {
-  platform().crashReporter.recordError(error, error instanceof Error ? error.stack : undefined);
 }

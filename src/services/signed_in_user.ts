@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import type { AuthPort } from '../platform/auth';
 
 export class NotSignedInError extends Error {
   constructor() {
@@ -8,15 +8,15 @@ export class NotSignedInError extends Error {
 }
 
 /** The signed-in account's id; fails while nobody is signed in. */
-export function signedInUserId(): string {
-  const user = platform().auth.currentUser();
+export function signedInUserId(auth: Pick<AuthPort, 'currentUser'>): string {
+  const user = auth.currentUser();
   if (user === null) throw new NotSignedInError();
   return user.uid;
 }
 
 /** The signed-in account's ID token, as the service's credential; fails while nobody is signed in. */
-export async function signedInIdToken(): Promise<string> {
-  const token = await platform().auth.getIdToken();
+export async function signedInIdToken(auth: Pick<AuthPort, 'getIdToken'>): Promise<string> {
+  const token = await auth.getIdToken();
   if (token === null) throw new NotSignedInError();
   return token;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../observable/change_notifier';
 
 /** One page on the navigator's stack; `name` is null for pages opened without a route name. */
 export interface PageRoute {

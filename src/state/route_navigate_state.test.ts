@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../channel/host_channel';
-import { setUpShell } from '../app/test_shell';
+import { setUpShell } from '../test_support/test_shell';
 import { config } from '../config';
-import { AppPreferences } from '../prefs/app_preferences';
-import { AppConfigProvider } from '../providers/app_config_provider';
 import { AppNavigator } from './app_navigator';
 import { checkRouteToNavigate } from './route_navigate_state';
 
@@ -11,14 +8,12 @@ afterEach(() => vi.restoreAllMocks());
 
 function scene(pending: string | null) {
   const shell = setUpShell({ signedIn: { uid: config.testAccountId, email: null } });
-  const appConfig = new AppConfigProvider(
-    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-  );
+  const appConfig = shell.newAppConfig();
   appConfig.routeToNavigate = pending;
   const navigator = new AppNavigator({ '/': () => null, '/settings': () => null }, '/');
   navigator.start();
   const lines = () => shell.lines().filter((line) => line !== 'User is test user');
-  return { appConfig, navigator, lines };
+  return { appConfig, navigator, lines, diagnostics: shell.platform.diagnostics };
 }
 
 describe('checkRouteToNavigate', () => {
@@ -38,16 +33,16 @@ describe('checkRouteToNavigate', () => {
       ['Navigate before /nowhere', 'Ignored a route request for a route outside the route table'],
     ],
   ])('with %s: clears the request and shows %j', (_name, pending, shown, lines) => {
-    const { appConfig, navigator, lines: written } = scene(pending);
-    checkRouteToNavigate(appConfig, navigator, '/', () => true);
+    const { appConfig, navigator, lines: written, diagnostics } = scene(pending);
+    checkRouteToNavigate(appConfig, navigator, '/', () => true, diagnostics);
     expect(appConfig.routeToNavigate).toBeNull();
     expect(navigator.stack.map((route) => route.name)).toEqual(shown);
     expect(written()).toEqual(lines);
   });
 
   it('leaves the request for later when the screen is gone', () => {
-    const { appConfig, navigator } = scene('/settings');
-    checkRouteToNavigate(appConfig, navigator, '/', () => false);
+    const { appConfig, navigator, diagnostics } = scene('/settings');
+    checkRouteToNavigate(appConfig, navigator, '/', () => false, diagnostics);
     expect(appConfig.routeToNavigate).toBe('/settings');
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { appConfigSlot } from '../app/app_controllers';
+import { appConfigSlot } from './controller_slots';
+import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { AppConfigProvider } from '../providers/app_config_provider';
-import { debugLog, debugLogForTestUser } from '../services/diagnostics';
 import type { AppNavigator } from './app_navigator';
+import { useDependencies } from './dependencies_context';
 import { useNavigator, useRoute } from './navigator_context';
 
 /**
@@ -15,17 +16,18 @@ export function checkRouteToNavigate(
   navigator: AppNavigator,
   routeName: string,
   isMounted: () => boolean,
+  diagnostics: Diagnostics,
 ): void {
   if (!isMounted()) return;
   const route = appConfig.routeToNavigate;
-  debugLogForTestUser(() => `Navigate before ${route}`);
+  diagnostics.debugForTestUser(() => `Navigate before ${route}`);
   appConfig.routeToNavigate = null;
   if (route === null || route === routeName) return;
   if (!navigator.hasRoute(route)) {
-    debugLog('Ignored a route request for a route outside the route table');
+    diagnostics.debug('Ignored a route request for a route outside the route table');
     return;
   }
-  debugLogForTestUser(() => `Navigate start ${route}`);
+  diagnostics.debugForTestUser(() => `Navigate start ${route}`);
   navigator.popAndPushNamed(route);
 }
 
@@ -37,6 +39,7 @@ export function useRouteNavigationState(routeName: string): void {
   const appConfig = appConfigSlot.useRead();
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
+  const { diagnostics } = useDependencies().platform;
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -49,8 +52,8 @@ export function useRouteNavigationState(routeName: string): void {
   // No dependency list: the check follows every render, as a request waits for the next one.
   useEffect(() => {
     if (!isCurrent) return;
-    debugLogForTestUser(() => 'Navigating to started');
-    checkRouteToNavigate(appConfig, navigator, routeName, () => mounted.current);
+    diagnostics.debugForTestUser(() => 'Navigating to started');
+    checkRouteToNavigate(appConfig, navigator, routeName, () => mounted.current, diagnostics);
   });
 }
 

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appConfigSlot } from '../app/app_controllers';
+import { appConfigSlot } from './controller_slots';
+import { DependenciesProvider } from './dependencies_context';
 import { NavigatorView } from '../app/navigator_view';
-import { setUpShell } from '../app/test_shell';
-import { HostChannel } from '../channel/host_channel';
-import { AppPreferences } from '../prefs/app_preferences';
-import { AppConfigProvider } from '../providers/app_config_provider';
+import { setUpShell } from '../test_support/test_shell';
 import { AppNavigator } from './app_navigator';
 import { useRouteNavigationState } from './route_navigate_state';
 
@@ -24,18 +22,18 @@ function Screen({ name }: { readonly name: string }) {
 
 function scene() {
   const shell = setUpShell();
-  const appConfig = new AppConfigProvider(
-    new AppPreferences(() => shell.keyValueStore, HostChannel.instance),
-  );
+  const appConfig = shell.newAppConfig();
   const navigator = new AppNavigator(
     { '/': () => <Screen name="/" />, '/settings': () => <Screen name="/settings" /> },
     '/',
   );
   navigator.start();
   render(
-    <appConfigSlot.Provider create={() => appConfig}>
-      <NavigatorView navigator={navigator} />
-    </appConfigSlot.Provider>,
+    <DependenciesProvider value={shell.dependencies}>
+      <appConfigSlot.Provider create={() => appConfig}>
+        <NavigatorView navigator={navigator} />
+      </appConfigSlot.Provider>
+    </DependenciesProvider>,
   );
   const names = () => navigator.stack.map((route) => route.name);
   return { appConfig, navigator, names };

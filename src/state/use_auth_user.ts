@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { AuthPort, AuthUser } from '../platform/auth';
-import { platform } from '../platform/platform';
+import { useDependencies } from './dependencies_context';
 
 const lastRead = new WeakMap<AuthPort, AuthUser | null>();
 
@@ -25,7 +25,8 @@ function subscriber(auth: AuthPort): (onChange: () => void) => () => void {
 }
 
 /** The signed-in account, followed live through sign-in and sign-out; null while nobody is. */
-export function useAuthUser(auth: AuthPort = platform().auth): AuthUser | null {
+export function useAuthUser(): AuthUser | null {
+  const { auth } = useDependencies().platform;
   const read = () => stableUser(auth);
   return useSyncExternalStore(subscriber(auth), read, read);
 }

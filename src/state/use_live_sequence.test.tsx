@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LiveSequence, type LiveSink } from './live_sequence';
+import { LiveSequence, type LiveSink } from '../observable/live_sequence';
 import { useLiveSequence } from './use_live_sequence';
 
 describe('useLiveSequence', () => {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { LiveSequence } from './live_sequence';
+import type { LiveSequence } from '../observable/live_sequence';
 
 /**
  * The latest value of a live sequence, undefined before the first; the component re-renders with

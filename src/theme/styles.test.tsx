@@ -12,7 +12,8 @@ import {
 } from '@mui/material';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setUpShell } from '../app/test_shell';
+import type { Diagnostics } from '../diagnostics/diagnostics';
+import { setUpShell } from '../test_support/test_shell';
 import { config } from '../config';
 import { Styles } from './styles';
 
@@ -95,10 +96,12 @@ describe('Styles.themeData', () => {
 
   it('writes the theme line for test users only', () => {
     const shell = setUpShell();
-    Styles.themeData(true);
+    const context = (diagnostics: Diagnostics) =>
+      ({ direction: 'ltr', language: 'en', diagnostics }) as const;
+    Styles.themeData(true, context(shell.platform.diagnostics));
     expect(shell.lines()).toEqual([]);
     const tester = setUpShell({ signedIn: { uid: config.testAccountId, email: null } });
-    Styles.themeData(true);
+    Styles.themeData(true, context(tester.platform.diagnostics));
     expect(tester.lines()).toEqual(['User is test user', 'Dark theme true']);
   });
 

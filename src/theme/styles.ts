@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { controlTexts } from '../gen_l10n/control_texts';
 import type { LanguageCode } from '../gen_l10n/supported_locales';
-import { debugLogForTestUser } from '../services/diagnostics';
+import type { Diagnostics } from '../diagnostics/diagnostics';
 import { darkColours, lightColours, sharedColours, type ThemeColours } from './theme_colours';
 
 declare module '@mui/material/styles' {
@@ -19,6 +19,8 @@ export interface ThemeContext {
   readonly direction: 'ltr' | 'rtl';
   /** The language of the standard controls' own texts. */
   readonly language: LanguageCode;
+  /** Where the theme line for test users goes; none is written without it. */
+  readonly diagnostics?: Diagnostics;
 }
 
 const made = new Map<string, Theme>();
@@ -29,7 +31,7 @@ export const Styles = {
     darkTheme: boolean,
     context: ThemeContext = { direction: 'ltr', language: 'en' },
   ): Theme {
-    debugLogForTestUser(() => `Dark theme ${darkTheme}`);
+    context.diagnostics?.debugForTestUser(() => `Dark theme ${darkTheme}`);
     const key = `${darkTheme}:${context.direction}:${context.language}`;
     let theme = made.get(key);
     if (theme === undefined) {

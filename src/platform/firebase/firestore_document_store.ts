@@ -41,6 +41,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     return created.id;
   }
 
+  newId(collectionPath: string): string {
+    return doc(collection(this.db, collectionPath)).id;
+  }
+
   async set(
     documentPath: string,
     data: DocumentData,

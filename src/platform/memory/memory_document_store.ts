@@ -20,12 +20,18 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly watchers = new Set<Watcher>();
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
-    checkCollectionPath(collectionPath);
-    const documents = this.collection(collectionPath);
-    let id = autoId();
-    while (documents.has(id)) id = autoId();
-    documents.set(id, clone(data));
+    const id = this.newId(collectionPath);
+    this.collection(collectionPath).set(id, clone(data));
     this.changed(collectionPath);
+    await confirmed();
+    return id;
+  }
+
+  newId(collectionPath: string): string {
+    checkCollectionPath(collectionPath);
+    const documents = this.collections.get(collectionPath);
+    let id = autoId();
+    while (documents?.has(id)) id = autoId();
     return id;
   }
 
@@ -39,12 +45,14 @@ export class MemoryDocumentStore implements DocumentStore {
     const existing = documents.get(id);
     documents.set(id, options?.merge && existing ? mergeInto(clone(existing), data) : clone(data));
     this.changed(collectionPath);
+    await confirmed();
   }
 
   async delete(documentPath: string): Promise<void> {
     const { collectionPath, id } = splitDocumentPath(documentPath);
     // Like the cloud database: the document's subcollections stay.
     if (this.collections.get(collectionPath)?.delete(id)) this.changed(collectionPath);
+    await confirmed();
   }
 
   async getAll(collectionPath: string): Promise<StoredDocument[]> {
@@ -110,6 +118,14 @@ export class MemoryDocumentStore implements DocumentStore {
     }
     return result;
   }
+}
+
+/**
+ * Like the cloud database, a write is shown to live queries at once (a microtask) but confirmed
+ * later (a task), as the server's acknowledgement would be.
+ */
+function confirmed(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function autoId(): string {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setUpShell } from '../app/test_shell';
+import { setUpShell } from '../test_support/test_shell';
 import { config } from '../config';
 import type { AuthUser } from '../platform/auth';
-import { isTestUser, logAppOpen, logEvent } from './diagnostics';
+import { UtilsService } from '../services/utils_service';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -16,22 +16,31 @@ describe('isTestUser', () => {
     ['an unlisted address', { uid: 'u3', email: 'someone@example.com' }, false],
   ])('%s: %s', (_name, signedIn, expected) => {
     const shell = setUpShell(signedIn ? { signedIn } : {});
-    expect(isTestUser()).toBe(expected);
+    expect(shell.platform.diagnostics.isTestUser()).toBe(expected);
     expect(shell.lines()).toEqual(expected ? ['User is test user'] : []);
   });
 
   it('follows sign-out at once', async () => {
     const shell = setUpShell({ signedIn: { uid: config.testAccountId, email: null } });
     await shell.auth.signOut();
-    expect(isTestUser()).toBe(false);
+    expect(shell.platform.diagnostics.isTestUser()).toBe(false);
+  });
+
+  it('announces a test account once, not at every check', () => {
+    const shell = setUpShell({ signedIn: { uid: config.testAccountId, email: null } });
+    const { diagnostics } = shell.platform;
+    for (let check = 0; check < 3; check++) expect(diagnostics.isTestUser()).toBe(true);
+    diagnostics.debugForTestUser(() => 'progress');
+    expect(shell.lines()).toEqual(['User is test user', 'progress']);
   });
 });
 
 describe('analytics operations', () => {
   it('report the event and the standard app-open event', async () => {
     const shell = setUpShell();
-    await logEvent('API_CHAT_SUCCESS');
-    await logAppOpen();
+    const utils = new UtilsService(shell.platform);
+    await utils.logEvent('API_CHAT_SUCCESS');
+    await utils.logAppOpen();
     expect(shell.analytics.events).toEqual([{ name: 'API_CHAT_SUCCESS' }, { name: 'app_open' }]);
   });
 
@@ -39,8 +48,9 @@ describe('analytics operations', () => {
     const shell = setUpShell();
     const failure = new Error('analytics down');
     shell.analytics.failWith = failure;
-    await expect(logEvent('API_IMAGE_FAILURE')).resolves.toBeUndefined();
-    await expect(logAppOpen()).resolves.toBeUndefined();
+    const utils = new UtilsService(shell.platform);
+    await expect(utils.logEvent('API_IMAGE_FAILURE')).resolves.toBeUndefined();
+    await expect(utils.logAppOpen()).resolves.toBeUndefined();
     expect(shell.crashReporter.reports).toEqual([
       { kind: 'framework', error: failure },
       { kind: 'framework', error: failure },

@@ -1,6 +1,6 @@
 import type { ModelsProvider } from '../providers/models_provider';
 import type { AppConfigProvider } from '../providers/app_config_provider';
-import { controllerSlot } from '../state/controller_scope';
+import { controllerSlot } from './controller_slot';
 import type { ConversationsProvider } from '../providers/conversations_provider';
 import type { ChatProvider } from '../providers/chat_provider';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../observable/change_notifier';
 import { useListenable } from './use_listenable';
 
 /** Holds one controller, made when a screen first asks for it. */

@@ -1,6 +1,6 @@
 // An in-process host for tests: speaks the host side of the wire protocol over a transport pair.
-import type { HostTransport } from './host_transport';
-import { channelName } from './wire_envelope';
+import type { HostTransport } from '../channel/host_transport';
+import { decodeMessage, encodeMessage, type WireMessage } from '../channel/wire_envelope';
 
 type Envelope = Record<string, unknown>;
 
@@ -59,13 +59,13 @@ export class TestHost {
     const id = `h${this.nextId++}`;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.sendRaw(JSON.stringify({ channel: channelName, type: 'call', id, method, args }));
+      this.sendRaw(encodeMessage({ type: 'call', id, method, args }));
     });
   }
 
   /** Answers a call the host held. */
   reply(id: string, answer: Exclude<HostAnswer, 'hold'>): void {
-    this.sendRaw(JSON.stringify(this.envelopeFor(id, answer)));
+    this.sendRaw(encodeMessage(this.envelopeFor(id, answer)));
   }
 
   callsOf(method: string): Envelope[] {
@@ -73,6 +73,9 @@ export class TestHost {
   }
 
   private onModuleMessage(text: string): void {
+    // The module must send only envelopes its own reader accepts.
+    const decoded = decodeMessage(text);
+    if ('ignored' in decoded) throw new Error(`The module sent a message ${decoded.ignored}`);
     const message = JSON.parse(text) as Envelope;
     this.received.push(message);
     if (message.type === 'call') {
@@ -87,10 +90,9 @@ export class TestHost {
     }
   }
 
-  private envelopeFor(id: string, answer: Exclude<HostAnswer, 'hold'>): Envelope {
-    if (answer === 'notImplemented') return { channel: channelName, type: 'notImplemented', id };
-    if ('error' in answer)
-      return { channel: channelName, type: 'error', id, error: { ...answer.error, details: null } };
-    return { channel: channelName, type: 'result', id, result: answer.result };
+  private envelopeFor(id: string, answer: Exclude<HostAnswer, 'hold'>): WireMessage {
+    if (answer === 'notImplemented') return { type: 'notImplemented', id };
+    if ('error' in answer) return { type: 'error', id, error: { ...answer.error, details: null } };
+    return { type: 'result', id, result: answer.result };
   }
 }

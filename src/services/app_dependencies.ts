@@ -1,0 +1,38 @@
+import type { Platform } from '../platform/platform';
+import { ApiService, type ApiServiceOptions } from './api_services';
+import { DatabaseService } from './database_service';
+import { GeneratedImageStore } from './generated_image_store';
+import { UtilsService } from './utils_service';
+
+/**
+ * Everything start-up builds once and hands down: the platform's adapters and the services over
+ * them. Controllers and screens receive what they need from here, never from a global.
+ */
+export interface AppDependencies {
+  readonly platform: Platform;
+  /** The chat-service client; it holds the remote flags for the run. */
+  readonly api: ApiService;
+  readonly database: DatabaseService;
+  readonly images: GeneratedImageStore;
+  readonly utils: UtilsService;
+}
+
+export interface AppDependencyOptions {
+  readonly api?: ApiServiceOptions;
+  /** Makes the fresh name of a stored image. */
+  readonly newImageName?: () => string;
+}
+
+export function createAppDependencies(
+  platform: Platform,
+  options: AppDependencyOptions = {},
+): AppDependencies {
+  const api = new ApiService(platform, options.api);
+  return {
+    platform,
+    api,
+    database: new DatabaseService(platform),
+    images: new GeneratedImageStore(platform, api, options.newImageName),
+    utils: new UtilsService(platform),
+  };
+}

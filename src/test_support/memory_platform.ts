@@ -1,0 +1,55 @@
+// The one way tests make the module's platform: memory adapters, any of them replaced.
+import type { AuthUser } from '../platform/auth';
+import { MemoryAnalytics } from '../platform/memory/memory_analytics';
+import { MemoryAuth } from '../platform/memory/memory_auth';
+import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
+import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
+import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
+import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
+import { createPlatform, type PlatformAdapters } from '../platform/platform';
+import type { Diagnostics } from '../diagnostics/diagnostics';
+
+export interface MemoryAdapters {
+  readonly auth: MemoryAuth;
+  readonly documents: MemoryDocumentStore;
+  readonly files: MemoryFileStorage;
+  readonly analytics: MemoryAnalytics;
+  readonly crashReporter: MemoryCrashReporter;
+  readonly keyValueStore: MemoryKeyValueStore;
+}
+
+export interface MemoryPlatformOptions {
+  /** Who is signed in at the start; nobody by default. */
+  readonly signedIn?: AuthUser;
+}
+
+/** The memory adapters, each override in its own type, and the diagnostics over them. */
+export type MemoryPlatform<O = object> = {
+  readonly [K in keyof MemoryAdapters]: K extends keyof O
+    ? Exclude<O[K], undefined>
+    : MemoryAdapters[K];
+} & { readonly diagnostics: Diagnostics };
+
+/** A platform of memory adapters; an override keeps its own type for the test to inspect. */
+export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatformOptions>(
+  overrides?: O,
+): MemoryPlatform<O> {
+  const { signedIn, ...replaced } = overrides ?? {};
+  const adapters = {
+    auth: new MemoryAuth(signedIn),
+    documents: new MemoryDocumentStore(),
+    files: new MemoryFileStorage(),
+    analytics: new MemoryAnalytics(),
+    crashReporter: new MemoryCrashReporter(),
+    keyValueStore: new MemoryKeyValueStore(),
+    ...replaced,
+  };
+  return createPlatform(adapters as PlatformAdapters) as unknown as MemoryPlatform<O>;
+}
+
+/** The errors reported to crash reporting, as texts. */
+export function reportedMessages(crashReporter: MemoryCrashReporter): string[] {
+  return crashReporter.reports.map(({ error }) =>
+    error instanceof Error ? error.message : String(error),
+  );
+}
