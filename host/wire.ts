@@ -24,7 +24,7 @@ export function readWire(data: unknown): WireMessage | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const message = value as Record<string, unknown>;
   if (message.channel !== CHANNEL) return null;
   if (message.type === 'ready') return { channel: CHANNEL, type: 'ready' };
@@ -32,23 +32,24 @@ export function readWire(data: unknown): WireMessage | null {
   const id = message.id;
   switch (message.type) {
     case 'call':
-      return typeof message.method === 'string'
+      return typeof message.method === 'string' && message.method !== ''
         ? { channel: CHANNEL, type: 'call', id, method: message.method, args: message.args ?? null }
         : null;
     case 'result':
       return { channel: CHANNEL, type: 'result', id, result: message.result ?? null };
     case 'error': {
-      const error = message.error as Partial<WireError> | null;
-      if (typeof error !== 'object' || error === null) return null;
+      // The same rule as the module's reader: an error without a code, or with a message that is
+      // no text, is no reply.
+      const error = message.error as Record<string, unknown> | null;
+      if (typeof error !== 'object' || error === null || Array.isArray(error)) return null;
+      const text = error.message;
+      if (typeof error.code !== 'string') return null;
+      if (!(text === undefined || text === null || typeof text === 'string')) return null;
       return {
         channel: CHANNEL,
         type: 'error',
         id,
-        error: {
-          code: typeof error.code === 'string' ? error.code : 'ERROR',
-          message: typeof error.message === 'string' ? error.message : '',
-          details: error.details ?? null,
-        },
+        error: { code: error.code, message: text ?? '', details: error.details ?? null },
       };
     }
     case 'notImplemented':

@@ -160,31 +160,21 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
 
   it('replaces the whole document on a plain write', async () => {
     const { store, userId } = fixture().first;
-    const id = await store.add('conversations', { ...conversation(userId, 'Old'), pinned: true });
-    await store.set(`conversations/${id}`, conversation(userId, 'New'));
-    expect((await readOnce(store, mine(userId)))[0]?.data).toEqual(conversation(userId, 'New'));
+    const id = await store.add('conversations', conversation(userId, 'Old'));
+    const { intelligentMode: _, ...modeless } = conversation(userId, 'New');
+    await store.set(`conversations/${id}`, modeless);
+    expect((await readOnce(store, mine(userId)))[0]?.data).toEqual(modeless);
   });
 
-  it('keeps fields another writer added on a merge write, and creates a missing document', async () => {
+  it('keeps fields another write set on a merge write, and creates a missing document', async () => {
     const { store, userId } = fixture().first;
-    const id = await store.add('conversations', conversation(userId, 'Old'));
-    await store.set(
-      `conversations/${id}`,
-      { pinned: true, labels: { colour: 'red' } },
-      { merge: true },
-    );
-    await store.set(
-      `conversations/${id}`,
-      { ...conversation(userId, 'New'), labels: { size: 2 } },
-      { merge: true },
-    );
+    const { intelligentMode: _, ...modeless } = conversation(userId, 'Old');
+    const id = await store.add('conversations', modeless);
+    await store.set(`conversations/${id}`, { intelligentMode: false }, { merge: true });
+    await store.set(`conversations/${id}`, { ...modeless, title: 'New' }, { merge: true });
     await store.set('conversations/made-by-merge', conversation(userId, 'Fresh'), { merge: true });
     const read = new Map((await readOnce(store, mine(userId))).map((doc) => [doc.id, doc.data]));
-    expect(read.get(id)).toEqual({
-      ...conversation(userId, 'New'),
-      pinned: true,
-      labels: { colour: 'red', size: 2 },
-    });
+    expect(read.get(id)).toEqual({ ...modeless, title: 'New', intelligentMode: false });
     expect(read.get('made-by-merge')).toEqual(conversation(userId, 'Fresh'));
   });
 
@@ -206,23 +196,38 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
   });
 
   it.each([
-    ['asc', [1, 2, 3]],
-    ['desc', [3, 2, 1]],
+    ['asc', [false, true]],
+    ['desc', [true, false]],
   ] as const)(
     'orders by one field, %s, leaving out documents without it',
     async (direction, expected) => {
       const { store, userId } = fixture().first;
-      const messages = await messagesOfNewConversation();
-      for (const time of [2, 3, 1]) await store.add(messages, message(userId, `at ${time}`, time));
-      const { time: _, ...timeless } = message(userId, 'no time', 0);
-      await store.add(messages, timeless);
+      const { intelligentMode: _, ...modeless } = conversation(userId, 'no mode');
+      for (const mode of [true, false]) {
+        await store.add('conversations', {
+          ...conversation(userId, `mode ${mode}`),
+          intelligentMode: mode,
+        });
+      }
+      await store.add('conversations', modeless);
       const read = await readOnce(store, {
-        collectionPath: messages,
-        orderBy: { field: 'time', direction },
+        ...mine(userId),
+        orderBy: { field: 'intelligentMode', direction },
       });
-      expect(field('time')(read)).toEqual(expected);
+      expect(field('intelligentMode')(read)).toEqual(expected);
     },
   );
+
+  it('orders messages by time', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    for (const time of [2, 3, 1]) await store.add(messages, message(userId, `at ${time}`, time));
+    const read = await readOnce(store, {
+      collectionPath: messages,
+      orderBy: { field: 'time', direction: 'desc' },
+    });
+    expect(field('time')(read)).toEqual([3, 2, 1]);
+  });
 
   it('delivers the whole result after every change and never for a write that changes nothing', async () => {
     const { store, userId } = fixture().first;

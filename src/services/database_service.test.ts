@@ -5,12 +5,13 @@ import type { AuthPort } from '../platform/auth';
 import type { DocumentData, DocumentStore } from '../platform/document_store';
 import {
   adminReadCollection,
+  adminWriteDocument,
   clearFirestore,
   emulatorClient,
   firestoreSkipReason,
   freshProjectId,
   quietFirestoreLog,
-} from '../platform/firebase/signed_in_firestore';
+} from '../platform/test_support/firebase_emulator_client';
 import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
@@ -24,6 +25,12 @@ interface Backend {
   readonly auth: AuthPort;
   /** The documents of a collection as stored, past any access rules. */
   stored(collectionPath: string): Promise<Array<{ id: string; data: DocumentData }>>;
+  /** Writes a document past any access rules, as another writer or an older version may have. */
+  writeAsOther(
+    documentPath: string,
+    data: DocumentData,
+    options?: { merge?: boolean },
+  ): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,6 +46,7 @@ const backends: Array<[string, string, () => Promise<Backend>]> = [
         store,
         auth: new MemoryAuth(),
         stored: (path) => store.getAll(path),
+        writeAsOther: (path, data, options) => store.set(path, data, options),
         close: async () => {},
       };
     },
@@ -53,6 +61,7 @@ const backends: Array<[string, string, () => Promise<Backend>]> = [
         store: new FirestoreDocumentStore(client.db),
         auth: client.authPort,
         stored: (path) => adminReadCollection(projectId, path),
+        writeAsOther: (path, data, options) => adminWriteDocument(projectId, path, data, options),
         close: () => client.close(),
       };
     },
@@ -131,7 +140,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     const conversation = newConversation('Old', 'alice');
     await database.updateConversationData(conversation);
     const id = conversation.id;
-    await backend.store.set(`conversations/${id}`, { pinned: true }, { merge: true });
+    await backend.writeAsOther(`conversations/${id}`, { pinned: true }, { merge: true });
     conversation.title = 'New';
     conversation.intelligentMode = false;
     await database.updateConversationData(conversation);
@@ -225,7 +234,8 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     try {
       const first = await view.until((list) => list.length === 1);
       const { title: _, ...untitled } = newConversation('', 'alice').toJson();
-      const badId = await backend.store.add('conversations', untitled);
+      const badId = 'untitled';
+      await backend.writeAsOther(`conversations/${badId}`, untitled);
       await eventually(async () =>
         log.mock.calls.some(([line]) => String(line).includes('"title"')),
       );

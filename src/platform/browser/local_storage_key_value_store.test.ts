@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keyValueStoreContract } from '../key_value_store_contract';
 import { LocalStorageKeyValueStore } from './local_storage_key_value_store';
 
 afterEach(() => {
@@ -8,6 +9,8 @@ afterEach(() => {
 });
 
 describe('LocalStorageKeyValueStore', () => {
+  keyValueStoreContract(() => () => new LocalStorageKeyValueStore());
+
   it('keeps its own keys across a restart and leaves other keys alone', async () => {
     localStorage.setItem('someone.else', 'x');
     const store = new LocalStorageKeyValueStore();

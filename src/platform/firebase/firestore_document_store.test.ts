@@ -8,7 +8,7 @@ import {
   quietFirestoreLog,
   signedInFirestore,
   type SignedInFirestore,
-} from './signed_in_firestore';
+} from '../test_support/firebase_emulator_client';
 
 const projectId = freshProjectId('store');
 

@@ -58,8 +58,10 @@ export class MemoryAuth implements AuthPort {
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
       throw new AuthError('invalid-email', 'The email address is badly formatted.');
     }
-    this.emails.set(this.user.uid, email);
-    this.user = { uid: this.user.uid, email };
+    // As the service does: addresses are kept in lower case.
+    const kept = email.toLowerCase();
+    this.emails.set(this.user.uid, kept);
+    this.user = { uid: this.user.uid, email: kept };
   }
 
   async signOut(): Promise<void> {

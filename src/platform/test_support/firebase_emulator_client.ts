@@ -142,6 +142,47 @@ function fieldsFromRest(fields: Record<string, RestValue>): Record<string, unkno
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]));
 }
 
+function toRest(value: unknown): RestValue {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
+  return { mapValue: { fields: fieldsToRest(value as Record<string, unknown>) } };
+}
+
+function fieldsToRest(fields: Record<string, unknown>): Record<string, RestValue> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, toRest(value)]));
+}
+
+/**
+ * Writes a document past the access rules, as an older app version or another writer may have:
+ * with `merge`, only the named fields change.
+ */
+export async function adminWriteDocument(
+  projectId: string,
+  documentPath: string,
+  data: Record<string, unknown>,
+  options: { merge?: boolean } = {},
+): Promise<void> {
+  const mask = options.merge
+    ? '?' +
+      Object.keys(data)
+        .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+        .join('&')
+    : '';
+  const response = await fetch(
+    `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents/${documentPath}${mask}`,
+    {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: fieldsToRest(data) }),
+    },
+  );
+  if (!response.ok) throw new Error(`Writing ${documentPath} failed: ${response.status}`);
+}
+
 /** Every document of a collection as stored, read past the access rules. */
 export async function adminReadCollection(
   projectId: string,
