@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { stripVTControlCharacters } from 'node:util';
 import { FirestoreEmulator } from './emulator_firestore';
 import { requireFirebaseTools, requireFirebaseToolsDependency } from './emulator_tools';
-import { PART_FOLDERS, readSavedData, writeSavedData, type PartWriter } from './emulator_data';
+import { EXPORT_FOLDERS, readSavedData, writeSavedData, type ExportWriter } from './emulator_data';
 import type { ChildConfig, ChildMessage, ParentMessage } from './emulator_protocol';
 import type { LocalAuthEmulator } from './emulator_auth';
 import type { LocalStorageEmulator } from './storage_emulator';
@@ -124,18 +124,19 @@ function shutDown(save: boolean): Promise<void> {
 }
 
 function saveData(dataDir: string): Promise<void> {
-  const writers: Partial<Record<keyof typeof PART_FOLDERS, PartWriter>> = {};
+  const writers: Partial<Record<keyof typeof EXPORT_FOLDERS, ExportWriter>> = {};
   const [fs, a, s] = [firestore, auth, storage];
   const timed =
-    (name: string, write: PartWriter): PartWriter =>
+    (name: string, write: ExportWriter): ExportWriter =>
     async (root) => {
       const began = performance.now();
       await write(root);
       log(`[emulators] saved ${name} in ${Math.round(performance.now() - began)} ms`);
     };
   if (fs) writers.firestore = timed('Firestore', (root) => fs.exportTo(root));
-  if (a) writers.auth = timed('Auth', (root) => a.exportTo(join(root, PART_FOLDERS.auth)));
-  if (s) writers.storage = timed('Storage', (root) => s.exportTo(join(root, PART_FOLDERS.storage)));
+  if (a) writers.auth = timed('Auth', (root) => a.exportTo(join(root, EXPORT_FOLDERS.auth)));
+  if (s)
+    writers.storage = timed('Storage', (root) => s.exportTo(join(root, EXPORT_FOLDERS.storage)));
   return writeSavedData(dataDir, writers);
 }
 

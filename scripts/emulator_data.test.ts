@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIRESTORE_EXPORT_METADATA } from './emulator_firestore';
 import {
   exportDirOf,
-  PART_FOLDERS,
+  EXPORT_FOLDERS,
   readSavedData,
   writeSavedData,
-  type PartWriter,
+  type ExportWriter,
 } from './emulator_data';
 
 let dataDir: string;
@@ -18,15 +18,15 @@ beforeEach(() => {
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** Writers that leave a marker where each emulator's real export would be. */
-function writers(mark: string): Record<'firestore' | 'auth' | 'storage', PartWriter> {
+function writers(mark: string): Record<'firestore' | 'auth' | 'storage', ExportWriter> {
   const put = (file: string) => async (root: string) => {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     writeFileSync(join(root, file), mark);
   };
   return {
     firestore: put(FIRESTORE_EXPORT_METADATA),
-    auth: put(join(PART_FOLDERS.auth, 'accounts.json')),
-    storage: put(join(PART_FOLDERS.storage, 'buckets.json')),
+    auth: put(join(EXPORT_FOLDERS.auth, 'accounts.json')),
+    storage: put(join(EXPORT_FOLDERS.storage, 'buckets.json')),
   };
 }
 

@@ -16,13 +16,14 @@ import { FIRESTORE_EXPORT_METADATA, FIRESTORE_EXPORT_NAME } from './emulator_fir
 import { firebaseToolsVersion } from './emulator_tools';
 
 const METADATA_FILE = 'firebase-export-metadata.json';
-const PARTS = {
+/** The folder of each emulator's export inside the saved data. */
+export const EXPORT_FOLDERS = {
   auth: 'auth_export',
   storage: 'storage_export',
   firestore: FIRESTORE_EXPORT_NAME,
 } as const;
 
-export type Part = keyof typeof PARTS;
+export type ExportedEmulator = keyof typeof EXPORT_FOLDERS;
 
 interface ExportMetadata {
   version: string;
@@ -71,16 +72,16 @@ export function readSavedData(dataDir: string): SavedData {
   };
 }
 
-/** Writes each part into a folder, given the export's root. */
-export type PartWriter = (exportRoot: string) => Promise<void>;
+/** Writes one emulator's export into its folder, given the export's root. */
+export type ExportWriter = (exportRoot: string) => Promise<void>;
 
 /**
- * Saves a new export. Parts without a writer (an emulator that did not run this
+ * Saves a new export. Emulators without a writer (an emulator that did not run this
  * time) keep what the previous export held.
  */
 export async function writeSavedData(
   dataDir: string,
-  writers: Partial<Record<Part, PartWriter>>,
+  writers: Partial<Record<ExportedEmulator, ExportWriter>>,
 ): Promise<void> {
   const current = exportDirOf(dataDir);
   const incoming = `${current}.incoming`;
@@ -90,25 +91,25 @@ export async function writeSavedData(
   const version = firebaseToolsVersion;
   const metadata: ExportMetadata = { version };
   const kept = await Promise.all(
-    (Object.keys(PARTS) as Part[]).map(async (part) => {
-      const folder = PARTS[part];
-      const writer = writers[part];
+    (Object.keys(EXPORT_FOLDERS) as ExportedEmulator[]).map(async (emulator) => {
+      const folder = EXPORT_FOLDERS[emulator];
+      const writer = writers[emulator];
       if (writer) await writer(incoming);
       else if (existsSync(join(current, folder)))
         cpSync(join(current, folder), join(incoming, folder), { recursive: true });
       else return null;
-      return part;
+      return emulator;
     }),
   );
-  for (const part of kept) {
-    if (part === 'firestore') {
+  for (const emulator of kept) {
+    if (emulator === 'firestore') {
       metadata.firestore = {
         version: 'local',
-        path: PARTS.firestore,
+        path: EXPORT_FOLDERS.firestore,
         metadata_file: FIRESTORE_EXPORT_METADATA,
       };
-    } else if (part) {
-      metadata[part] = { version, path: PARTS[part] };
+    } else if (emulator) {
+      metadata[emulator] = { version, path: EXPORT_FOLDERS[emulator] };
     }
   }
   writeFileSync(join(incoming, METADATA_FILE), JSON.stringify(metadata, undefined, 2));
@@ -117,5 +118,3 @@ export async function writeSavedData(
   renameSync(incoming, current);
   rmSync(previous, { recursive: true, force: true });
 }
-
-export const PART_FOLDERS = PARTS;

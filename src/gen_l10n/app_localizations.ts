@@ -1,3 +1,4 @@
+// Written by hand, not generated: the folder keeps the name the localization layout is known by.
 import { appLocalizationsAr } from './app_localizations_ar';
 import { appLocalizationsDe } from './app_localizations_de';
 import { appLocalizationsEn } from './app_localizations_en';

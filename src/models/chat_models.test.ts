@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatModel } from './chat_models';
-import { RecordFormatError } from './models';
+import { RecordFormatError } from './json_readers';
 
 const stored = {
   msg: 'Hello',

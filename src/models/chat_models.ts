@@ -1,4 +1,10 @@
-import { newInstanceKey, optional, requireInteger, requireMap, requireString } from './models';
+import {
+  newInstanceKey,
+  optional,
+  requireInteger,
+  requireMap,
+  requireString,
+} from './json_readers';
 
 /** "chat" for a text message, "image" for an image answer. */
 export type MessageType = 'chat' | 'image' | (string & {});

@@ -1,5 +1,5 @@
 import { MultiChatMessage, type MultiChatMessageJson } from './multi_chat_message';
-import { optional, requireInteger, requireMap, requireString } from './models';
+import { optional, requireInteger, requireMap, requireString } from './json_readers';
 
 export interface ChatResponseChoiceJson {
   message: MultiChatMessageJson;

@@ -1,6 +1,6 @@
 import { ChatResponseChoice, type ChatResponseChoiceJson } from './chat_response_choice';
 import { SingleChatUsage, type SingleChatUsageJson } from './single_chat_usage';
-import { requireArray, requireMap, requireString } from './models';
+import { requireArray, requireMap, requireString } from './json_readers';
 
 export interface ChatResponseModelJson {
   id: string;

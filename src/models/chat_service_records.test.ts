@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatResponseModel } from './chat_response_model';
 import { ChatStreamResponseModel } from './chat_stream_response_model';
 import { ImageResponseModel } from './image_response_model';
-import { RecordFormatError } from './models';
+import { RecordFormatError } from './json_readers';
 
 type Json = Record<string, unknown>;
 type Kind = 'whole' | 'stream' | 'image';

@@ -2,7 +2,7 @@ import {
   MultiChatStreamMessage,
   type MultiChatStreamMessageJson,
 } from './multi_chat_stream_message';
-import { optional, requireInteger, requireMap, requireString } from './models';
+import { optional, requireInteger, requireMap, requireString } from './json_readers';
 
 export interface ChatStreamResponseChoiceJson {
   delta: MultiChatStreamMessageJson;

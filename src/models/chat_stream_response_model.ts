@@ -2,7 +2,7 @@ import {
   ChatStreamResponseChoice,
   type ChatStreamResponseChoiceJson,
 } from './chat_stream_response_choice';
-import { requireArray, requireInteger, requireMap, requireString } from './models';
+import { requireArray, requireInteger, requireMap, requireString } from './json_readers';
 
 export interface ChatStreamResponseModelJson {
   id: string;

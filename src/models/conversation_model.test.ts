@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConversationModel } from './conversation_model';
-import { RecordFormatError } from './models';
+import { RecordFormatError } from './json_readers';
 
 const stored = {
   title: 'Trip',

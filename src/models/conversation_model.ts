@@ -7,7 +7,7 @@ import {
   requireInteger,
   requireMap,
   requireString,
-} from './models';
+} from './json_readers';
 
 /** The persisted form of a conversation, key order as written. */
 export interface ConversationModelJson {

@@ -1,5 +1,5 @@
 import { ImageResponseData, type ImageResponseDataJson } from './image_response_data';
-import { requireArray, requireInteger, requireMap, requireString } from './models';
+import { requireArray, requireInteger, requireMap, requireString } from './json_readers';
 
 export interface ImageResponseModelJson {
   created: string;

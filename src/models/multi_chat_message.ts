@@ -1,4 +1,4 @@
-import { requireMap, requireString } from './models';
+import { requireMap, requireString } from './json_readers';
 
 export interface MultiChatMessageJson {
   role: string;

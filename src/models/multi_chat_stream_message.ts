@@ -1,4 +1,4 @@
-import { optional, requireMap, requireString } from './models';
+import { optional, requireMap, requireString } from './json_readers';
 
 export interface MultiChatStreamMessageJson {
   content: string;

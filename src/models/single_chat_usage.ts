@@ -1,4 +1,4 @@
-import { requireInteger, requireMap } from './models';
+import { requireInteger, requireMap } from './json_readers';
 
 export interface SingleChatUsageJson {
   prompt_tokens: number;

@@ -1,5 +1,5 @@
 import type { ChatModel } from '../models/chat_models';
-import { AnswerEventDecoder, type ChunkOutcome } from './sse_stream';
+import { AnswerEventDecoder, type ChunkOutcome } from './answer_event_decoder';
 
 export interface AnswerListener {
   /** One record per network chunk that completed at least one piece of the answer. */

@@ -19,9 +19,52 @@ export const emptyTitleLabel = '';
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
-// The segmenter costs microseconds a call; the same titles come back with every delivered list.
-const segmented = new Map<string, string>();
-const segmentedLimit = 20_000;
+/**
+ * Labels of titles that needed the segmenter, which costs microseconds a call while the same titles
+ * come back with every delivered list. Two generations, each with room for the longest list lately
+ * prepared: a label found stays in the newer one, and the older is dropped when the newer fills. So
+ * a list of any length keeps all its labels, where clearing a full cache made every preparation
+ * of a longer list start over.
+ */
+export class FirstCharacterCache {
+  private newer = new Map<string, string>();
+  private older = new Map<string, string>();
+  private room: number;
+
+  constructor(
+    private readonly leastRoom: number,
+    private readonly segment: (title: string) => string,
+  ) {
+    this.room = leastRoom;
+  }
+
+  /** Makes room for the titles of a list of this length. */
+  fit(titles: number): void {
+    this.room = Math.max(this.leastRoom, titles);
+  }
+
+  label(title: string): string {
+    let label = this.newer.get(title);
+    if (label !== undefined) return label;
+    label = this.older.get(title) ?? this.segment(title);
+    if (this.newer.size >= this.room) {
+      this.older = this.newer;
+      this.newer = new Map();
+    }
+    this.newer.set(title, label);
+    return label;
+  }
+
+  /** How many labels are kept: at most twice the room. */
+  get size(): number {
+    return this.newer.size + this.older.size;
+  }
+}
+
+const segmented = new FirstCharacterCache(
+  20_000,
+  (title) => graphemes.segment(title).containing(0)?.segment ?? emptyTitleLabel,
+);
 
 // Characters that join the one after them into a single character (Grapheme_Cluster_Break=Prepend).
 function isPrepend(codePoint: number): boolean {
@@ -51,13 +94,7 @@ export function firstCharacter(title: string): string {
   const next = title.charCodeAt(width);
   if (next < 0x80 && !(first === 13 && next === 10) && !isPrepend(first))
     return title.slice(0, width);
-  let label = segmented.get(title);
-  if (label === undefined) {
-    label = graphemes.segment(title).containing(0)?.segment ?? emptyTitleLabel;
-    if (segmented.size >= segmentedLimit) segmented.clear();
-    segmented.set(title, label);
-  }
-  return label;
+  return segmented.label(title);
 }
 
 /** The group label of a conversation under the given grouping setting. */
@@ -80,6 +117,7 @@ export function filterAndLabel(
   listConversationsGroup: string,
 ): ConversationModel[] {
   const needle = search.toLowerCase();
+  if (listConversationsGroup === 'alphabet') segmented.fit(conversations.length);
   const kept =
     needle === ''
       ? [...conversations]

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chunkedStream, eventJson } from '../test_support/answer_events';
-import { AnswerEventDecoder, StreamEventError, type ChunkOutcome } from './sse_stream';
+import { AnswerEventDecoder, StreamEventError, type ChunkOutcome } from './answer_event_decoder';
 
 const encoder = new TextEncoder();
 
