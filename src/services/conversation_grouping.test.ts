@@ -4,6 +4,7 @@ import { ConversationModel } from '../models/conversation_model';
 import {
   conversationsForDisplay,
   filterAndLabel,
+  FirstCharacterCache,
   firstCharacter,
   newestFirst,
   type ConversationListSettings,
@@ -206,5 +207,47 @@ describe('the first character of a title', () => {
       ['🍔', ['🍔 Burger']],
       ['🍕', ['🍕 Pizza', '🍕 Pasta']],
     ]);
+  });
+});
+
+describe('the cache of first characters', () => {
+  function counted(leastRoom: number) {
+    const segmented: string[] = [];
+    const cache = new FirstCharacterCache(leastRoom, (title) => {
+      segmented.push(title);
+      return `<${title}>`;
+    });
+    return { cache, segmented };
+  }
+
+  it.each([
+    ['shorter than the least room', 4, 3],
+    ['as long as the least room', 4, 4],
+    ['one longer than the least room', 4, 5],
+    ['ten times the least room', 4, 40],
+  ])(
+    'segments each title of a list %s once, however often it is prepared',
+    (_case, least, length) => {
+      const { cache, segmented } = counted(least);
+      const titles = Array.from({ length }, (_, index) => `t${index}`);
+      for (let pass = 0; pass < 5; pass++) {
+        cache.fit(titles.length);
+        expect(titles.map((title) => cache.label(title))).toEqual(titles.map((t) => `<${t}>`));
+      }
+      expect(segmented).toEqual(titles);
+      expect(cache.size).toBeLessThanOrEqual(2 * Math.max(least, length));
+    },
+  );
+
+  it('keeps at most twice the room as lists of new titles come and go, each label right', () => {
+    const { cache, segmented } = counted(4);
+    for (let list = 0; list < 20; list++) {
+      const titles = Array.from({ length: 6 }, (_, index) => `l${list % 7}t${index}`);
+      cache.fit(titles.length);
+      expect(titles.map((title) => cache.label(title))).toEqual(titles.map((t) => `<${t}>`));
+      expect(cache.size).toBeLessThanOrEqual(12);
+    }
+    // Seven lists of six titles cannot all stay in room for twelve.
+    expect(segmented.length).toBeGreaterThan(7 * 6);
   });
 });
