@@ -15,6 +15,7 @@ describe('server settings', () => {
       projectId: 'demo-parlora',
       authEmulatorHost: null,
       logLevel: 'info',
+      listenBacklog: 4096,
     });
   });
 
@@ -22,6 +23,7 @@ describe('server settings', () => {
     [{ PARLORA_USE_V2: 'false' }, { useV2: false }],
     [{ PARLORA_USE_V2: 'TRUE' }, { useV2: true }],
     [{ PARLORA_PORT: '0' }, { port: 0 }],
+    [{ PARLORA_LISTEN_BACKLOG: '128' }, { listenBacklog: 128 }],
     [
       { PARLORA_OFFLINE_MAX_HISTORY: '3', PARLORA_OFFLINE_WORD_DELAY_MS: '0' },
       { provider: { kind: 'offline', maxHistory: 3, wordDelayMs: 0 } },
@@ -60,6 +62,7 @@ describe('server settings', () => {
     [{ PARLORA_PORT: 'eighty' }, /PARLORA_PORT/],
     [{ PARLORA_PORT: '70000' }, /PARLORA_PORT/],
     [{ PARLORA_USE_V2: 'maybe' }, /PARLORA_USE_V2/],
+    [{ PARLORA_LISTEN_BACKLOG: '0' }, /PARLORA_LISTEN_BACKLOG/],
     [{ PARLORA_LLM_PROVIDER: 'magic' }, /PARLORA_LLM_PROVIDER/],
     [{ PARLORA_LLM_PROVIDER: 'openai', PARLORA_LLM_MODEL: 'm' }, /PARLORA_LLM_BASE_URL/],
     [

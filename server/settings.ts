@@ -33,6 +33,8 @@ export interface ServerSettings {
   /** "host:port" of the Auth emulator, or null against the real Firebase Authentication. */
   authEmulatorHost: string | null;
   logLevel: string;
+  /** Connections the kernel holds for the server before it accepts them. */
+  listenBacklog: number;
 }
 
 export class SettingsError extends Error {
@@ -64,6 +66,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     projectId: text(env, 'GCLOUD_PROJECT') ?? 'demo-parlora',
     authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
     logLevel: text(env, 'PARLORA_LOG_LEVEL') ?? 'info',
+    // Node's default of 511 overflowed when a thousand streams opened at once; the kernel caps it
+    // at net.core.somaxconn.
+    listenBacklog: integer(env, 'PARLORA_LISTEN_BACKLOG', 4096, 1, 65535),
   };
 }
 
