@@ -1,0 +1,58 @@
+// The local server in a process of its own for the chat-service benchmark, so the load generator
+// does not share its core. Argument: the offline model's pause in ms. It reports its port, and on
+// request its memory and processor time against a baseline (over the IPC channel).
+import { startServer } from '../server/server.ts';
+
+const wordDelayMs = Number(process.argv[2] ?? 40);
+const server = await startServer({
+  port: 0,
+  ...(process.env.PARLORA_LISTEN_BACKLOG
+    ? { listenBacklog: Number(process.env.PARLORA_LISTEN_BACKLOG) }
+    : {}),
+  logLevel: 'silent',
+  moduleDir: '/none',
+  hostDir: '/none',
+  authEmulatorHost: null,
+  provider: { kind: 'offline', maxHistory: 10, wordDelayMs },
+  // Token checks are not what is measured here.
+  idTokenVerifier: { verify: async () => ({ uid: 'bench' }), close: async () => undefined },
+});
+
+let open = 0;
+server.app.server.on('request', (_request, response) => {
+  open++;
+  response.once('close', () => open--);
+});
+
+const collect = globalThis.gc ?? (() => undefined);
+const memory = () => {
+  collect();
+  const usage = process.memoryUsage();
+  return { rss: usage.rss, heap: usage.heapUsed + usage.external };
+};
+let baseline = { memory: memory(), cpu: process.cpuUsage(), at: performance.now() };
+
+process.on('message', (message: { type: string }) => {
+  if (message.type === 'baseline') {
+    baseline = { memory: memory(), cpu: process.cpuUsage(), at: performance.now() };
+    process.send?.({ type: 'baseline' });
+  } else if (message.type === 'memory') {
+    const now = memory();
+    process.send?.({
+      type: 'memory',
+      open,
+      rss: now.rss - baseline.memory.rss,
+      heap: now.heap - baseline.memory.heap,
+    });
+  } else if (message.type === 'cpu') {
+    const cpu = process.cpuUsage(baseline.cpu);
+    process.send?.({
+      type: 'cpu',
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      wallMs: performance.now() - baseline.at,
+    });
+  } else if (message.type === 'stop') {
+    void server.close().then(() => process.exit(0));
+  }
+});
+process.send?.({ type: 'listening', port: server.port });
