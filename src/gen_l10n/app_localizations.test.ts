@@ -105,13 +105,13 @@ describe('the language tables', () => {
 
   // Words a language really shares with English; anything else equal to English was left untranslated.
   const sameAsEnglish: Partial<Record<LanguageCode, readonly AppLocalizationKey[]>> = {
-    de: ['alphabet', 'ok'],
-    es: ['error'],
-    fr: ['conversation', 'conversations', 'ok'],
+    de: ['alphabet', 'ok', 'tokens'],
+    es: ['error', 'tokens'],
+    fr: ['conversation', 'conversations', 'messages', 'ok'],
     it: ['ok'],
     ja: ['ok'],
-    nl: ['ok'],
-    pt: ['ok'],
+    nl: ['ok', 'tokens'],
+    pt: ['ok', 'tokens'],
     uk: ['ok'],
   };
   it.each(otherLanguages)('%s translates every other key', (code) => {
