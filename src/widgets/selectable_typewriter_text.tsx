@@ -1,0 +1,179 @@
+import { Box, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ChatModel } from '../models/chat_models';
+
+/** Time to type one character. */
+export const TYPING_MS_PER_CHARACTER = 40;
+/** The pause after the whole text is shown, and the least wait after a tap. */
+export const TYPING_PAUSE_MS = 1000;
+/** Answers shorter than this, trimmed, are not typed (unless marked skipTyping). */
+const SHORTEST_TYPED = 7;
+
+export interface SelectableTypewriterTextProps {
+  readonly chatModel: ChatModel;
+  readonly color: string;
+  /** Heard once, when the animation has finished and the text has become selectable. */
+  readonly onFinished?: () => void;
+}
+
+/**
+ * An answer written out character by character, once; then, as before it starts and while it
+ * streams, plain selectable text.
+ */
+export function SelectableTypewriterText({
+  chatModel,
+  color,
+  onFinished,
+}: SelectableTypewriterTextProps) {
+  const [animationFinished, setAnimationFinished] = useState(false);
+  if (animationFinished || chatModel.isStreaming) {
+    return (
+      <Typography component="div" sx={{ ...messageTextSx, color, userSelect: 'text' }}>
+        {chatModel.msg}
+      </Typography>
+    );
+  }
+  const trimmed = chatModel.msg.trim();
+  const text =
+    chatModel.skipTyping || graphemeEnds(trimmed).length >= SHORTEST_TYPED ? trimmed : '';
+  return (
+    <Typewriter
+      text={text}
+      spoken={text === '' ? chatModel.msg : text}
+      color={color}
+      onFinished={() => {
+        setAnimationFinished(true);
+        onFinished?.();
+      }}
+    />
+  );
+}
+
+/** Size 14, line breaks kept, long words wrapped. */
+export const messageTextSx = {
+  fontSize: 14,
+  fontWeight: 'normal',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+interface TypewriterProps {
+  readonly text: string;
+  /** What screen readers hear instead of the partial text. */
+  readonly spoken: string;
+  readonly color: string;
+  readonly onFinished: () => void;
+}
+
+interface Clock {
+  readonly start: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  tapped: boolean;
+  done: boolean;
+}
+
+function Typewriter({ text, spoken, color, onFinished }: TypewriterProps) {
+  // The text is fixed when typing starts; the record may change under it.
+  const [typed] = useState(text);
+  const ends = useMemo(() => graphemeEnds(typed), [typed]);
+  const count = ends.length;
+  const typingMs = count * TYPING_MS_PER_CHARACTER;
+  const [shown, setShown] = useState(0);
+  const clock = useRef<Clock | null>(null);
+  const finishedRef = useRef(onFinished);
+  useEffect(() => {
+    finishedRef.current = onFinished;
+  });
+
+  useEffect(() => {
+    const state: Clock = { start: performance.now(), timer: undefined, tapped: false, done: false };
+    clock.current = state;
+    const after = (characters: number) => {
+      const elapsed = performance.now() - state.start;
+      state.timer =
+        characters < count
+          ? setTimeout(step, (characters + 0.5) * TYPING_MS_PER_CHARACTER - elapsed)
+          : setTimeout(
+              () => finish(state, finishedRef.current),
+              typingMs + TYPING_PAUSE_MS - elapsed,
+            );
+    };
+    const step = () => {
+      // round(progress × count), progress being the elapsed share of the typing time.
+      const elapsed = performance.now() - state.start;
+      const characters = Math.min(count, Math.round(elapsed / TYPING_MS_PER_CHARACTER));
+      setShown(characters);
+      after(characters);
+    };
+    after(0);
+    return () => clearTimeout(state.timer);
+  }, [count, typingMs]);
+
+  const onClick = () => {
+    const state = clock.current;
+    if (state === null || state.done) return;
+    const elapsed = performance.now() - state.start;
+    if (state.tapped || elapsed >= typingMs) {
+      finish(state, finishedRef.current);
+      return;
+    }
+    state.tapped = true;
+    clearTimeout(state.timer);
+    setShown(count);
+    state.timer = setTimeout(
+      () => finish(state, finishedRef.current),
+      Math.max(TYPING_PAUSE_MS, typingMs - elapsed),
+    );
+  };
+
+  return (
+    <Typography
+      component="div"
+      onClick={onClick}
+      sx={{ ...messageTextSx, color, userSelect: 'none', position: 'relative' }}
+    >
+      <span aria-hidden="true">{typed.slice(0, shown === 0 ? 0 : ends[shown - 1])}</span>
+      <Box component="span" sx={visuallyHidden}>
+        {spoken}
+      </Box>
+    </Typography>
+  );
+}
+
+function finish(state: Clock, onFinished: () => void): void {
+  if (state.done) return;
+  state.done = true;
+  clearTimeout(state.timer);
+  onFinished();
+}
+
+let segmenter: Intl.Segmenter | null | undefined;
+
+/** Where each user-perceived character of the text ends, in UTF-16 units. */
+export function graphemeEnds(text: string): number[] {
+  segmenter ??=
+    typeof Intl.Segmenter === 'function'
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  const ends: number[] = [];
+  if (segmenter === null) {
+    // Code points, where the runtime cannot tell characters.
+    let end = 0;
+    for (const point of text) ends.push((end += point.length));
+    return ends;
+  }
+  for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
+  return ends;
+}
