@@ -50,7 +50,7 @@ export function ThreeDotIndicator({ size, color, label }: ThreeDotIndicatorProps
             bgcolor: color,
             animation: `${bounce} ${CYCLE_MS}ms ease-in-out infinite`,
             animationDelay: `${(index * CYCLE_MS) / 8}ms`,
-            '@media (prefers-reduced-motion: reduce)': { animationName: fade },
+            '@media (prefers-reduced-motion: reduce)': { animationName: `${fade}` },
           }}
         />
       ))}
