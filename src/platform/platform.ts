@@ -1,10 +1,14 @@
 import { Diagnostics } from '../diagnostics/diagnostics';
 import type { Analytics } from './analytics';
 import type { AuthPort } from './auth';
+import type { Clipboard } from './clipboard';
 import type { CrashReporter } from './crash_reporter';
 import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
+import type { ImageCache } from './image_cache';
 import type { KeyValueStore } from './key_value_store';
+import type { ShareSheet } from './share_sheet';
+import type { UrlOpener } from './url_opener';
 
 /** The adapters the module reaches the outside through, one per port. */
 export interface PlatformAdapters {
@@ -14,6 +18,10 @@ export interface PlatformAdapters {
   readonly analytics: Analytics;
   readonly crashReporter: CrashReporter;
   readonly keyValueStore: KeyValueStore;
+  readonly imageCache: ImageCache;
+  readonly clipboard: Clipboard;
+  readonly urlOpener: UrlOpener;
+  readonly shareSheet: ShareSheet;
 }
 
 /**

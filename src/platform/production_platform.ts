@@ -2,7 +2,11 @@ import { config } from '../config';
 import type { Analytics } from './analytics';
 import type { AuthUser } from './auth';
 import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
+import { BrowserClipboard } from './browser/browser_clipboard';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
+import { OpfsImageCache } from './browser/opfs_image_cache';
+import { WebShareSheet } from './browser/web_share_sheet';
+import { WindowUrlOpener } from './browser/window_url_opener';
 import { RecordingAnalytics } from './browser/recording_analytics';
 import { FirebaseAnalyticsAdapter } from './firebase/firebase_analytics';
 import { firebaseApp } from './firebase/firebase_app';
@@ -42,14 +46,21 @@ export async function createProductionPlatform(
   const recordedAnalytics =
     cloudAnalytics === null ? new RecordingAnalytics(config.useEmulators) : null;
   const analytics: Analytics = cloudAnalytics ?? (recordedAnalytics as RecordingAnalytics);
+  const crashReporter = new ConsoleCrashReporter(options.crashSink ?? null);
   return createPlatform({
     auth,
     documents: FirestoreDocumentStore.instance(),
     files: FirebaseFileStorage.instance(),
     analytics,
     recordedAnalytics,
-    crashReporter: new ConsoleCrashReporter(options.crashSink ?? null),
+    crashReporter,
     keyValueStore: new LocalStorageKeyValueStore(),
+    imageCache: new OpfsImageCache({
+      onError: (error) => crashReporter.recordFrameworkError(error),
+    }),
+    clipboard: new BrowserClipboard(),
+    urlOpener: new WindowUrlOpener(),
+    shareSheet: new WebShareSheet(),
     restoredUser: auth.currentUser(),
   });
 }

@@ -1,46 +1,343 @@
-// Placeholder of the conversations screen: shows the sign-in state until the real screen lands.
-import { AppBar, Box, CircularProgress, TextField, Toolbar, Typography } from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Close from '@mui/icons-material/Close';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
+import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { GroupedVirtuoso } from 'react-virtuoso';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import type { ConversationModel } from '../models/conversation_model';
+import { groupForDisplay } from '../services/conversation_grouping';
+import { useAppConfigProvider, useConversationsProvider } from '../state/controller_slots';
+import { useDependencies } from '../state/dependencies_context';
+import { useNavigator } from '../state/navigator_context';
 import { useRouteNavigationState } from '../state/route_navigate_state';
 import { useAuthUser } from '../state/use_auth_user';
+import { useLiveSequence } from '../state/use_live_sequence';
+import { useMounted } from '../state/use_mounted';
+import { AppBarSearchField } from '../widgets/app_bar_search_field';
+import { ConversationWidget } from '../widgets/conversation_widget';
+import { DeleteDialog } from '../widgets/delete_dialog';
+import { TextWidget } from '../widgets/text_widget';
+import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
+import { TitleDialog } from '../widgets/title_dialog';
+import { useLongPress } from '../widgets/use_long_press';
+import { ChatScreen } from './chat_screen';
+import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
 
+/** The settings each menu entry sets; headings set nothing. */
+const menuEntries = [
+  { key: 'groupBy', heading: true },
+  { key: 'alphabet', set: ['listConversationsGroup', 'alphabet'] },
+  { key: 'time', set: ['listConversationsGroup', 'date'] },
+  { key: 'sortGroup', heading: true },
+  { key: 'asc', set: ['listConversationsGroupSort', 'asc'] },
+  { key: 'dsc', set: ['listConversationsGroupSort', 'desc'] },
+  { key: 'sortItems', heading: true },
+  { key: 'asc', set: ['listConversationsGroupItemsSort', 'asc'] },
+  { key: 'dsc', set: ['listConversationsGroupItemsSort', 'desc'] },
+] as const;
+
+/** The open title dialog: for a new conversation (none) or a rename. */
+interface TitleDialogState {
+  readonly conversation: ConversationModel | null;
+}
+
+/** The module's first screen: the signed-in user's conversations, grouped and ordered. */
 export function ConversationsScreen() {
   useRouteNavigationState('/');
   const texts = useAppLocalizations();
+  const appConfig = useAppConfigProvider();
+  const conversations = useConversationsProvider();
+  const { database, platform } = useDependencies();
+  const navigator = useNavigator();
   const user = useAuthUser();
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {texts.conversations}
+  const isMounted = useMounted();
+
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [titleDialog, setTitleDialog] = useState<TitleDialogState | null>(null);
+  const [dialogText, setDialogText] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState<{
+    conversation: ConversationModel;
+    answered: () => void;
+  } | null>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    platform.diagnostics.debugForTestUser(() => 'Init state Conversations');
+  }, [platform]);
+  platform.diagnostics.debugForTestUser(() => 'Building Conversations');
+
+  const darkTheme = appConfig.darkTheme;
+  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+
+  const openChat = useCallback(
+    (conversation: ConversationModel) => {
+      if (!isMounted()) return;
+      selectConversation(conversations, conversation);
+      navigator.push(() => <ChatScreen />);
+    },
+    [conversations, navigator, isMounted],
+  );
+
+  const displayTextInputDialog = useCallback((conversation: ConversationModel | null) => {
+    setDialogText(conversation?.title ?? '');
+    setTitleDialog({ conversation });
+  }, []);
+
+  const confirmTitle = async () => {
+    const text = dialogText ?? '';
+    const dialog = titleDialog;
+    setTitleDialog(null);
+    if (dialog === null) return;
+    if (dialog.conversation === null) {
+      const created = await conversations.addConversation(text);
+      openChat(created);
+    } else {
+      await retitle(conversations, dialog.conversation, text.trim());
+    }
+  };
+
+  const askToDelete = useCallback(
+    (conversation: ConversationModel) =>
+      new Promise<void>((answered) => setDeleting({ conversation, answered })),
+    [],
+  );
+
+  const [removed, setRemoved] = useState<{
+    from: readonly ConversationModel[] | undefined;
+    ids: ReadonlySet<string>;
+  }>({ from: undefined, ids: new Set() });
+
+  const deleteNow = (conversation: ConversationModel) => {
+    database.deleteConversationData(conversation);
+    // Gone from the list shown now, before the store's next list arrives.
+    setRemoved((before) => ({
+      from: delivered,
+      ids: new Set([...(before.from === delivered ? before.ids : []), conversation.id ?? '']),
+    }));
+  };
+
+  const closeDelete = () => {
+    deleting?.answered();
+    setDeleting(null);
+  };
+
+  const handleClick = (entry: number) => {
+    const chosen = menuEntries[entry];
+    if (chosen === undefined || !('set' in chosen)) return;
+    const [setting, value] = chosen.set as readonly [ListSetting, string];
+    applyListSetting(appConfig, setting, value);
+  };
+
+  const createBlank = async () => {
+    const created = await conversations.addConversation(' ');
+    openChat(created);
+  };
+  const plusPress = useLongPress(
+    () => void createBlank(),
+    () => displayTextInputDialog(null),
+  );
+
+  const stream = user === null ? null : conversations.getConversationList;
+  const delivered = useLiveSequence(stream);
+  const shown = useMemo(() => {
+    if (delivered === undefined) return undefined;
+    const list =
+      removed.from === delivered
+        ? delivered.filter((conversation) => !removed.ids.has(conversation.id ?? ''))
+        : delivered;
+    return groupForDisplay(
+      conversations.getConversationsList(searchText, list),
+      appConfig.listConversationsGroupSort,
+      appConfig.listConversationsGroupItemsSort,
+    );
+    // The settings are read from the controller, which re-renders this screen when they change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [delivered, removed, searchText, conversations, appConfig, appConfig.changeCount]);
+
+  const getBody = () => {
+    if (user === null || delivered === undefined || shown === undefined) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="signed-out">
+          <ThreeDotIndicator size={18} color={foreground} label={texts.loading} />
+        </Box>
+      );
+    }
+    if (delivered.length === 0) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', px: 3 }}>
+          <Typography
+            sx={{ color: foreground, whiteSpace: 'pre-line' }}
+            data-testid="no-conversations"
+          >
+            {`${texts.noConversation}\n${texts.tapPlusForNewConversation}`}
           </Typography>
+        </Box>
+      );
+    }
+    const groupCounts = shown.map((group) => group.conversations.length);
+    const rows = shown.flatMap((group) => group.conversations);
+    return (
+      <Box sx={{ flex: 1, minHeight: 0 }} role="list" aria-label={texts.conversationsList}>
+        <GroupedVirtuoso
+          style={{ height: '100%' }}
+          groupCounts={groupCounts}
+          groupContent={(index) => (
+            <Box sx={{ bgcolor: 'background.default', py: 0.5 }} role="presentation">
+              <Typography
+                component="h2"
+                sx={{
+                  fontSize: 20,
+                  fontWeight: 'bold',
+                  textAlign: 'center',
+                  color: foreground,
+                  whiteSpace: 'pre',
+                }}
+              >
+                {shown[index]?.label ?? ''}
+              </Typography>
+            </Box>
+          )}
+          itemContent={(index) => {
+            const conversation = rows[index] as ConversationModel;
+            return (
+              <div role="listitem">
+                <ConversationWidget
+                  key={conversation.id ?? conversation.instanceKey}
+                  conversation={conversation}
+                  title={conversation.title}
+                  darkTheme={darkTheme}
+                  onOpen={openChat}
+                  onRename={displayTextInputDialog}
+                  onDelete={askToDelete}
+                />
+              </div>
+            );
+          }}
+          computeItemKey={(index) => {
+            const conversation = rows[index];
+            return conversation ? (conversation.id ?? conversation.instanceKey) : index;
+          }}
+        />
+      </Box>
+    );
+  };
+
+  const back = () => {
+    if (navigator.stack.length > 1) navigator.pop();
+    else platform.diagnostics.debug('Nothing to go back to in the module');
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={texts.back} onClick={back} sx={{ color: '#FFFFFF' }}>
+            <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </IconButton>
+          {isSearching ? (
+            <AppBarSearchField
+              value={searchText}
+              hint={texts.searchSomething}
+              onChange={setSearchText}
+            />
+          ) : (
+            <Typography variant="h6" component="h1" sx={{ flex: 1, color: '#FFFFFF' }}>
+              {texts.conversations}
+            </Typography>
+          )}
+          <IconButton
+            aria-label={isSearching ? texts.closeSearch : texts.search}
+            onClick={() => {
+              if (isSearching) setSearchText('');
+              setIsSearching(!isSearching);
+            }}
+            sx={{ color: '#FFFFFF' }}
+          >
+            {isSearching ? <Close /> : <Search />}
+          </IconButton>
+          <IconButton
+            edge="end"
+            aria-label={texts.listMenu}
+            aria-haspopup="menu"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            sx={{ color: '#FFFFFF' }}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: '#000000' } } }}
+          >
+            {menuEntries.map((entry, index) => (
+              <MenuItem
+                key={index}
+                data-entry={index}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  handleClick(index);
+                }}
+              >
+                {'heading' in entry ? (
+                  <TextWidget label={texts[entry.key]} fontSize={18} fontWeight="bold" />
+                ) : (
+                  <Typography sx={{ color: '#000000', pl: 1 }}>{texts[entry.key]}</Typography>
+                )}
+              </MenuItem>
+            ))}
+          </Menu>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2 }}>
-        <TextField fullWidth size="small" placeholder={texts.searchSomething} />
-      </Box>
-      {user === null ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          {/* The primary colour is the page colour in both themes, so the indicator takes the
-              text colour instead. */}
-          <CircularProgress
-            aria-label="loading"
-            data-testid="signed-out"
-            color="inherit"
-            sx={{ color: 'text.primary' }}
-          />
-        </Box>
-      ) : (
-        <Box
-          sx={{ flex: 1, p: 3, textAlign: 'center' }}
-          data-testid="signed-in"
-          data-uid={user.uid}
-        >
-          <Typography variant="h6">{texts.noConversation}</Typography>
-          <Typography>{texts.tapPlusForNewConversation}</Typography>
-        </Box>
-      )}
+      {getBody()}
+      <Fab
+        aria-label={texts.newConversation}
+        data-key="newConversation"
+        {...plusPress}
+        sx={{
+          position: 'absolute',
+          insetInlineEnd: 24,
+          bottom: 24,
+          bgcolor: darkTheme ? '#FFFFFF' : '#006875',
+          color: darkTheme ? '#000000' : '#FFFFFF',
+          '&:hover': { bgcolor: darkTheme ? '#E0E0E0' : '#00525C' },
+        }}
+      >
+        <Add />
+      </Fab>
+      <TitleDialog
+        open={titleDialog !== null}
+        heading={titleDialog?.conversation ? texts.edit : texts.startNewConversation}
+        hint={texts.enterTitleHere}
+        okText={texts.ok}
+        text={dialogText ?? ''}
+        onTextChange={setDialogText}
+        onConfirm={() => void confirmTitle()}
+        onClose={() => setTitleDialog(null)}
+      />
+      <DeleteDialog
+        open={deleting !== null}
+        question={deleting ? `${texts.deleteConfirm} ${deleting.conversation.title}?` : ''}
+        cancelText={texts.cancel}
+        deleteText={texts.delete}
+        onCancel={closeDelete}
+        onDelete={() => {
+          if (deleting) deleteNow(deleting.conversation);
+          closeDelete();
+        }}
+      />
     </Box>
   );
 }

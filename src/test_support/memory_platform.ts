@@ -2,6 +2,10 @@
 import type { AuthUser } from '../platform/auth';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuth } from '../platform/memory/memory_auth';
+import { MemoryClipboard } from '../platform/memory/memory_clipboard';
+import { MemoryImageCache } from '../platform/memory/memory_image_cache';
+import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
+import { MemoryUrlOpener } from '../platform/memory/memory_url_opener';
 import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
@@ -16,6 +20,10 @@ export interface MemoryAdapters {
   readonly analytics: MemoryAnalytics;
   readonly crashReporter: MemoryCrashReporter;
   readonly keyValueStore: MemoryKeyValueStore;
+  readonly imageCache: MemoryImageCache;
+  readonly clipboard: MemoryClipboard;
+  readonly urlOpener: MemoryUrlOpener;
+  readonly shareSheet: MemoryShareSheet;
 }
 
 export interface MemoryPlatformOptions {
@@ -42,6 +50,10 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     analytics: new MemoryAnalytics(),
     crashReporter: new MemoryCrashReporter(),
     keyValueStore: new MemoryKeyValueStore(),
+    imageCache: new MemoryImageCache(),
+    clipboard: new MemoryClipboard(),
+    urlOpener: new MemoryUrlOpener(),
+    shareSheet: new MemoryShareSheet(),
     ...replaced,
   };
   return createPlatform(adapters as PlatformAdapters) as unknown as MemoryPlatform<O>;

@@ -1,0 +1,458 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Close from '@mui/icons-material/Close';
+import Image from '@mui/icons-material/Image';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MicOff from '@mui/icons-material/MicOff';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlayDisabled from '@mui/icons-material/PlayDisabled';
+import Search from '@mui/icons-material/Search';
+import Send from '@mui/icons-material/Send';
+import TextFields from '@mui/icons-material/TextFields';
+import Toll from '@mui/icons-material/Toll';
+import {
+  AppBar,
+  Box,
+  Drawer,
+  FormControlLabel,
+  IconButton,
+  InputBase,
+  Switch,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import type { ChatModel } from '../models/chat_models';
+import { titleFromQuestion } from '../services/conversation_title';
+import {
+  useAppConfigProvider,
+  useChatProvider,
+  useConversationsProvider,
+} from '../state/controller_slots';
+import { useDependencies } from '../state/dependencies_context';
+import { useNavigator } from '../state/navigator_context';
+import { useLiveSequence } from '../state/use_live_sequence';
+import { useMounted } from '../state/use_mounted';
+import { AppBarSearchField } from '../widgets/app_bar_search_field';
+import { ChatMessageRow } from '../widgets/chat_message_row';
+import { useMessageBar } from '../widgets/message_bar';
+import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
+import { insertStreamedAnswer, markSpeaking, retitle, setIntelligentMode } from './screen_records';
+
+const red = '#D32F2F';
+
+/** What the send flow needs to know of the screen at the moment it runs. */
+interface SendOptions {
+  readonly speakAnswer: boolean;
+}
+
+/**
+ * The screen of one conversation: its messages live from the chat controller, the question field
+ * and the controls around it. It always shows the conversation list's selected conversation.
+ */
+export function ChatScreen() {
+  const texts = useAppLocalizations();
+  const appConfig = useAppConfigProvider();
+  const chat = useChatProvider();
+  const conversations = useConversationsProvider();
+  const { api, platform } = useDependencies();
+  const { diagnostics } = platform;
+  const navigator = useNavigator();
+  const bar = useMessageBar();
+  const conversation = conversations.selectedConversation;
+
+  const [isTyping, setIsTyping] = useState(false);
+  const [isSearching, setIsSearching] = useState(false);
+  const [isImageMode, setIsImageMode] = useState(false);
+  const [readAloudEnabled, setReadAloudEnabled] = useState(true);
+  const [searchText, setSearchText] = useState('');
+  const [speakingMessageId] = useState('');
+  const [streamedAnswer, setStreamedAnswer] = useState<ChatModel | null>(null);
+  const [, setSpeakStreamedAnswer] = useState(false);
+  const [text, setText] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const isTypingNow = useRef(false);
+  const isMounted = useMounted();
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const list = useRef<VirtuosoHandle | null>(null);
+  const keyboardShown = useOnScreenKeyboard();
+
+  diagnostics.debugForTestUser(() => 'Building chat');
+  const darkTheme = appConfig.darkTheme;
+  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+  const background = darkTheme ? '#000000' : '#FFFFFF';
+
+  const delivered = useLiveSequence(chat.getChatListStream(conversation));
+
+  // The streamed answer joins the delivered list once, at the newest place, and grows there.
+  if (
+    delivered !== undefined &&
+    streamedAnswer !== null &&
+    streamedAnswer.isStreaming &&
+    streamedAnswer.msg.trim() !== ''
+  ) {
+    insertStreamedAnswer(delivered, streamedAnswer);
+  }
+  // Until a delivered list holds the stored answer (matched by id), it stays where it was drawn.
+  const answerMissing =
+    delivered !== undefined &&
+    streamedAnswer !== null &&
+    streamedAnswer.isInserted &&
+    !delivered.includes(streamedAnswer) &&
+    !(streamedAnswer.id !== null && delivered.some((record) => record.id === streamedAnswer.id));
+  const withAnswer = useMemo(
+    () => (answerMissing && streamedAnswer ? [streamedAnswer, ...(delivered ?? [])] : delivered),
+    [answerMissing, streamedAnswer, delivered],
+  );
+  // Not memoised: the delivered list may have grown in place.
+  const shown = withAnswer === undefined ? [] : chat.getChatList(searchText, withAnswer);
+
+  const showError = useCallback((message: string) => bar.show(message, 'error'), [bar]);
+
+  const sendMessageFCT = async ({ speakAnswer }: SendOptions) => {
+    if (isTypingNow.current) {
+      bar.show(texts.errorMultiMessageCantSend, 'plain');
+      return;
+    }
+    const question = field.current?.value ?? text;
+    if (question === '') {
+      showError(texts.pleaseTypeAMessage);
+      return;
+    }
+    const history = chat.chatList ?? [];
+    isTypingNow.current = true;
+    setIsTyping(true);
+    chat
+      .addUserMessage(conversation, question)
+      .catch((error: unknown) => diagnostics.recordError(error));
+    setText('');
+    field.current?.blur();
+    try {
+      if (conversation.title.trim() === '') {
+        try {
+          await retitle(conversations, conversation, titleFromQuestion(question));
+        } catch (error) {
+          diagnostics.recordError(error);
+        }
+      }
+      let answer: ChatModel | undefined;
+      if (isImageMode) [answer] = await chat.sendMessageAndGetImage(conversation, question);
+      else if (api.useV2)
+        answer = await chat.sendMessageAndGetAnswersV2(history, conversation, question);
+      else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question);
+      if (isMounted() && answer?.isStreaming) {
+        setSpeakStreamedAnswer(speakAnswer);
+        setStreamedAnswer(answer);
+      }
+    } catch (error) {
+      diagnostics.recordError(error);
+      const message = error instanceof Error ? `Exception: ${error.message}` : String(error);
+      console.log(`error ${message}`);
+      showError(message.includes('errorMaxTokens') ? texts.errorMaxTokens : message);
+    } finally {
+      isTypingNow.current = false;
+      if (isMounted()) {
+        setText('');
+        setIsTyping(false);
+      }
+    }
+  };
+
+  const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void sendMessageFCT({ speakAnswer: false });
+  };
+
+  const onTapRecord = useCallback(
+    (record: ChatModel) => {
+      const address = record.msg.trim();
+      if (record.messageType === 'image' && address.startsWith('https://'))
+        void platform.urlOpener.open(address);
+    },
+    [platform],
+  );
+
+  const onLongPressRecord = useCallback(
+    (record: ChatModel) => {
+      void platform.clipboard.writeText(record.msg).then((copied) => {
+        if (copied) bar.show(texts.copiedToClipboard, 'confirmation');
+        else showError(texts.copyFailed);
+      });
+    },
+    [platform, bar, texts, showError],
+  );
+
+  const onReadAloud = useCallback(() => {}, []);
+
+  const isSpeakingOf = (record: ChatModel) =>
+    api.useV2
+      ? record.isStored &&
+        !record.isStreaming &&
+        record.id !== null &&
+        record.id === speakingMessageId
+      : record.id !== null && record.id === speakingMessageId;
+
+  const count = shown.length;
+  const closeSearch = () => {
+    if (isSearching) setSearchText('');
+    setIsSearching(!isSearching);
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: background,
+        color: foreground,
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label={texts.back}
+            onClick={() => navigator.pop()}
+            sx={{ color: '#FFFFFF' }}
+          >
+            <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </IconButton>
+          {isSearching ? (
+            <AppBarSearchField
+              value={searchText}
+              hint={texts.searchSomething}
+              onChange={setSearchText}
+            />
+          ) : (
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{
+                flex: 1,
+                color: '#FFFFFF',
+                whiteSpace: 'pre',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {conversation.title}
+            </Typography>
+          )}
+          {isSearching ? null : (
+            <IconButton
+              aria-label={texts.readAloud}
+              aria-pressed={readAloudEnabled}
+              onClick={() => setReadAloudEnabled(!readAloudEnabled)}
+              sx={{ color: '#FFFFFF' }}
+            >
+              {readAloudEnabled ? <PlayArrow /> : <PlayDisabled />}
+            </IconButton>
+          )}
+          <IconButton
+            edge="end"
+            aria-label={isSearching ? texts.closeSearch : texts.search}
+            onClick={closeSearch}
+            sx={{ color: '#FFFFFF' }}
+          >
+            {isSearching ? <Close /> : <Search />}
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 2,
+          py: 0.5,
+        }}
+        data-testid="token-line"
+      >
+        <Toll sx={{ fontSize: 20 }} aria-label={texts.tokens} />
+        <Typography sx={{ fontSize: 18, color: foreground }}>{chat.totalTokens}</Typography>
+      </Box>
+      <Box
+        sx={{ flex: 1, minHeight: 0 }}
+        role="feed"
+        aria-label={texts.messages}
+        aria-busy={isTyping}
+      >
+        {count === 0 ? (
+          <Typography sx={{ textAlign: 'center' }} />
+        ) : (
+          <Virtuoso
+            ref={list}
+            style={{ height: '100%' }}
+            totalCount={count}
+            initialTopMostItemIndex={count - 1}
+            alignToBottom
+            followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+            computeItemKey={(index) => shown[count - 1 - index]?.instanceKey ?? index}
+            increaseViewportBy={{ top: 600, bottom: 300 }}
+            itemContent={(index) => {
+              const position = count - 1 - index;
+              const record = shown[position] as ChatModel;
+              const isSpeaking = isSpeakingOf(record);
+              markSpeaking(record, isSpeaking);
+              return (
+                <ChatMessageRow
+                  record={record}
+                  revision={record.revision}
+                  isNewest={position === 0}
+                  isSpeaking={isSpeaking}
+                  darkTheme={darkTheme}
+                  canReadAloud={false}
+                  onTap={onTapRecord}
+                  onLongPress={onLongPressRecord}
+                  onReadAloud={onReadAloud}
+                />
+              );
+            }}
+          />
+        )}
+      </Box>
+      {isTyping ? (
+        <Box sx={{ py: 1, display: 'flex', justifyContent: 'center' }}>
+          <ThreeDotIndicator size={18} color={foreground} label={texts.assistantWriting} />
+        </Box>
+      ) : null}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          maxWidth: 760,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        <IconButton
+          aria-label={texts.aboutIntelligentMode}
+          onClick={() => bar.show(texts.intelligentModeInfo, 'confirmation')}
+          sx={{ color: foreground }}
+        >
+          <InfoOutlined />
+        </IconButton>
+        <FormControlLabel
+          sx={{ flex: 1, mx: 0, color: foreground, justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label={texts.intelligentMode}
+          control={
+            <Switch
+              checked={conversation.intelligentMode}
+              onChange={(event) => {
+                setIntelligentMode(conversations, conversation, event.target.checked).catch(
+                  (error: unknown) => diagnostics.recordError(error),
+                );
+              }}
+            />
+          }
+        />
+        <IconButton
+          aria-label={texts.imageMode}
+          aria-pressed={isImageMode}
+          onClick={() => setIsImageMode(!isImageMode)}
+          sx={{
+            width: 30,
+            height: 30,
+            mx: 1,
+            bgcolor: red,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: '#B71C1C' },
+          }}
+        >
+          {isImageMode ? <Image sx={{ fontSize: 18 }} /> : <TextFields sx={{ fontSize: 18 }} />}
+        </IconButton>
+        <IconButton
+          aria-label={texts.moreActions}
+          aria-haspopup="dialog"
+          onClick={() => setSheetOpen(true)}
+          sx={{ color: foreground }}
+        >
+          <MoreVert />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 0.5,
+          m: 1,
+          px: 1.5,
+          py: 0.5,
+          border: `1px solid ${foreground}`,
+          borderRadius: '20px',
+          maxWidth: 760,
+          width: 'calc(100% - 16px)',
+          mx: 'auto',
+          mb: 1,
+        }}
+      >
+        <InputBase
+          inputRef={field}
+          multiline
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onFieldKeyDown}
+          placeholder={isImageMode ? texts.imagePrompt : texts.askMeAnything}
+          inputProps={{ 'aria-label': isImageMode ? texts.imagePrompt : texts.askMeAnything }}
+          sx={{
+            flex: 1,
+            color: foreground,
+            py: 1,
+            '& textarea': {
+              maxHeight: keyboardShown ? '100px' : '50vh',
+              overflowY: 'auto !important',
+            },
+            '& textarea::placeholder': { color: darkTheme ? '#9E9E9E' : '#757575', opacity: 1 },
+          }}
+        />
+        <IconButton
+          aria-label={texts.send}
+          onClick={() => void sendMessageFCT({ speakAnswer: false })}
+        >
+          <Send
+            sx={{
+              color: red,
+              transform: 'rotate(-30deg)',
+              '[dir="rtl"] &': { transform: 'scaleX(-1) rotate(-30deg)' },
+            }}
+          />
+        </IconButton>
+        <IconButton aria-label={texts.exportPdf} disabled title={texts.exportPdf}>
+          <PictureAsPdf sx={{ color: red, opacity: 0.5 }} />
+        </IconButton>
+        <IconButton
+          aria-label={texts.dictationUnavailable}
+          disabled
+          title={texts.dictationUnavailable}
+        >
+          <MicOff sx={{ color: red, opacity: 0.5 }} />
+        </IconButton>
+      </Box>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+        <Box sx={{ minHeight: 80 }} role="menu" aria-label={texts.moreActions} />
+      </Drawer>
+      {bar.bar}
+    </Box>
+  );
+}
+
+/** Whether an on-screen keyboard takes part of the screen: the visible viewport has shrunk. */
+function useOnScreenKeyboard(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const viewport = globalThis.visualViewport;
+    if (!viewport) return;
+    const check = () => setShown(viewport.height < globalThis.innerHeight - 150);
+    viewport.addEventListener('resize', check);
+    return () => viewport.removeEventListener('resize', check);
+  }, []);
+  return shown;
+}

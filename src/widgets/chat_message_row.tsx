@@ -1,0 +1,118 @@
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Stop from '@mui/icons-material/Stop';
+import Toll from '@mui/icons-material/Toll';
+import { Box, IconButton, Typography } from '@mui/material';
+import { memo } from 'react';
+import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import type { ChatModel } from '../models/chat_models';
+import { UtilsService } from '../services/utils_service';
+import { ChatImageWidget } from './chat_image_widget';
+import { ChatWidget } from './chat_widget';
+import { useLongPress } from './use_long_press';
+
+export interface ChatMessageRowProps {
+  readonly record: ChatModel;
+  /** The record's revision when drawn: records are shared objects, so memo compares this. */
+  readonly revision: number;
+  /** Only the newest record (position 0) may type itself out. */
+  readonly isNewest: boolean;
+  readonly isSpeaking: boolean;
+  readonly darkTheme: boolean;
+  /** Whether a text answer can be read aloud here. */
+  readonly canReadAloud: boolean;
+  readonly onTap: (record: ChatModel) => void;
+  readonly onLongPress: (record: ChatModel) => void;
+  readonly onReadAloud: (record: ChatModel) => void;
+}
+
+/**
+ * One message of the chat: its bubble at the end side for questions and the start side for
+ * answers, and under an answer its read-aloud control, tokens and time.
+ */
+export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRowProps) {
+  const { record, isNewest, isSpeaking, darkTheme, canReadAloud } = props;
+  const texts = useAppLocalizations();
+  const press = useLongPress(
+    () => props.onLongPress(record),
+    () => props.onTap(record),
+  );
+  const question = record.chatIndex === 0;
+  const image = record.messageType === 'image';
+  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+  return (
+    <Box
+      role="article"
+      aria-label={question ? texts.yourQuestion : texts.answer}
+      data-chat-index={record.chatIndex}
+      data-message-type={record.messageType}
+      data-stored={record.isStored ? 'true' : 'false'}
+      data-streaming={record.isStreaming ? 'true' : 'false'}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: question ? 'flex-end' : 'flex-start',
+        paddingInlineStart: question ? '30px' : 0,
+        paddingInlineEnd: question ? 0 : '30px',
+        maxWidth: 760,
+        mx: 'auto',
+        width: '100%',
+      }}
+    >
+      <Box {...press} sx={{ maxWidth: '100%', cursor: 'default', WebkitTouchCallout: 'none' }}>
+        {image ? (
+          <ChatImageWidget
+            chatModel={record}
+            msg={record.msg}
+            chatIndex={record.chatIndex}
+            darkTheme={darkTheme}
+          />
+        ) : (
+          <ChatWidget
+            chatModel={record}
+            index={isNewest ? 0 : 1}
+            msg={record.msg}
+            chatIndex={record.chatIndex}
+            darkTheme={darkTheme}
+          />
+        )}
+      </Box>
+      {question ? null : (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            paddingInlineStart: image ? 0 : '8px',
+            color: foreground,
+            fontSize: 12,
+          }}
+        >
+          {image ? null : (
+            <IconButton
+              size="small"
+              disabled={!canReadAloud}
+              aria-label={isSpeaking ? texts.stopReading : texts.readThisAnswer}
+              title={canReadAloud ? undefined : texts.readAloudUnavailable}
+              onClick={() => props.onReadAloud(record)}
+              sx={{
+                color: foreground,
+                p: 0,
+                '&.Mui-disabled': { color: foreground, opacity: 0.5 },
+              }}
+            >
+              {isSpeaking ? <Stop sx={{ fontSize: 25 }} /> : <PlayArrow sx={{ fontSize: 25 }} />}
+            </IconButton>
+          )}
+          <Box sx={{ width: 10 }} />
+          <Toll sx={{ fontSize: 12 }} aria-label={texts.tokens} />
+          <Typography sx={{ fontSize: 12, color: foreground, mx: '2px' }}>
+            {record.isStreaming ? '' : String(record.tokens)}
+          </Typography>
+          <Box sx={{ width: 5 }} />
+          <Typography sx={{ fontSize: 12, color: foreground }}>
+            {UtilsService.formatDateTime(record.time)}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,111 @@
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Delete from '@mui/icons-material/Delete';
+import { Box, Card, Typography } from '@mui/material';
+import { memo } from 'react';
+import type { ConversationModel } from '../models/conversation_model';
+import { UtilsService } from '../services/utils_service';
+import { SwipeToDismiss } from './swipe_to_dismiss';
+import { useLongPress } from './use_long_press';
+
+export interface ConversationWidgetProps {
+  readonly conversation: ConversationModel;
+  /** The title as last drawn: a rename changes the shared record, so memo compares this. */
+  readonly title: string;
+  readonly darkTheme: boolean;
+  readonly onOpen: (conversation: ConversationModel) => void;
+  readonly onRename: (conversation: ConversationModel) => void;
+  /** Asks whether to delete; the row slides back when the question is answered. */
+  readonly onDelete: (conversation: ConversationModel) => Promise<void>;
+}
+
+/** Red behind a row being swiped, with the delete icon at its end. */
+export function slideLeftBackground() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: '#D32F2F',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        px: 2.5,
+      }}
+    >
+      <Delete sx={{ color: '#FFFFFF' }} />
+    </Box>
+  );
+}
+
+/** One row of the conversation list. */
+export const ConversationWidget = memo(function ConversationWidget({
+  conversation,
+  title,
+  darkTheme,
+  onOpen,
+  onRename,
+  onDelete,
+}: ConversationWidgetProps) {
+  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+  const press = useLongPress(
+    () => onRename(conversation),
+    () => onOpen(conversation),
+  );
+  const onKeyDown: typeof press.onKeyDown = (event) => {
+    if (event.key === 'Delete' && event.target === event.currentTarget) {
+      event.preventDefault();
+      void onDelete(conversation);
+      return;
+    }
+    press.onKeyDown(event);
+  };
+  return (
+    <SwipeToDismiss background={slideLeftBackground()} onDismiss={() => onDelete(conversation)}>
+      <Card
+        elevation={2}
+        role="button"
+        tabIndex={0}
+        aria-label={title}
+        data-conversation-id={conversation.id ?? ''}
+        {...press}
+        onKeyDown={onKeyDown}
+        sx={{
+          mx: 1,
+          my: 0.5,
+          px: 2,
+          py: 1.25,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          cursor: 'pointer',
+          userSelect: 'none',
+          bgcolor: darkTheme ? '#424242' : '#FFFFFF',
+          color: foreground,
+          '&:focus-visible': { outline: '3px solid #2196F3', outlineOffset: 2 },
+        }}
+      >
+        <AccountCircle sx={{ color: foreground }} aria-hidden />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontSize: 18,
+              color: foreground,
+              whiteSpace: 'pre',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: foreground }}>
+            {UtilsService.formatDateTime(conversation.time)}
+          </Typography>
+        </Box>
+        <ArrowForwardIos
+          sx={{ color: foreground, fontSize: 18, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
+          aria-hidden
+        />
+      </Card>
+    </SwipeToDismiss>
+  );
+});

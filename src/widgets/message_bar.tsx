@@ -1,0 +1,72 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+
+/** Red for errors and refusals, green for confirmations; `plain` keeps the default style. */
+export type MessageBarKind = 'error' | 'confirmation' | 'plain';
+
+/** Both keep white text at 4.5:1 or more. */
+export const messageBarColours = { error: '#C62828', confirmation: '#2E7D32' } as const;
+
+interface ShownBar {
+  readonly key: number;
+  readonly text: string;
+  readonly kind: MessageBarKind;
+}
+
+export interface MessageBar {
+  /** Shows the bar, replacing one already shown; does nothing once the screen has closed. */
+  readonly show: (text: string, kind: MessageBarKind) => void;
+  /** The bar itself, to be placed once in the screen. */
+  readonly bar: ReactNode;
+}
+
+/** The screen's message bar at the bottom, announced to screen readers as it appears. */
+export function useMessageBar(): MessageBar {
+  const [shown, setShown] = useState<ShownBar | null>(null);
+  const [open, setOpen] = useState(false);
+  const mounted = useRef(true);
+  const nextKey = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = useCallback((text: string, kind: MessageBarKind) => {
+    if (!mounted.current) return;
+    setShown({ key: nextKey.current++, text, kind });
+    setOpen(true);
+  }, []);
+
+  const bar = (
+    <Snackbar
+      key={shown?.key}
+      open={open && shown !== null}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role={shown?.kind === 'error' ? 'alert' : 'status'}
+        aria-live={shown?.kind === 'error' ? 'assertive' : 'polite'}
+        data-kind={shown?.kind}
+        message={shown?.text}
+        sx={
+          shown?.kind === 'plain'
+            ? { bgcolor: messageBarColours.error }
+            : {
+                bgcolor: messageBarColours[shown?.kind ?? 'error'],
+                color: '#FFFFFF',
+                fontSize: 18,
+                '& .MuiSnackbarContent-message': { fontSize: 18 },
+              }
+        }
+      />
+    </Snackbar>
+  );
+  return { show, bar };
+}
