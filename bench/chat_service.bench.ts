@@ -1,6 +1,6 @@
 // The chat service under load: 1,000 streams of the offline model, each on its own connection to
 // 127.0.0.1, the server and the load generator in processes of their own (fresh for each run).
-import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median, percentile, type BenchCase, type Figure } from './bench_case.ts';
@@ -41,30 +41,22 @@ class Child {
   }
 }
 
-/** The open-file limit: each process holds one descriptor per stream. */
+/**
+ * The open-file limit: each process holds one descriptor per stream. Node raises its own soft limit
+ * to the hard one when it starts, and the processes here inherit that.
+ */
 const files = (() => {
-  const [soft, hard] = spawnSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], { encoding: 'utf8' })
-    .stdout.trim()
-    .split('\n')
-    .map((line) => (line === 'unlimited' ? Infinity : Number(line)));
-  const needed = streams + 256;
-  return { soft: soft ?? 0, hard: hard ?? 0, needed, raise: (soft ?? 0) < needed };
+  const limit = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
+  return { limit: limit === 'unlimited' ? Infinity : Number(limit), needed: streams + 64 };
 })();
 
 function start(script: string, args: Array<string | number>): Child {
-  const command = [
-    process.execPath,
-    '--import',
-    'tsx',
-    '--expose-gc',
-    join(import.meta.dirname, script),
-    ...args.map(String),
-  ];
-  const options: SpawnOptions = { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] };
-  if (!files.raise) return new Child(spawn(command[0] as string, command.slice(1), options));
-  const limit = Math.min(files.hard, files.needed);
   return new Child(
-    spawn('sh', ['-c', 'ulimit -n "$0" && exec "$@"', String(limit), ...command], options),
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', '--expose-gc', join(import.meta.dirname, script), ...args.map(String)],
+      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    ),
   );
 }
 
@@ -184,20 +176,17 @@ function figures(run: Run, pauseMs: number, firstEventTarget?: number): Figure[]
 }
 
 function fileNote(): string {
-  const limit = Math.min(files.hard, files.needed);
-  const queue = (() => {
-    try {
-      return ` The kernel caps the listen queue at ${readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()} (net.core.somaxconn).`;
-    } catch {
-      return '';
-    }
-  })();
-  const opened = files.raise
-    ? `the chat-service cases raised the open-file limit of their processes from ${files.soft} to ${limit} (ulimit -n)` +
-      (files.hard < files.needed
-        ? `, short of the ${files.needed} they need: raise the hard limit.`
-        : '.')
-    : `the chat-service cases need ${files.needed} open files a process; the limit here is ${files.soft}.`;
+  let queue = '';
+  try {
+    const cap = readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim();
+    queue = ` The kernel caps the listen queue at ${cap} (net.core.somaxconn).`;
+  } catch {
+    // Not Linux: nothing to add.
+  }
+  const opened =
+    files.limit >= files.needed
+      ? `the chat-service cases need ${files.needed} open files a process; Node raised its limit to the hard limit, ${files.limit}.`
+      : `the chat-service cases need ${files.needed} open files a process, more than the hard limit of ${files.limit}: raise it (ulimit -Hn, as root) or expect failed streams.`;
   return opened + queue;
 }
 

@@ -5,7 +5,7 @@ const flushLength = 64 * 1024;
 /**
  * Writes server-sent events. What is ready within one turn of the event loop leaves in one write
  * at the end of that turn: each write is a system call and, with no-delay set, a packet of its
- * own, which was most of the cost of an event under many streams.
+ * own, the largest single cost of an event when many streams are open.
  */
 export class SseWriter {
   private closed = false;
