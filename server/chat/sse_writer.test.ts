@@ -6,7 +6,9 @@ import {
   type ChatStream,
   type ModelProvider,
 } from '../models/model_provider.ts';
+import { OpenAiCompatibleModel } from '../models/openai_compatible_model.ts';
 import { startServer, type RunningServer } from '../server.ts';
+import { completionChunk, FakeOpenAiServer } from '../test_support/fake_openai_server.ts';
 
 /** Pieces the model has ready together; each step after the first comes in a later turn. */
 type Step = Array<[content: string, finishReason: string | null]>;
@@ -89,7 +91,7 @@ describe('streamed answers on the wire', () => {
   const servers: RunningServer[] = [];
   afterAll(() => Promise.all(servers.map((server) => server.close())));
 
-  async function writesOf(model: ScriptedModel, doneGapMs: number) {
+  async function writesOf(model: ModelProvider, doneGapMs: number) {
     const server = await startServer({
       port: 0,
       provider: model,
@@ -168,6 +170,41 @@ describe('streamed answers on the wire', () => {
       const received = writes.join('');
       expect(received.length).toBe(expectedBody.length);
       expect(received === expectedBody).toBe(true);
+    }
+  });
+
+  it("passes on an OpenAI-compatible model's events in the writes they came upstream in", async () => {
+    const upstream = new FakeOpenAiServer();
+    const baseUrl = await upstream.start();
+    upstream.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(completionChunk('a') + completionChunk('b') + completionChunk('c'));
+      setTimeout(() => response.end(completionChunk(null, 'stop') + 'data: [DONE]\n\n'), 20);
+    };
+    try {
+      const model = new OpenAiCompatibleModel({
+        baseUrl,
+        apiKey: '',
+        model: 'up-model',
+        imageModel: null,
+        timeoutMs: 10_000,
+      });
+      const writes = await writesOf(model, 0);
+      const contents = writes.map((write) =>
+        write
+          .split('\n\n')
+          .filter((block) => block !== '')
+          .map((block) => {
+            const data = block.slice('data: '.length);
+            return data === '[DONE]' ? data : JSON.parse(data).choices[0].delta.content;
+          }),
+      );
+      expect(contents).toEqual([
+        ['a', 'b', 'c'],
+        ['', '[DONE]'],
+      ]);
+    } finally {
+      await upstream.stop();
     }
   });
 });
