@@ -53,7 +53,10 @@ function event(content: string, finishReason: string | null = null): string {
 const done = 'data: [DONE]\n\n';
 
 /** Posts a streamed request over a plain socket and splits the body into the server's writes. */
-function streamWrites(port: number): Promise<{ head: string; writes: string[] }> {
+function streamWrites(
+  port: number,
+  onData: (received: Buffer) => void = () => undefined,
+): Promise<{ head: string; writes: string[] }> {
   const body = JSON.stringify([{ role: 'user', content: 'hi' }]);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port });
@@ -62,6 +65,7 @@ function streamWrites(port: number): Promise<{ head: string; writes: string[] }>
     // The stream asks for the connection to be kept, so the body's last chunk marks the end.
     socket.on('data', (data) => {
       received = Buffer.concat([received, data]);
+      onData(received);
       const headEnd = received.indexOf('\r\n\r\n');
       if (headEnd < 0) return;
       // Each write of a chunked body is one chunk: its size in hex, CRLF, the bytes, CRLF.
@@ -91,7 +95,11 @@ describe('streamed answers on the wire', () => {
   const servers: RunningServer[] = [];
   afterAll(() => Promise.all(servers.map((server) => server.close())));
 
-  async function writesOf(model: ModelProvider, doneGapMs: number) {
+  async function writesOf(
+    model: ModelProvider,
+    doneGapMs: number,
+    onData?: (received: Buffer) => void,
+  ) {
     const server = await startServer({
       port: 0,
       provider: model,
@@ -103,7 +111,7 @@ describe('streamed answers on the wire', () => {
       idTokenVerifier: { verify: async () => ({ uid: 'u' }), close: async () => undefined },
     });
     servers.push(server);
-    const { head, writes } = await streamWrites(server.port);
+    const { head, writes } = await streamWrites(server.port, onData);
     expect(head).toMatch(/^HTTP\/1\.1 200 /);
     expect(head.toLowerCase()).toContain('content-type: text/event-stream');
     return writes;
@@ -175,11 +183,16 @@ describe('streamed answers on the wire', () => {
 
   it("passes on an OpenAI-compatible model's events in the writes they came upstream in", async () => {
     const upstream = new FakeOpenAiServer();
+    let arrived!: () => void;
+    const firstWriteArrived = new Promise<void>((resolve) => (arrived = resolve));
     const baseUrl = await upstream.start();
     upstream.handler = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write(completionChunk('a') + completionChunk('b') + completionChunk('c'));
-      setTimeout(() => response.end(completionChunk(null, 'stop') + 'data: [DONE]\n\n'), 20);
+      // The rest only once the first three have reached the client, so the two cannot merge.
+      void firstWriteArrived.then(() =>
+        response.end(completionChunk(null, 'stop') + 'data: [DONE]\n\n'),
+      );
     };
     try {
       const model = new OpenAiCompatibleModel({
@@ -189,7 +202,9 @@ describe('streamed answers on the wire', () => {
         imageModel: null,
         timeoutMs: 10_000,
       });
-      const writes = await writesOf(model, 0);
+      const writes = await writesOf(model, 0, (received) => {
+        if (received.includes('"content":"c"')) arrived();
+      });
       const contents = writes.map((write) =>
         write
           .split('\n\n')
