@@ -25,16 +25,98 @@ if (major < 20 || (major === 20 && minor < 19)) {
 
 ensureDependencies();
 
+// The IPC channel lets the script notice when this process is gone, even killed outright.
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'scripts', script), ...(command === 'dev' ? ['--dev'] : []), ...args],
-  { cwd: root, stdio: 'inherit' },
+  [
+    '--import',
+    'tsx',
+    join(root, 'scripts', script),
+    ...(command === 'dev' ? ['--dev'] : []),
+    ...args,
+  ],
+  { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
 );
-// Ctrl-C reaches the whole process group; SIGTERM sent to this process alone is passed on.
+// Ctrl-C reaches the whole process group; a signal sent to this process alone is passed on.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => child.kill(signal));
 }
+// npm passes only SIGINT and SIGTERM to its shell, and the shell dies of them without passing them
+// on: when npm or its shell is gone, stop as if told to.
+watchLaunchers(() => child.kill('SIGTERM'));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+/** Calls `onGone` once the parent, or under npm the npm process above it, has ended. */
+function watchLaunchers(onGone) {
+  const parent = process.ppid;
+  const watched = [parent, ...(process.env.npm_lifecycle_event ? npmAbove(parent) : [])].map(
+    (pid) => ({ pid, started: startTimeOf(pid) }),
+  );
+  const timer = setInterval(() => {
+    const gone =
+      process.ppid !== parent ||
+      watched.some(({ pid, started }) => !isAlive(pid) || startTimeOf(pid) !== started);
+    if (gone) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, 500);
+  timer.unref();
+}
+
+/** The processes from the parent's parent up to the npm process, when /proc shows them. */
+function npmAbove(pid) {
+  const chain = [];
+  let current = pid;
+  for (let depth = 0; depth < 3; depth++) {
+    const stat = procStat(current);
+    if (stat === null || stat.ppid <= 1) return [];
+    // npm names itself "npm <command>" in its process title.
+    const command = readProc(current, 'cmdline') ?? '';
+    if (/(^|\/)npm(-cli\.js)?([\s\0]|$)/.test(command) || /^npm(\s|$)/.test(stat.name))
+      return chain;
+    current = stat.ppid;
+    chain.push(current);
+  }
+  return [];
+}
+
+function isAlive(pid) {
+  const stat = procStat(pid);
+  if (stat !== null) return stat.state !== 'Z' && stat.state !== 'X';
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Tells a reused process id from the process that had it; null where /proc is missing. */
+function startTimeOf(pid) {
+  return procStat(pid)?.started ?? null;
+}
+
+function procStat(pid) {
+  const text = readProc(pid, 'stat');
+  if (text === null) return null;
+  const close = text.lastIndexOf(')');
+  const fields = text.slice(close + 2).split(' ');
+  return {
+    name: text.slice(text.indexOf('(') + 1, close),
+    state: fields[0],
+    ppid: Number(fields[1]),
+    started: fields[19],
+  };
+}
+
+function readProc(pid, file) {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return null;
+  }
+}
 
 function ensureDependencies() {
   const lockfile = join(root, 'package-lock.json');

@@ -245,6 +245,8 @@ describe('startEmulators', () => {
       /only with a "demo-" project id/,
     ],
     ['the same port twice', { authPort: 9, storagePort: 9 }, /three different ports/],
+    ['an address other than loopback', { host: '0.0.0.0' }, /loopback only .* not on "0\.0\.0\.0"/],
+    ['a named host', { host: 'example.test' }, /loopback only/],
     [
       'a rules file that does not exist',
       { firestoreRules: '/nonexistent.rules' },

@@ -24,7 +24,7 @@ export { findFirestoreJar, findJava } from './emulator_firestore';
 export { findFreePort, PortBusyError } from './emulator_net';
 
 export interface EmulatorOptions {
-  /** Address every emulator binds to; loopback by default. */
+  /** Address every emulator binds to: 127.0.0.1 by default, and loopback always. */
   host?: string;
   /** Must start with "demo-": the emulators then never look for a real project. */
   projectId: string;
@@ -174,6 +174,13 @@ export async function startEmulators(options: EmulatorOptions): Promise<RunningE
 }
 
 function checkOptions(options: EmulatorOptions): void {
+  // They answer any web origin and serve admin routes (every user's data, no token needed).
+  const host = options.host ?? '127.0.0.1';
+  if (!/^127(\.\d{1,3}){3}$/.test(host) && host !== '::1') {
+    throw new Error(
+      `The emulators answer anyone who reaches them, so they listen on loopback only (such as 127.0.0.1), not on "${host}".`,
+    );
+  }
   if (!options.projectId.startsWith('demo-')) {
     throw new Error(
       `The emulators run only with a "demo-" project id, so that nothing reaches a real project; got "${options.projectId}".`,

@@ -1,10 +1,14 @@
-// `npm start`: builds the module, starts the Firebase emulators and the local server with the
-// offline model, and prints the development host's address. Ctrl-C or SIGTERM stops it all,
-// saving the emulators' data into .data/ for the next start.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+// `npm start`: checks what it needs, builds the module and the development host, starts the
+// Firebase emulators and the local server with the offline model, and prints the development
+// host's address. Ctrl-C, SIGTERM or SIGHUP stops it all, saving the emulators' data into .data/
+// for the next start. Its children (the emulators, the server) stop by themselves when it is gone,
+// even when it is killed outright.
+import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { build, type Rollup } from 'vite';
+import type { LauncherMessage } from '../server/main';
 import { startEmulators, type RunningEmulators } from './emulators';
+import { checkLaunch, type PortSetting } from './start_checks';
 
 const root = join(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -17,13 +21,21 @@ const ports = {
   storage: setting('PARLORA_STORAGE_PORT', 9199, 'the Storage emulator'),
 };
 
-const children: ChildProcess[] = [];
+const watchers: Rollup.RollupWatcher[] = [];
+let server: ChildProcess | null = null;
 let emulators: RunningEmulators | null = null;
 let stopping = false;
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void stop(0));
 }
+// scripts/bootstrap.mjs holds this channel; it closes when bootstrap is gone, however it ended.
+if (process.send) {
+  process.on('disconnect', () => void stop(0));
+  if (!process.connected) void stop(0);
+}
+// Whoever reads the output may be gone already; stopping must not fail on that.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 
 try {
   await main();
@@ -33,25 +45,28 @@ try {
 }
 
 async function main(): Promise<void> {
-  for (const port of Object.values(ports)) await assertFree(port);
+  const checks = await checkLaunch({ host, ports: Object.values(ports), env: process.env });
+  if (checks.problems.length > 0) {
+    throw new Error(`\n  - ${checks.problems.join('\n  - ')}`);
+  }
+  const { hostOrigin } = checks;
 
-  const moduleEnv = {
+  // Vite reads the module's build settings from the environment.
+  Object.assign(process.env, {
     VITE_USE_EMULATORS: 'true',
     VITE_EMULATOR_HOST: host,
     VITE_AUTH_EMULATOR_PORT: String(ports.auth.value),
     VITE_FIRESTORE_EMULATOR_PORT: String(ports.firestore.value),
     VITE_STORAGE_EMULATOR_PORT: String(ports.storage.value),
-  };
-  console.log('Building the module and the development host...');
-  const hostBuild = ['vite', 'build', '-c', 'host/vite.config.ts', '--logLevel', 'warn'];
+    ...(hostOrigin.module ? { VITE_HOST_ORIGIN: hostOrigin.module } : {}),
+  });
+  console.log(
+    `Building the module and the development host${dev ? ' (rebuilt on change)' : ''}...`,
+  );
   await Promise.all([
-    runToEnd(['vite', 'build', '--logLevel', 'warn'], moduleEnv),
-    runToEnd(hostBuild, {}),
+    buildOnce({ configFile: join(root, 'vite.config.ts'), root }),
+    buildOnce({ configFile: join(root, 'host', 'vite.config.ts') }),
   ]);
-  if (dev) {
-    children.push(launch(['vite', 'build', '--watch', '--logLevel', 'warn'], moduleEnv));
-    children.push(launch([...hostBuild, '--watch'], {}));
-  }
 
   console.log('Starting the Firebase emulators...');
   emulators = await startEmulators({
@@ -74,33 +89,20 @@ async function main(): Promise<void> {
     throw new Error(`the Firestore emulator cannot run: ${emulators.firestoreUnavailable}`);
   }
 
-  const server = launch(['tsx', join(root, 'server', 'main.ts')], {
+  const url = await startServer({
     PARLORA_PORT: String(ports.server.value),
     PARLORA_HOST: host,
     GCLOUD_PROJECT: 'demo-parlora',
     FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth.value}`,
+    ...(hostOrigin.server ? { PARLORA_HOST_ORIGIN: hostOrigin.server } : {}),
     // Request lines would bury the address; PARLORA_LOG_LEVEL=info shows them.
     PARLORA_LOG_LEVEL: process.env.PARLORA_LOG_LEVEL ?? 'warn',
   });
-  children.push(server);
-  server.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`The local server stopped (exit code ${code}).`);
-      void stop(1);
-    }
-  });
-  await waitForHttp(`http://${host}:${ports.server.value}/api/multi/useV2`, 'the local server');
 
-  console.log(
-    `\nParlora is running: http://${host}:${ports.server.value}/host/  (Ctrl-C stops it)`,
-  );
+  console.log(`\nParlora is running. Open the development host: ${url}/host/  (Ctrl-C stops it)`);
 }
 
-function setting(
-  name: string,
-  fallback: number,
-  what: string,
-): { name: string; value: number; what: string } {
+function setting(name: string, fallback: number, what: string): PortSetting {
   const text = process.env[name];
   const value = text === undefined || text === '' ? fallback : Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 65535) {
@@ -110,72 +112,82 @@ function setting(
   return { name, value, what };
 }
 
-function assertFree(port: { name: string; value: number; what: string }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () =>
-      reject(
-        new Error(
-          `port ${port.value} (${port.name}, ${port.what}) on ${host} is already in use. ` +
-            `Is another "npm start" running? Stop it, or set ${port.name} to a free port.`,
-        ),
-      ),
-    );
-    probe.listen(port.value, host, () => probe.close(() => resolve()));
+/** Builds once; under --dev keeps rebuilding on change, resolving after the first build. */
+async function buildOnce(config: { configFile: string; root?: string }): Promise<void> {
+  const output = await build({
+    ...config,
+    logLevel: 'warn',
+    ...(dev ? { build: { watch: {} } } : {}),
+  });
+  if (!('on' in output)) return;
+  const watcher = output as Rollup.RollupWatcher;
+  watchers.push(watcher);
+  await new Promise<void>((resolve, reject) => {
+    const first = (event: Rollup.RollupWatcherEvent) => {
+      if (event.code === 'END') resolve();
+      else if (event.code === 'ERROR') reject(event.error);
+      else return;
+      watcher.off('event', first);
+    };
+    watcher.on('event', first);
   });
 }
 
-function launch(command: string[], env: Record<string, string>): ChildProcess {
-  const [name, ...args] = command as [string, ...string[]];
-  return spawn(join(root, 'node_modules', '.bin', name), args, {
+/** Forks the local server with an IPC channel; resolves with its address once it listens. */
+function startServer(env: Record<string, string>): Promise<string> {
+  const child = fork(join(root, 'server', 'main.ts'), [], {
     cwd: root,
-    stdio: 'inherit',
+    execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Out of the terminal's process group: Ctrl-C reaches this process, which stops it in turn.
     detached: true,
   });
-}
-
-function runToEnd(command: string[], env: Record<string, string>): Promise<void> {
+  server = child;
   return new Promise((resolve, reject) => {
-    const child = launch(command, env);
-    children.push(child);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command.join(' ')} failed (exit code ${code})`)),
-    );
+    let listening = false;
+    child.once('message', (message: LauncherMessage) => {
+      if (message.type !== 'listening') return;
+      listening = true;
+      resolve(message.url);
+    });
+    child.once('exit', (code, signal) => {
+      if (stopping) return;
+      const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+      if (!listening) return reject(new Error(`the local server stopped (${how})`));
+      console.error(`The local server stopped (${how}).`);
+      void stop(1);
+    });
   });
 }
 
-async function waitForHttp(url: string, what: string, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error(`${what} did not answer at ${url} within ${timeoutMs / 1000} s`);
+/** Ends a child with SIGTERM, then SIGKILL if it lingers; resolves once it is gone. */
+function end(child: ChildProcess | null, graceMs = 10_000): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
 }
 
 async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping...');
-  for (const child of children) {
-    if (child.exitCode === null && child.pid) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
+  await Promise.allSettled(watchers.map((watcher) => watcher.close()));
+  const serverGone = end(server);
   try {
     await emulators?.stop();
+    await serverGone;
     console.log('Stopped.');
   } catch (error) {
-    console.error(`The emulators stopped, but saving their data failed: ${(error as Error).message}`);
+    console.error(
+      `The emulators stopped, but saving their data failed: ${(error as Error).message}`,
+    );
     code = code || 1;
   }
   process.exit(code);

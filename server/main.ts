@@ -1,24 +1,39 @@
-// The local server as a process: settings from the environment, stopped by SIGINT or SIGTERM.
+// The local server as a process: settings from the environment, stopped by SIGINT, SIGTERM or
+// SIGHUP. Started by `npm start` over an IPC channel, it reports where it listens there, and stops
+// when the channel closes, so it never outlives the launcher, however that ends.
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
+
+/** What the server tells the launcher that started it. */
+export type LauncherMessage = { type: 'listening'; url: string };
 
 try {
   const settings = readSettings();
   const running = await startServer(settings);
-  console.log(`Parlora local server: ${running.url}/  (development host: ${running.url}/host/)`);
   let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      running.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(`The server did not stop cleanly: ${(error as Error).message}`);
-          process.exit(1);
-        },
-      );
-    });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The server did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  if (process.send) {
+    process.on('disconnect', stop);
+    // The launcher may have gone while this was starting.
+    if (process.connected)
+      process.send({ type: 'listening', url: running.url } satisfies LauncherMessage);
+    else stop();
+  } else {
+    console.log(
+      `Parlora local server: open the development host at ${running.url}/host/ ` +
+        `(the module it shows is served at ${running.url}/)`,
+    );
   }
 } catch (error) {
   if (error instanceof SettingsError) console.error(`Parlora local server: ${error.message}`);
