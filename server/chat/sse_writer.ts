@@ -47,6 +47,8 @@ export class SseWriter {
     if (this.pending.length >= flushLength) this.flush();
     else if (!this.flushing) {
       this.flushing = true;
+      // At the end of the turn, not of the callback: under many streams the writes then go out
+      // together, which kept pace better than flushing after each callback did.
       setImmediate(() => {
         this.flushing = false;
         this.flush();
