@@ -30,7 +30,8 @@ const STOPPED_WITHIN_MS = 120_000;
 
 let project = '';
 const launched: ChildProcess[] = [];
-const seen = new Set<number>();
+/** Processes the runs started, with their start times: a process id is soon reused. */
+const seen = new Map<number, string | null>();
 
 beforeAll(() => {
   assertDependenciesInstalled();
@@ -43,12 +44,8 @@ beforeAll(() => {
 
 afterAll(() => {
   // Only after a failure is anything left; end it so it cannot hold the ports.
-  for (const pid of seen) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // gone, as it should be
-    }
+  for (const [pid, started] of seen) {
+    if (isRunning(pid) && startTimeOf(pid) === started) process.kill(pid, 'SIGKILL');
   }
   for (const child of launched) child.kill('SIGKILL');
   if (project) rmSync(project, { recursive: true, force: true });
@@ -163,6 +160,11 @@ function readProc(pid: number, file: string): string | null {
   }
 }
 
+function startTimeOf(pid: number): string | null {
+  const stat = readProc(pid, 'stat');
+  return stat === null ? null : (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null);
+}
+
 function isRunning(pid: number): boolean {
   const stat = readProc(pid, 'stat');
   return stat !== null && !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
@@ -246,7 +248,7 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
       expect((await fetch(url!)).status).toBe(200);
 
       const processes = descendants(run.npm.pid!);
-      for (const { pid } of processes) seen.add(pid);
+      for (const { pid } of processes) seen.set(pid, startTimeOf(pid));
       const commands = processes.map((p) => p.command).join('\n');
       for (const part of ['scripts/start.ts', 'emulator_child.ts', 'java', 'server/main.ts'])
         expect(commands).toContain(part);
