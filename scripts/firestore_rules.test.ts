@@ -61,6 +61,8 @@ function withChange(form: object, change: Fields): Fields {
 
 const aliceConversation = 'conversations/alice-1';
 const aliceMessage = `${aliceConversation}/messages/m-1`;
+/** Carries a field an older version of the module wrote. */
+const olderConversation = 'conversations/alice-older';
 
 const conversations = (db: Firestore) => collection(db, 'conversations');
 const messages = (db: Firestore) => collection(db, aliceConversation, 'messages');
@@ -239,6 +241,12 @@ function allowedForms(): Case[] {
       'allow',
     ],
     [
+      'a merge write over a conversation that keeps a field an older version left',
+      'alice',
+      (db) => merge(doc(db, olderConversation), conversation('alice', { title: 'Renamed' })),
+      'allow',
+    ],
+    [
       'a merge write that creates the conversation',
       'alice',
       (db) => merge(doc(db, 'conversations/alice-new'), conversation('alice')),
@@ -303,6 +311,12 @@ function refusedShapes(): Case[] {
     ['messages inside the conversation', 'alice', create({ chatsList: [message()] }), 'deny'],
     ['a title changed into a number', 'alice', update({ title: 7 }), 'deny'],
     ['a field of another name merged in', 'alice', update({ archived: true }), 'deny'],
+    [
+      'a change to a field an older version left',
+      'alice',
+      (db) => updateDoc(doc(db, olderConversation), { pinned: false }),
+      'deny',
+    ],
     ["the conversation's time removed", 'alice', update({ time: deleteField() }), 'deny'],
     [
       "a merge write with someone else's userId",
@@ -362,6 +376,7 @@ describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules
       const db = context.firestore();
       await setDoc(doc(db, aliceConversation), conversation('alice'));
       await setDoc(doc(db, aliceMessage), message());
+      await setDoc(doc(db, olderConversation), conversation('alice', { pinned: true }));
     });
   });
 
