@@ -45,6 +45,10 @@ export class FirebaseAdmin implements IdTokenVerifier {
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       const text = typeof code === 'string' ? code : '';
+      if (text === 'auth/id-token-revoked') {
+        const issuedAfterRevocation = await this.issuedAfterRevocation(idToken);
+        if (issuedAfterRevocation !== null) return issuedAfterRevocation;
+      }
       if (text.startsWith('auth/') && text !== 'auth/internal-error') {
         throw new TokenRejectedError(`The ID token was refused (${text}).`, false);
       }
@@ -52,6 +56,29 @@ export class FirebaseAdmin implements IdTokenVerifier {
         `The ID token could not be checked: ${(error as Error).message}`,
         true,
       );
+    }
+  }
+
+  /**
+   * Against the Auth emulator firebase-admin always checks revocation, by the token's sign-in
+   * time. Setting the e-mail address right after a custom-token sign-in revokes the earlier
+   * tokens; the token issued with the address keeps the sign-in time, so it reads as revoked
+   * whenever a second boundary falls between the two. A token issued after the revocation is
+   * valid. Only the emulator's tokens are read here: they carry no signature to check anyway.
+   */
+  private async issuedAfterRevocation(idToken: string): Promise<VerifiedUser | null> {
+    if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) return null;
+    try {
+      const payload = JSON.parse(
+        Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8'),
+      ) as { sub?: unknown; iat?: unknown };
+      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number') return null;
+      const user = await this.auth.getUser(payload.sub);
+      const validAfter = Date.parse(user.tokensValidAfterTime ?? '');
+      if (user.disabled || Number.isNaN(validAfter) || payload.iat * 1000 < validAfter) return null;
+      return { uid: user.uid };
+    } catch {
+      return null;
     }
   }
 

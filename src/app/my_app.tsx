@@ -27,6 +27,12 @@ export const routeTable: RouteTable = {
 
 export const initialRoute = '/';
 
+/** The module fills its WebView; its screens scroll inside, never the page. */
+const pageFillStyles = {
+  'html, body, #root': { height: '100%' },
+  body: { overflow: 'hidden' },
+} as const;
+
 /**
  * The application frame: answers the host, provides the three controllers to every screen, and
  * shows the routes in the host's theme and the browser's language.
@@ -95,6 +101,7 @@ export function MyApp() {
               >
                 <CssBaseline />
                 <GlobalStyles styles={themeTransitionStyles} />
+                <GlobalStyles styles={pageFillStyles} />
                 <NavigatorView navigator={navigator} />
               </ThemeProvider>
             </CacheProvider>

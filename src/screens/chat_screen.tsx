@@ -61,7 +61,7 @@ export function ChatScreen() {
   const { api, platform } = useDependencies();
   const { diagnostics } = platform;
   const navigator = useNavigator();
-  const bar = useMessageBar();
+  const { show: showBar, bar: messageBar } = useMessageBar();
   const conversation = conversations.selectedConversation;
 
   const [isTyping, setIsTyping] = useState(false);
@@ -110,11 +110,11 @@ export function ChatScreen() {
   // Not memoised: the delivered list may have grown in place.
   const shown = withAnswer === undefined ? [] : chat.getChatList(searchText, withAnswer);
 
-  const showError = useCallback((message: string) => bar.show(message, 'error'), [bar]);
+  const showError = useCallback((message: string) => showBar(message, 'error'), [showBar]);
 
   const sendMessageFCT = async ({ speakAnswer }: SendOptions) => {
     if (isTypingNow.current) {
-      bar.show(texts.errorMultiMessageCantSend, 'plain');
+      showBar(texts.errorMultiMessageCantSend, 'plain');
       return;
     }
     const question = field.current?.value ?? text;
@@ -179,11 +179,11 @@ export function ChatScreen() {
   const onLongPressRecord = useCallback(
     (record: ChatModel) => {
       void platform.clipboard.writeText(record.msg).then((copied) => {
-        if (copied) bar.show(texts.copiedToClipboard, 'confirmation');
+        if (copied) showBar(texts.copiedToClipboard, 'confirmation');
         else showError(texts.copyFailed);
       });
     },
-    [platform, bar, texts, showError],
+    [platform, showBar, texts, showError],
   );
 
   const onReadAloud = useCallback(() => {}, []);
@@ -240,7 +240,7 @@ export function ChatScreen() {
                 textOverflow: 'ellipsis',
               }}
             >
-              {conversation.title}
+              <bdi>{conversation.title}</bdi>
             </Typography>
           )}
           {isSearching ? null : (
@@ -334,7 +334,7 @@ export function ChatScreen() {
       >
         <IconButton
           aria-label={texts.aboutIntelligentMode}
-          onClick={() => bar.show(texts.intelligentModeInfo, 'confirmation')}
+          onClick={() => showBar(texts.intelligentModeInfo, 'confirmation')}
           sx={{ color: foreground }}
         >
           <InfoOutlined />
@@ -439,7 +439,7 @@ export function ChatScreen() {
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <Box sx={{ minHeight: 80 }} role="menu" aria-label={texts.moreActions} />
       </Drawer>
-      {bar.bar}
+      {messageBar}
     </Box>
   );
 }

@@ -158,23 +158,40 @@ export function ConversationsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [delivered, removed, searchText, conversations, appConfig, appConfig.changeCount]);
 
+  const loading = (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <ThreeDotIndicator size={18} color={foreground} label={texts.loading} />
+    </Box>
+  );
+
   const getBody = () => {
-    if (user === null || delivered === undefined || shown === undefined) {
+    if (user === null) {
       return (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="signed-out">
-          <ThreeDotIndicator size={18} color={foreground} label={texts.loading} />
+        <Box sx={{ flex: 1, display: 'flex' }} data-testid="signed-out">
+          {loading}
         </Box>
       );
     }
+    return (
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        data-testid="signed-in"
+        data-uid={user.uid}
+      >
+        {getList()}
+      </Box>
+    );
+  };
+
+  const getList = () => {
+    if (delivered === undefined || shown === undefined) return loading;
     if (delivered.length === 0) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', px: 3 }}>
-          <Typography
-            sx={{ color: foreground, whiteSpace: 'pre-line' }}
-            data-testid="no-conversations"
-          >
-            {`${texts.noConversation}\n${texts.tapPlusForNewConversation}`}
-          </Typography>
+          <Box data-testid="no-conversations">
+            <Typography sx={{ color: foreground }}>{texts.noConversation}</Typography>
+            <Typography sx={{ color: foreground }}>{texts.tapPlusForNewConversation}</Typography>
+          </Box>
         </Box>
       );
     }

@@ -21,13 +21,20 @@ export function ChatWidget({ chatModel, index, msg, chatIndex, darkTheme }: Chat
   const plain = chatIndex === 0 || index !== 0 || chatModel.skipTyping;
   return (
     <MessageBubble chatIndex={chatIndex} darkTheme={darkTheme}>
-      {plain ? (
-        <Typography component="div" sx={{ ...messageTextSx, color: text, userSelect: 'text' }}>
-          {msg}
-        </Typography>
-      ) : (
-        <SelectableTypewriterText key={chatModel.instanceKey} chatModel={chatModel} color={text} />
-      )}
+      {/* Each message runs in the direction of its own text, whatever the interface's. */}
+      <div dir="auto">
+        {plain ? (
+          <Typography component="div" sx={{ ...messageTextSx, color: text, userSelect: 'text' }}>
+            {msg}
+          </Typography>
+        ) : (
+          <SelectableTypewriterText
+            key={chatModel.instanceKey}
+            chatModel={chatModel}
+            color={text}
+          />
+        )}
+      </div>
     </MessageBubble>
   );
 }

@@ -70,7 +70,8 @@ export const ConversationWidget = memo(function ConversationWidget({
         {...press}
         onKeyDown={onKeyDown}
         sx={{
-          mx: 1,
+          mx: { xs: 1, md: 'auto' },
+          maxWidth: 760,
           my: 0.5,
           px: 2,
           py: 1.25,
@@ -95,7 +96,7 @@ export const ConversationWidget = memo(function ConversationWidget({
               textOverflow: 'ellipsis',
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </Typography>
           <Typography sx={{ fontSize: 12, color: foreground }}>
             {UtilsService.formatDateTime(conversation.time)}

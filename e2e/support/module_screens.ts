@@ -1,0 +1,125 @@
+// One page set-up for the screen scenarios: a fresh browser context with the development host,
+// a fresh account signed in, and the module's two screens driven as a person would.
+import type { Browser, Frame, Locator } from 'playwright-core';
+import { serverUrl, watchedPage, type WatchedPage } from './browser';
+import { openDevelopmentHost, type DevelopmentHost } from './development_host';
+
+let accounts = 0;
+
+export interface Screens {
+  readonly watched: WatchedPage;
+  readonly host: DevelopmentHost;
+  /** Every refused call to the chat service: status, address and body, for failure messages. */
+  readonly refusals: string[];
+  /** The module's frame; it changes when the host reloads the module. */
+  module(): Frame;
+  /** The visible page of the module (the one on top). */
+  shown(): Locator;
+  /** Creates a conversation through the "+" dialog; the chat screen opens on it. */
+  createByDialog(title: string): Promise<void>;
+  /** A long press on "+": a conversation titled " " that opens at once. */
+  createByLongPress(): Promise<void>;
+  /** Sends a question from the chat screen's field with Enter. */
+  ask(question: string): Promise<void>;
+  back(): Promise<void>;
+  /** The list row of a conversation by its title. */
+  row(title: string): Locator;
+  /** The message articles of the chat screen, oldest first. */
+  messages(): Locator;
+  /** The text of the message bar shown now. */
+  messageBar(): Locator;
+  longPress(target: Locator): Promise<void>;
+  swipe(target: Locator, dx: number): Promise<void>;
+  reloadModule(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A fresh account (a test address, so the module writes its progress lines) signed in. */
+export async function openScreens(
+  browser: Browser,
+  options: { locale?: string; email?: string } = {},
+): Promise<Screens> {
+  const watched = await watchedPage(browser, options.locale ? { locale: options.locale } : {});
+  await watched.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: serverUrl(),
+  });
+  const host = await openDevelopmentHost(watched.page);
+  const email = options.email ?? `screens-${Date.now()}-${++accounts}@example.com`;
+  await host.signIn(email);
+  let frame = host.module;
+  const shown = () => frame.locator('.parlora-page:not([hidden])');
+  await shown().locator('[data-testid="signed-in"]').waitFor();
+  // The sign-in ends with the address set on the account; a call made before then has been seen
+  // refused as an unknown account.
+  await frame.waitForFunction(
+    (address) => window.parloraDiagnostics?.currentUser()?.email === address,
+    email.toLowerCase(),
+  );
+  const page = watched.page;
+  const refusals: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() < 400 || !response.url().includes('/api/')) return;
+    void response.text().then(
+      (body) => refusals.push(`${response.status()} ${response.url()} ${body}`),
+      () => refusals.push(`${response.status()} ${response.url()}`),
+    );
+  });
+
+  const screens: Screens = {
+    watched,
+    host,
+    refusals,
+    module: () => frame,
+    shown,
+    async createByDialog(title) {
+      await shown().getByRole('button', { name: 'New conversation' }).click();
+      const dialog = frame.getByRole('dialog');
+      await dialog.getByRole('textbox').fill(title);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await shown().getByRole('textbox', { name: 'Ask me anything!' }).waitFor();
+    },
+    async createByLongPress() {
+      await screens.longPress(shown().getByRole('button', { name: 'New conversation' }));
+      await shown().getByRole('textbox', { name: 'Ask me anything!' }).waitFor();
+    },
+    async ask(question) {
+      const field = shown().locator('textarea:not([aria-hidden])').first();
+      await field.fill(question);
+      await field.press('Enter');
+    },
+    async back() {
+      await shown().getByRole('button', { name: 'Back' }).first().click();
+    },
+    row: (title) => shown().getByRole('button', { name: title, exact: true }),
+    messages: () => shown().getByRole('article'),
+    messageBar: () => frame.locator('.MuiSnackbarContent-message'),
+    async longPress(target) {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('Nothing to press');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+    },
+    async swipe(target, dx) {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('Nothing to swipe');
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 12 });
+      await page.mouse.up();
+    },
+    async reloadModule() {
+      await page.click('#reload-module');
+      await page.locator('#module-status[data-ready="true"]').waitFor();
+      const restarted = page.frames().find((candidate) => candidate.url() === `${serverUrl()}/`);
+      if (!restarted) throw new Error('The module did not come back');
+      frame = restarted;
+      await shown().locator('[data-testid="signed-in"]').waitFor();
+    },
+    close: () => watched.context.close(),
+  };
+  return screens;
+}
