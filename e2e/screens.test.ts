@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, serverUrl, watchedPage } from './support/browser';
 import { openScreens, type Screens } from './support/module_screens';
 
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
@@ -256,6 +256,18 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
     await expect.poll(() => background(1)).toBe('rgb(33, 33, 33)');
     expect(await background(0)).toBe('rgb(124, 77, 255)');
     await screens.watched.page.screenshot({ path: join(screenshots, 'chat_dark.png') });
+  });
+
+  it('says it waits for its host app when opened on its own', async () => {
+    const watched = await watchedPage(browser);
+    try {
+      await watched.page.goto(`${serverUrl()}/`);
+      const line = watched.page.getByTestId('waiting-for-host');
+      await line.waitFor();
+      expect(await line.textContent()).toContain('/host/');
+    } finally {
+      await watched.context.close();
+    }
   });
 
   it('lays the chat out right to left in Arabic, each message in its own direction', async () => {

@@ -36,6 +36,11 @@ export class HostChannel {
     this.channel = new MethodChannel(channelName, this.transport, debugLog);
   }
 
+  /** Whether the page offers a way to a host at all (a WebView's object or an enclosing page). */
+  get hasHost(): boolean {
+    return this.transport !== null && this.transport.kind !== 'none';
+  }
+
   /** Calls the host; fails as not implemented while the channel is not configured. */
   invokeMethod(method: string, args: unknown = null): Promise<unknown> {
     if (this.channel === null) return Promise.reject(new HostMethodNotImplementedError(method));

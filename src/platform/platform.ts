@@ -6,6 +6,7 @@ import type { CrashReporter } from './crash_reporter';
 import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
 import type { ImageCache } from './image_cache';
+import type { ImageEncoder } from './image_encoder';
 import type { KeyValueStore } from './key_value_store';
 import type { ShareSheet } from './share_sheet';
 import type { UrlOpener } from './url_opener';
@@ -19,6 +20,7 @@ export interface PlatformAdapters {
   readonly crashReporter: CrashReporter;
   readonly keyValueStore: KeyValueStore;
   readonly imageCache: ImageCache;
+  readonly imageEncoder: ImageEncoder;
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;

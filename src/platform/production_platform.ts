@@ -3,6 +3,7 @@ import type { Analytics } from './analytics';
 import type { AuthUser } from './auth';
 import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
 import { BrowserClipboard } from './browser/browser_clipboard';
+import { CanvasImageEncoder } from './browser/canvas_image_encoder';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
 import { OpfsImageCache } from './browser/opfs_image_cache';
 import { WebShareSheet } from './browser/web_share_sheet';
@@ -58,6 +59,7 @@ export async function createProductionPlatform(
     imageCache: new OpfsImageCache({
       onError: (error) => crashReporter.recordFrameworkError(error),
     }),
+    imageEncoder: new CanvasImageEncoder(),
     clipboard: new BrowserClipboard(),
     urlOpener: new WindowUrlOpener(),
     shareSheet: new WebShareSheet(),

@@ -6,6 +6,7 @@ import Search from '@mui/icons-material/Search';
 import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
+import { HostChannel } from '../channel/host_channel';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import { groupForDisplay } from '../services/conversation_grouping';
@@ -167,8 +168,18 @@ export function ConversationsScreen() {
   const getBody = () => {
     if (user === null) {
       return (
-        <Box sx={{ flex: 1, display: 'flex' }} data-testid="signed-out">
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="signed-out">
           {loading}
+          {HostChannel.instance.hasHost ? null : (
+            // Opened on its own, nobody will sign the user in: say so instead of waiting silently.
+            <Typography
+              role="status"
+              data-testid="waiting-for-host"
+              sx={{ color: foreground, textAlign: 'center', px: 3, pb: 12 }}
+            >
+              {texts.waitingForHost}
+            </Typography>
+          )}
         </Box>
       );
     }

@@ -9,6 +9,7 @@ import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/
 import { ApiService, answerFailedText, retryFailedText, streamFailedText } from './api_services';
 import type { ChatAnswerStream } from './answer_stream';
 import { GeneratedImageStore } from './generated_image_store';
+import { maxStoredImageBytes } from './storage_image';
 import { chunkedStream, eventJson } from '../test_support/answer_events';
 
 let server: ScriptedServer;
@@ -435,6 +436,23 @@ describe('storing a generated image', () => {
       response.writeHead(403, { 'Content-Type': 'text/html' }).end('<html>expired</html>'),
     );
     await expect(imagesApi().storeGeneratedImage(text)).rejects.toThrow();
+    expect(adapters.files.paths).toEqual([]);
+  });
+
+  it('re-encodes an image over the readable limit as a JPEG that fits, and says so in its type', async () => {
+    const large = new Uint8Array(maxStoredImageBytes + 1).fill(7);
+    large.set(png);
+    const path = await imagesApi().storeGeneratedImage(Buffer.from(large).toString('base64'));
+    const stored = await adapters.files.download(path, maxStoredImageBytes);
+    expect(stored?.slice(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
+    expect(adapters.files.contentTypeOf(path)).toBe('image/jpeg');
+    expect(adapters.imageEncoder.encoded).toEqual([maxStoredImageBytes + 1]);
+  });
+
+  it('refuses an image over the limit that cannot be re-encoded, storing nothing', async () => {
+    adapters.imageEncoder.canEncode = false;
+    const large = Buffer.alloc(maxStoredImageBytes + 1, 7).toString('base64');
+    await expect(imagesApi().storeGeneratedImage(large)).rejects.toThrow(/more than 1048576/);
     expect(adapters.files.paths).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryClipboard } from '../platform/memory/memory_clipboard';
 import { MemoryImageCache } from '../platform/memory/memory_image_cache';
+import { MemoryImageEncoder } from '../platform/memory/memory_image_encoder';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { MemoryUrlOpener } from '../platform/memory/memory_url_opener';
 import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
@@ -21,6 +22,7 @@ export interface MemoryAdapters {
   readonly crashReporter: MemoryCrashReporter;
   readonly keyValueStore: MemoryKeyValueStore;
   readonly imageCache: MemoryImageCache;
+  readonly imageEncoder: MemoryImageEncoder;
   readonly clipboard: MemoryClipboard;
   readonly urlOpener: MemoryUrlOpener;
   readonly shareSheet: MemoryShareSheet;
@@ -51,6 +53,7 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     crashReporter: new MemoryCrashReporter(),
     keyValueStore: new MemoryKeyValueStore(),
     imageCache: new MemoryImageCache(),
+    imageEncoder: new MemoryImageEncoder(),
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
     shareSheet: new MemoryShareSheet(),
