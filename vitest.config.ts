@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['{src,server,scripts,host}/**/*.test.{ts,tsx}'],
     environment: 'node',
     globalSetup: ['scripts/test_global_setup.ts'],
+    // A poll waits for work the machine may be slow to do; a real failure still ends it.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

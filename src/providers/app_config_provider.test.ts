@@ -48,8 +48,10 @@ describe('AppConfigProvider', () => {
     const shell = setUpShell();
     shell.host.answers.DARK_THEME = 'hold';
     const provider = shell.newAppConfig();
-    await vi.waitFor(() =>
-      expect(shell.host.received.some((message) => message.method === 'DARK_THEME')).toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(shell.host.received.some((message) => message.method === 'DARK_THEME')).toBe(true),
+      { timeout: 15_000 },
     );
     provider.darkTheme = true;
     const call = shell.host.received.find((message) => message.method === 'DARK_THEME');

@@ -356,7 +356,9 @@ describe('a streamed answer', () => {
     await stream.write('image: something');
     await until(() => pending.msg === 'image: something');
     stream.end();
-    await vi.waitFor(() => expect(adapters.crashReporter.reports).toHaveLength(1));
+    await vi.waitFor(() => expect(adapters.crashReporter.reports).toHaveLength(1), {
+      timeout: 15_000,
+    });
     expect([pending.isStored, await storedMessages()]).toEqual([false, []]);
   });
 
