@@ -1,5 +1,6 @@
 // Every build-time setting of the module is read here and nowhere else.
-const env = import.meta.env;
+// Outside a Vite build (benchmarks, scripts) there are no build-time settings: the defaults hold.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
