@@ -258,6 +258,27 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
     await screens.watched.page.screenshot({ path: join(screenshots, 'chat_dark.png') });
   });
 
+  it('saves the chat as a note in the host, images included, and confirms with the host answer', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Notes');
+    await screens.shown().getByRole('button', { name: 'Image mode' }).click();
+    await screens.ask('A blue bird');
+    await screens.shown().getByRole('button', { name: 'Share image' }).locator('img').waitFor();
+    await screens.shown().getByRole('button', { name: 'More actions' }).click();
+    await screens.module().getByRole('menuitem', { name: 'Save as note' }).click();
+    await expect
+      .poll(() => screens.messageBar().textContent())
+      .toBe('"Notes" was saved as a note.');
+    const note = screens.watched.page.locator('.note').first();
+    await expect.poll(() => note.locator('.note-title').textContent()).toBe('Notes');
+    const shown = note.locator('.note-content').contentFrame();
+    await expect.poll(() => shown.locator('b').textContent()).toBe('A blue bird');
+    await expect
+      .poll(() => shown.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await screens.watched.page.screenshot({ path: join(screenshots, 'note_saved.png') });
+  });
+
   it('says it waits for its host app when opened on its own', async () => {
     const watched = await watchedPage(browser);
     try {

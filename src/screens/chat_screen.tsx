@@ -14,7 +14,6 @@ import Toll from '@mui/icons-material/Toll';
 import {
   AppBar,
   Box,
-  Drawer,
   FormControlLabel,
   IconButton,
   InputBase,
@@ -37,6 +36,7 @@ import { useNavigator } from '../state/navigator_context';
 import { useLiveSequence } from '../state/use_live_sequence';
 import { useMounted } from '../state/use_mounted';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
+import { ChatActionSheet } from '../widgets/chat_action_sheet';
 import { ChatMessageRow } from '../widgets/chat_message_row';
 import { useMessageBar } from '../widgets/message_bar';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
@@ -58,7 +58,7 @@ export function ChatScreen() {
   const appConfig = useAppConfigProvider();
   const chat = useChatProvider();
   const conversations = useConversationsProvider();
-  const { api, platform } = useDependencies();
+  const { api, platform, services } = useDependencies();
   const { diagnostics } = platform;
   const navigator = useNavigator();
   const { show: showBar, bar: messageBar } = useMessageBar();
@@ -158,6 +158,18 @@ export function ChatScreen() {
         setText('');
         setIsTyping(false);
       }
+    }
+  };
+
+  const saveAsNote = async () => {
+    try {
+      const answer = await services.saveNote(conversation, chat.chatList);
+      if (isMounted()) showBar(answer, 'confirmation');
+    } catch (error) {
+      diagnostics.debugForTestUser(() => String(error));
+      diagnostics.debug(`Got error ${error instanceof Error ? error.message : String(error)}`);
+      diagnostics.recordError(error);
+      if (isMounted()) showBar(texts.error, 'errorOnLight');
     }
   };
 
@@ -436,9 +448,15 @@ export function ChatScreen() {
           <MicOff sx={{ color: red, opacity: 0.5 }} />
         </IconButton>
       </Box>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
-        <Box sx={{ minHeight: 80 }} role="menu" aria-label={texts.moreActions} />
-      </Drawer>
+      <ChatActionSheet
+        open={sheetOpen}
+        background={background}
+        foreground={foreground}
+        saveAsNoteText={texts.saveAsNote}
+        label={texts.moreActions}
+        onClose={() => setSheetOpen(false)}
+        onSaveAsNote={() => void saveAsNote()}
+      />
       {messageBar}
     </Box>
   );

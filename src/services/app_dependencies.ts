@@ -1,7 +1,9 @@
+import { HostChannel } from '../channel/host_channel';
 import type { Platform } from '../platform/platform';
 import { ApiService, type ApiServiceOptions } from './api_services';
 import { DatabaseService } from './database_service';
 import { GeneratedImageStore } from './generated_image_store';
+import { Services } from './services';
 import { UtilsService } from './utils_service';
 
 /**
@@ -15,6 +17,8 @@ export interface AppDependencies {
   readonly database: DatabaseService;
   readonly images: GeneratedImageStore;
   readonly utils: UtilsService;
+  /** The chat actions: the chat as a note in the host app. */
+  readonly services: Services;
 }
 
 export interface AppDependencyOptions {
@@ -28,11 +32,18 @@ export function createAppDependencies(
   options: AppDependencyOptions = {},
 ): AppDependencies {
   const api = new ApiService(platform, options.api);
+  const utils = new UtilsService(platform);
   return {
     platform,
     api,
     database: new DatabaseService(platform),
     images: new GeneratedImageStore(platform, api, options.newImageName),
-    utils: new UtilsService(platform),
+    utils,
+    services: new Services({
+      host: HostChannel.instance,
+      imageCache: platform.imageCache,
+      diagnostics: platform.diagnostics,
+      utils,
+    }),
   };
 }

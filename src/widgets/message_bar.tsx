@@ -1,11 +1,18 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-/** Red for errors and refusals, green for confirmations; `plain` keeps the default style. */
-export type MessageBarKind = 'error' | 'confirmation' | 'plain';
+/**
+ * Red for errors and refusals, green for confirmations; `plain` keeps the default text style;
+ * `errorOnLight` is the red bar with black text.
+ */
+export type MessageBarKind = 'error' | 'confirmation' | 'plain' | 'errorOnLight';
 
-/** Both keep white text at 4.5:1 or more. */
-export const messageBarColours = { error: '#C62828', confirmation: '#2E7D32' } as const;
+/** Each keeps its text at 4.5:1 or more: white on the first two, black on the light red. */
+export const messageBarColours = {
+  error: '#C62828',
+  confirmation: '#2E7D32',
+  errorOnLight: '#EF5350',
+} as const;
 
 interface ShownBar {
   readonly key: number;
@@ -51,8 +58,8 @@ export function useMessageBar(): MessageBar {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <SnackbarContent
-        role={shown?.kind === 'error' ? 'alert' : 'status'}
-        aria-live={shown?.kind === 'error' ? 'assertive' : 'polite'}
+        role={shown?.kind === 'confirmation' ? 'status' : 'alert'}
+        aria-live={shown?.kind === 'confirmation' ? 'polite' : 'assertive'}
         data-kind={shown?.kind}
         message={shown?.text}
         sx={
@@ -60,7 +67,7 @@ export function useMessageBar(): MessageBar {
             ? { bgcolor: messageBarColours.error }
             : {
                 bgcolor: messageBarColours[shown?.kind ?? 'error'],
-                color: '#FFFFFF',
+                color: shown?.kind === 'errorOnLight' ? '#000000' : '#FFFFFF',
                 fontSize: 18,
                 '& .MuiSnackbarContent-message': { fontSize: 18 },
               }

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { ChatModel } from '../models/chat_models';
+import { ConversationModel } from '../models/conversation_model';
+import { memoryPlatform } from '../test_support/memory_platform';
+import { TestHost } from '../test_support/test_host';
+import { MethodChannel } from '../channel/method_channel';
+import { Services } from './services';
+import { UtilsService } from './utils_service';
+
+const record = (msg: string, chatIndex: number, time: number, messageType = 'chat') =>
+  new ChatModel({ msg, chatIndex, messageType, time, tokens: 0, userId: 'u1' });
+
+function setUp(answers: TestHost['answers'] = {}) {
+  const platform = memoryPlatform({ signedIn: { uid: 'u1', email: null } });
+  const host = new TestHost();
+  host.answers = { SAVE_AS_NOTE: { result: 'Saved to your notes' }, ...answers };
+  const channel = new MethodChannel('qvk_method_channel', host.transport, () => {});
+  let nextId = 41;
+  const services = new Services({
+    host: channel,
+    imageCache: platform.imageCache,
+    diagnostics: platform.diagnostics,
+    utils: new UtilsService(platform),
+    drawImageId: () => nextId++,
+  });
+  const conversation = new ConversationModel({
+    title: 'Trip <1>',
+    time: 1,
+    userId: 'u1',
+    chatsList: [],
+  });
+  const sentNote = () => host.callsOf('SAVE_AS_NOTE')[0]?.args as Record<string, unknown>;
+  return { platform, host, services, conversation, sentNote };
+}
+
+describe('Services.saveNote', () => {
+  it('sends the chat oldest first, questions in bold, texts escaped, with the host answer back', async () => {
+    const { services, conversation, sentNote } = setUp();
+    const answer = await services.saveNote(conversation, [
+      record('Use <b>bold</b> & "quotes"', 1, 20),
+      record("Is 1 < 2 'really'?", 0, 10),
+    ]);
+    expect(answer).toBe('Saved to your notes');
+    expect(sentNote()).toEqual({
+      noteTitle: 'Trip <1>',
+      noteContent:
+        '<div><b>Is 1 &lt; 2 &#39;really&#39;?</b></div></br></br>' +
+        '<div>Use &lt;b&gt;bold&lt;/b&gt; &amp; &quot;quotes&quot;</div></br></br>',
+      attachmentMap: {},
+    });
+    expect(Object.keys(sentNote())).toEqual(['noteTitle', 'noteContent', 'attachmentMap']);
+  });
+
+  it('puts each stored image through the host compressor and lists it by its id', async () => {
+    const { platform, host, services, conversation, sentNote } = setUp({
+      COMPRESS_IMAGE: (path) => ({ result: `${String(path)}-small.jpg` }),
+    });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2]);
+    await platform.files.upload('u1/images/fox', png, 'image/jpg');
+    await services.saveNote(conversation, [
+      record('file:u1/images/fox', 1, 20, 'image'),
+      record('file:u1/images/missing', 1, 30, 'image'),
+      record('A fox', 0, 10),
+    ]);
+    const local = (await platform.imageCache.lookup('u1/images/fox'))?.localPath;
+    expect(host.callsOf('COMPRESS_IMAGE').map((call) => call.args)).toEqual([local]);
+    expect(sentNote().noteContent).toBe(
+      '<div><b>A fox</b></div></br></br>' +
+        `<div><img src='${local}-small.jpg' id='41' uploading='true'  alt='Mentova'/></div></br></br>` +
+        '<div></div></br></br>',
+    );
+    expect(sentNote().attachmentMap).toEqual({ 41: `${local}-small.jpg` });
+  });
+
+  it.each<[string, TestHost['answers'], ChatModel[] | null]>([
+    ['no list delivered yet', {}, null],
+    ['a host that fails the note', { SAVE_AS_NOTE: { error: { code: 'E', message: 'full' } } }, []],
+    ['a host answering with no text', { SAVE_AS_NOTE: { result: 7 } }, []],
+    ['a host without notes', { SAVE_AS_NOTE: 'notImplemented' }, []],
+  ])('fails for %s', async (_name, answers, list) => {
+    const { services, conversation } = setUp(answers);
+    await expect(services.saveNote(conversation, list)).rejects.toThrow();
+  });
+});
