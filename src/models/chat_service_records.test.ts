@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { ChatResponseModel } from './chat_response_model';
 import { ChatStreamResponseModel } from './chat_stream_response_model';
 import { ImageResponseModel } from './image_response_model';
@@ -104,5 +105,52 @@ describe('chat-service records', () => {
   it.each([null, [], 'text', 3])('a body of %j is no record', (body) => {
     for (const read of Object.values(readAndWrite))
       expect(() => read(body)).toThrow(RecordFormatError);
+  });
+});
+
+describe('ChatStreamResponseModel.pieceOf', () => {
+  const outcome = (read: () => string) => {
+    try {
+      return { piece: read() };
+    } catch (error) {
+      return { failure: (error as Error).message };
+    }
+  };
+  // Near-fits as well as fits, so every check is met and missed.
+  const loose = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.boolean(),
+  );
+  const delta = fc.oneof(loose, fc.record({ content: loose }, { requiredKeys: [] }));
+  const choice = fc.oneof(
+    loose,
+    fc.record(
+      { delta, finish_reason: loose, index: fc.oneof(fc.integer(), loose) },
+      { requiredKeys: [] },
+    ),
+  );
+  const event = fc.record(
+    {
+      id: fc.oneof(fc.string(), loose),
+      object: fc.oneof(fc.string(), loose),
+      created: fc.oneof(fc.integer(), loose),
+      model: fc.oneof(fc.string(), loose),
+      choices: fc.oneof(fc.array(choice, { maxLength: 3 }), loose),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('reads and refuses exactly as the full reading does', () => {
+    fc.assert(
+      fc.property(fc.oneof(event, loose), (json) => {
+        expect(outcome(() => ChatStreamResponseModel.pieceOf(json))).toEqual(
+          outcome(() => ChatStreamResponseModel.fromJson(json).piece),
+        );
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -30,6 +30,16 @@ export class ChatStreamResponseChoice {
     );
   }
 
+  /** The choice's piece, checked as `fromJson` checks the choice, without building it. */
+  static contentOf(json: unknown): string {
+    const map = requireMap(json, what);
+    const content = MultiChatStreamMessage.contentOf(map.delta);
+    if (map.finish_reason !== undefined && map.finish_reason !== null)
+      requireString(map, 'finish_reason', what);
+    requireInteger(map, 'index', what);
+    return content;
+  }
+
   toJson(): ChatStreamResponseChoiceJson {
     return { delta: this.delta.toJson(), finish_reason: this.finishReason, index: this.index };
   }

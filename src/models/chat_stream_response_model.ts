@@ -36,6 +36,25 @@ export class ChatStreamResponseModel {
     );
   }
 
+  /**
+   * The piece of the event in `json`, checked exactly as `fromJson` checks it, without building
+   * the records: a streamed answer reads one event per few characters.
+   */
+  static pieceOf(json: unknown): string {
+    const map = requireMap(json, what);
+    requireString(map, 'id', what);
+    requireString(map, 'object', what);
+    requireInteger(map, 'created', what);
+    requireString(map, 'model', what);
+    const choices = requireArray(map, 'choices', what);
+    let piece = '';
+    for (let index = 0; index < choices.length; index++) {
+      const content = ChatStreamResponseChoice.contentOf(choices[index]);
+      if (index === 0) piece = content;
+    }
+    return piece;
+  }
+
   /** The event's part of the answer: the first choice's piece, "" when there is no choice. */
   get piece(): string {
     return this.choices[0]?.delta.content ?? '';

@@ -20,6 +20,13 @@ export class MultiChatStreamMessage {
     );
   }
 
+  /** The piece in `json`, checked as `fromJson` checks it. */
+  static contentOf(json: unknown): string {
+    const map = requireMap(json, what);
+    const content = map.content;
+    return content === undefined || content === null ? '' : requireString(map, 'content', what);
+  }
+
   toJson(): MultiChatStreamMessageJson {
     return { content: this.content };
   }

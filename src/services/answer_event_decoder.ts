@@ -73,7 +73,7 @@ export class AnswerEventDecoder {
       return;
     }
     try {
-      this.pieces.push(ChatStreamResponseModel.fromJson(json).piece);
+      this.pieces.push(ChatStreamResponseModel.pieceOf(json));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       this.failures.push(
