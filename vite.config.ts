@@ -1,8 +1,56 @@
-import { defineConfig } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** Text files worth sending compressed; images and fonts are compressed already. */
+const compressible = /\.(js|css|html|svg|json)$/;
+
+/** Writes a .br and a .gz copy beside each built text file, so the server never compresses live. */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'parlora-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!compressible.test(fileName)) continue;
+        const path = join(outDir, fileName);
+        const bytes = readFileSync(path);
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist/module', emptyOutDir: true, sourcemap: true },
+  plugins: [react(), compressedCopies()],
+  build: {
+    outDir: 'dist/module',
+    emptyOutDir: true,
+    // Built for debugging, but not named in the scripts: browsers fetch none unless asked to.
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        // Libraries change less often than the module: their chunks stay cached across releases.
+        codeSplitting: {
+          groups: [
+            { name: 'firestore', test: /node_modules[\\/]@firebase[\\/](firestore|webchannel-wrapper)/ },
+            { name: 'firebase', test: /node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|stylis|@popperjs)[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -1,4 +1,6 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +45,11 @@ function builtDirs(): { moduleDir: string; hostDir: string } {
   mkdirSync(hostDir);
   writeFileSync(join(moduleDir, 'index.html'), '<!doctype html><title>module</title>');
   writeFileSync(join(moduleDir, 'assets', 'app.js'), 'console.log(1)');
+  const hashed = `console.log(${'"hashed",'.repeat(200)})`;
+  writeFileSync(join(moduleDir, 'assets', 'index-B9LJao_1.js'), hashed);
+  writeFileSync(join(moduleDir, 'assets', 'index-B9LJao_1.js.gz'), gzipSync(hashed));
+  writeFileSync(join(moduleDir, 'assets', 'index-B9LJao_1.js.br'), brotliCompressSync(hashed));
+  writeFileSync(join(moduleDir, 'assets', 'index-B9LJao_1.js.map'), '{"version":3}');
   writeFileSync(join(hostDir, 'index.html'), '<!doctype html><title>host</title>');
   return { moduleDir, hostDir };
 }
@@ -113,6 +120,49 @@ describe.skipIf(!emulators.auth)('the local server', () => {
 
     it('does not exist without the Auth emulator', async () => {
       expect((await customToken(withoutEmulator, { email: 'a@b.c' })).status).toBe(404);
+    });
+  });
+
+  describe("the module's files", () => {
+    /** A raw GET, so the bytes come as sent, not decoded by fetch. */
+    const get = (path: string, encoding: string | null) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          const req = request(`${server.url}${path}`, {
+            headers: encoding ? { 'Accept-Encoding': encoding } : {},
+          });
+          req.on('response', (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                headers: response.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          });
+          req.on('error', reject);
+          req.end();
+        },
+      );
+
+    it.each<[string, string | null, string | undefined]>([
+      ['brotli when the browser takes it', 'br, gzip', 'br'],
+      ['gzip when that is all it takes', 'gzip', 'gzip'],
+      ['as built without either', null, undefined],
+    ])('sends a hashed file %s, cached for a year', async (_name, accepts, sent) => {
+      const reply = await get('/assets/index-B9LJao_1.js', accepts);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(sent);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (sent === 'gzip') expect(gunzipSync(reply.body).toString()).toContain('"hashed"');
+    });
+
+    it('checks the page and unhashed files each time, and serves no source map', async () => {
+      expect((await get('/', null)).headers['cache-control']).toBe('no-cache');
+      expect((await get('/assets/app.js', null)).headers['cache-control']).toBe('no-cache');
+      expect((await get('/assets/index-B9LJao_1.js.map', null)).status).toBe(404);
     });
   });
 

@@ -16,6 +16,7 @@ describe('server settings', () => {
       authEmulatorHost: null,
       logLevel: 'info',
       listenBacklog: 4096,
+      serveSourceMaps: false,
     });
   });
 
@@ -24,6 +25,7 @@ describe('server settings', () => {
     [{ PARLORA_USE_V2: 'TRUE' }, { useV2: true }],
     [{ PARLORA_PORT: '0' }, { port: 0 }],
     [{ PARLORA_LISTEN_BACKLOG: '128' }, { listenBacklog: 128 }],
+    [{ PARLORA_SERVE_SOURCE_MAPS: 'true' }, { serveSourceMaps: true }],
     [
       { PARLORA_OFFLINE_MAX_HISTORY: '3', PARLORA_OFFLINE_WORD_DELAY_MS: '0' },
       { provider: { kind: 'offline', maxHistory: 3, wordDelayMs: 0 } },

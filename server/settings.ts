@@ -35,6 +35,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Connections the kernel holds for the server before it accepts them. */
   listenBacklog: number;
+  /** Whether the module's source maps are served (they are always built). */
+  serveSourceMaps: boolean;
 }
 
 export class SettingsError extends Error {
@@ -69,6 +71,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // Node's default of 511 overflowed when a thousand streams opened at once; the kernel caps it
     // at net.core.somaxconn.
     listenBacklog: integer(env, 'PARLORA_LISTEN_BACKLOG', 4096, 1, 65535),
+    serveSourceMaps: boolean(env, 'PARLORA_SERVE_SOURCE_MAPS', false),
   };
 }
 

@@ -8,6 +8,15 @@ export interface StaticFilesOptions {
   hostDir: string;
   /** Origins besides the server's own that may frame the module. */
   hostOrigins: readonly string[];
+  /** Whether the module's source maps may be fetched (built always, served only when asked). */
+  serveSourceMaps?: boolean;
+}
+
+/** Hashed build files never change under their name; everything else is checked each time. */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|svg|png|woff2?)(\.br|\.gz)?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** The built module at / and the development host at /host/, or a page that says how to build them. */
@@ -23,11 +32,16 @@ export async function registerStaticFiles(
     await app.register(fastifyStatic, {
       root: moduleDir,
       prefix: '/',
+      // The build writes .br and .gz copies; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      // The headers below say how long each file may be kept.
+      cacheControl: false,
+      allowedPath: (path) => options.serveSourceMaps === true || !path.endsWith('.map'),
       setHeaders(response, path) {
         // Only the host may embed the module and drive it.
         response.setHeader('Content-Security-Policy', `frame-ancestors ${frameAncestors}`);
         response.setHeader('X-Content-Type-Options', 'nosniff');
-        if (path.endsWith('.html')) response.setHeader('Cache-Control', 'no-cache');
+        response.setHeader('Cache-Control', cacheControlOf(path));
       },
     });
   } else {

@@ -29,6 +29,10 @@ export default async function setup(): Promise<() => Promise<void>> {
     ...(firestore ? { VITE_FIRESTORE_EMULATOR_PORT: String(firestore.port) } : {}),
     VITE_FIREBASE_PROJECT_ID: env.GCLOUD_PROJECT ?? 'demo-parlora',
   });
+  // Vitest runs with NODE_ENV=test, which would make this a development build of React and the
+  // rest: the tests and the start-up budget are about the build that ships.
+  const testEnvironment = env.NODE_ENV;
+  env.NODE_ENV = 'production';
   const moduleDir = join(out, 'module');
   const hostDir = join(out, 'host');
   await build({
@@ -48,6 +52,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     env.PARLORA_E2E_NO_HOST = 'the development host page (host/index.html) does not exist yet';
   }
 
+  if (testEnvironment === undefined) delete env.NODE_ENV;
+  else env.NODE_ENV = testEnvironment;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

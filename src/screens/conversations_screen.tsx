@@ -4,7 +4,7 @@ import Close from '@mui/icons-material/Close';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { HostChannel } from '../channel/host_channel';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
@@ -24,8 +24,12 @@ import { TextWidget } from '../widgets/text_widget';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { TitleDialog } from '../widgets/title_dialog';
 import { useLongPress } from '../widgets/use_long_press';
-import { ChatScreen } from './chat_screen';
 import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
+
+// The chat screen loads when it is first opened: the list does not need it to show.
+const ChatScreen = lazy(() =>
+  import('./chat_screen').then((loaded) => ({ default: loaded.ChatScreen })),
+);
 
 /** The settings each menu entry sets; headings set nothing. */
 const menuEntries = [
@@ -78,7 +82,11 @@ export function ConversationsScreen() {
     (conversation: ConversationModel) => {
       if (!isMounted()) return;
       selectConversation(conversations, conversation);
-      navigator.push(() => <ChatScreen />);
+      navigator.push(() => (
+        <Suspense fallback={<ChatScreenLoading />}>
+          <ChatScreen />
+        </Suspense>
+      ));
     },
     [conversations, navigator, isMounted],
   );
@@ -365,6 +373,21 @@ export function ConversationsScreen() {
           if (deleting) deleteNow(deleting.conversation);
           closeDelete();
         }}
+      />
+    </Box>
+  );
+}
+
+/** What shows for the moment the chat screen takes to load the first time. */
+function ChatScreenLoading() {
+  const appConfig = useAppConfigProvider();
+  const texts = useAppLocalizations();
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <ThreeDotIndicator
+        size={18}
+        color={appConfig.darkTheme ? '#FFFFFF' : '#000000'}
+        label={texts.loading}
       />
     </Box>
   );
