@@ -9,6 +9,8 @@ import type { ImageCache } from './image_cache';
 import type { ImageEncoder } from './image_encoder';
 import type { KeyValueStore } from './key_value_store';
 import type { ShareSheet } from './share_sheet';
+import type { SpeechRecognizer } from './speech_recognizer';
+import type { TextToSpeech } from './text_to_speech';
 import type { UrlOpener } from './url_opener';
 
 /** The adapters the module reaches the outside through, one per port. */
@@ -24,6 +26,8 @@ export interface PlatformAdapters {
   readonly clipboard: Clipboard;
   readonly urlOpener: UrlOpener;
   readonly shareSheet: ShareSheet;
+  readonly speechRecognizer: SpeechRecognizer;
+  readonly textToSpeech: TextToSpeech;
 }
 
 /**

@@ -7,6 +7,8 @@ import { CanvasImageEncoder } from './browser/canvas_image_encoder';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
 import { OpfsImageCache } from './browser/opfs_image_cache';
 import { WebShareSheet } from './browser/web_share_sheet';
+import { SpeechSynthesisTextToSpeech } from './browser/speech_synthesis_text_to_speech';
+import { WebSpeechRecognizer } from './browser/web_speech_recognizer';
 import { WindowUrlOpener } from './browser/window_url_opener';
 import { RecordingAnalytics } from './browser/recording_analytics';
 import { FirebaseAnalyticsAdapter } from './firebase/firebase_analytics';
@@ -63,6 +65,8 @@ export async function createProductionPlatform(
     clipboard: new BrowserClipboard(),
     urlOpener: new WindowUrlOpener(),
     shareSheet: new WebShareSheet(),
+    speechRecognizer: new WebSpeechRecognizer(),
+    textToSpeech: new SpeechSynthesisTextToSpeech(),
     restoredUser: auth.currentUser(),
   });
 }

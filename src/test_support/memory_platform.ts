@@ -6,6 +6,8 @@ import { MemoryClipboard } from '../platform/memory/memory_clipboard';
 import { MemoryImageCache } from '../platform/memory/memory_image_cache';
 import { MemoryImageEncoder } from '../platform/memory/memory_image_encoder';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
+import { MemorySpeechRecognizer } from '../platform/memory/memory_speech_recognizer';
+import { MemoryTextToSpeech } from '../platform/memory/memory_text_to_speech';
 import { MemoryUrlOpener } from '../platform/memory/memory_url_opener';
 import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
@@ -26,6 +28,8 @@ export interface MemoryAdapters {
   readonly clipboard: MemoryClipboard;
   readonly urlOpener: MemoryUrlOpener;
   readonly shareSheet: MemoryShareSheet;
+  readonly speechRecognizer: MemorySpeechRecognizer;
+  readonly textToSpeech: MemoryTextToSpeech;
 }
 
 export interface MemoryPlatformOptions {
@@ -57,6 +61,8 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     clipboard: new MemoryClipboard(),
     urlOpener: new MemoryUrlOpener(),
     shareSheet: new MemoryShareSheet(),
+    speechRecognizer: new MemorySpeechRecognizer(),
+    textToSpeech: new MemoryTextToSpeech(),
     ...replaced,
   };
   return createPlatform(adapters as PlatformAdapters) as unknown as MemoryPlatform<O>;

@@ -1,0 +1,60 @@
+import type {
+  ListenOptions,
+  SpeechRecognitionResult,
+  SpeechRecognizer,
+} from '../speech_recognizer';
+
+/** A recognizer a test speaks into: `hear` delivers words, `end` ends the listening by itself. */
+export class MemorySpeechRecognizer implements SpeechRecognizer {
+  /** The languages each listening was started with. */
+  readonly listenings: (string | undefined)[] = [];
+  private onResult: ((result: SpeechRecognitionResult) => void) | null = null;
+  private readonly endListeners = new Set<() => void>();
+  private readonly errorListeners = new Set<(error: string) => void>();
+
+  constructor(readonly available = true) {}
+
+  get isListening(): boolean {
+    return this.onResult !== null;
+  }
+
+  async initialize(): Promise<boolean> {
+    return this.available;
+  }
+
+  async listen({ language, onResult }: ListenOptions): Promise<boolean> {
+    if (!this.available || this.onResult !== null) return false;
+    this.listenings.push(language);
+    this.onResult = onResult;
+    return true;
+  }
+
+  async stop(): Promise<void> {
+    this.end();
+  }
+
+  hear(recognizedWords: string, finalResult = false): void {
+    this.onResult?.({ recognizedWords, finalResult });
+  }
+
+  fail(error: string): void {
+    for (const listener of [...this.errorListeners]) listener(error);
+    this.end();
+  }
+
+  end(): void {
+    if (this.onResult === null) return;
+    this.onResult = null;
+    for (const listener of [...this.endListeners]) listener();
+  }
+
+  onEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  onError(listener: (error: string) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+}
