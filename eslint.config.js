@@ -14,78 +14,53 @@ const react = [
 ];
 const firebase = ['firebase/*', '@firebase/*'];
 
-/** The module's layers, each allowed to import only the layers below it. */
-const layers = [
-  { folder: 'models', above: ['*'], own: true },
-  { folder: 'observable', above: ['*'], own: true },
-  {
-    folder: 'diagnostics',
-    above: [
-      'channel',
-      'prefs',
-      'services',
-      'providers',
-      'state',
-      'theme',
-      'gen_l10n',
-      'widgets',
-      'screens',
-      'app',
-      'models',
-      'observable',
-    ],
-  },
-  {
-    folder: 'channel',
-    above: [
-      'prefs',
-      'services',
-      'providers',
-      'state',
-      'theme',
-      'gen_l10n',
-      'widgets',
-      'screens',
-      'app',
-    ],
-  },
-  {
-    folder: 'prefs',
-    above: ['services', 'providers', 'state', 'theme', 'gen_l10n', 'widgets', 'screens', 'app'],
-  },
-  {
-    folder: 'services',
-    above: ['providers', 'state', 'theme', 'gen_l10n', 'widgets', 'screens', 'app'],
-  },
-  { folder: 'providers', above: ['state', 'theme', 'gen_l10n', 'widgets', 'screens', 'app'] },
-  { folder: 'state', above: ['widgets', 'screens', 'app'], react: true },
-  { folder: 'theme', above: ['widgets', 'screens', 'app'], react: true },
-  { folder: 'gen_l10n', above: ['widgets', 'screens', 'app'], react: true },
-  { folder: 'widgets', above: ['screens', 'app'], react: true },
-  { folder: 'screens', above: ['app'], react: true },
+/**
+ * The module's layers, lowest first; a folder may import its own layer and those below it. The
+ * two lowest import only their own files; React starts with the state layer.
+ */
+const levels = [
+  ['models'],
+  ['observable'],
+  ['diagnostics', 'platform'],
+  ['channel'],
+  ['prefs'],
+  ['services'],
+  ['providers'],
+  ['state', 'theme', 'gen_l10n'],
+  ['widgets'],
+  ['screens'],
+  ['app'],
 ];
+const reactFrom = 7;
 
-function layerRules({ folder, above, own, react: mayUseReact }) {
-  const patterns = [
-    { group: firebase, message: 'Use a port from src/platform.' },
-    // Adapters are chosen at start-up; everything else speaks to the ports.
-    {
-      group: ['**/platform/browser/*', '**/platform/firebase/*', '**/platform/memory/*'],
-      message: 'Import the port; start-up hands down the adapter.',
-      allowTypeImports: true,
-    },
-  ];
-  if (own) patterns.push({ group: ['../*'], message: `${folder}/ imports only its own files.` });
-  else
+function layerRules(folder, level) {
+  const patterns = [];
+  if (level < 2) {
+    patterns.push({ group: ['../*'], message: `${folder}/ imports only its own files.` });
+  } else {
+    const above = levels.slice(level + 1).flat();
+    if (folder === 'platform') above.push('test_support');
     patterns.push({
       group: above.map((name) => `**/${name}/*`),
       message: `${folder}/ may import only the layers below it.`,
     });
-  if (!mayUseReact)
+  }
+  if (level < reactFrom)
     patterns.push({ group: react, message: `${folder}/ is plain TypeScript, without React.` });
+  if (folder !== 'platform') {
+    patterns.push(
+      { group: firebase, message: 'Use a port from src/platform.' },
+      // Adapters are chosen at start-up; everything else speaks to the ports.
+      {
+        group: ['**/platform/browser/*', '**/platform/firebase/*', '**/platform/memory/*'],
+        message: 'Import the port; start-up hands down the adapter.',
+        allowTypeImports: true,
+      },
+    );
+  }
   return {
     files: [`src/${folder}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}', '**/*_contract.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*_contract.ts', 'src/platform/test_support/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
   };
 }
@@ -118,36 +93,5 @@ export default tseslint.config(
       ],
     },
   },
-  ...layers.map(layerRules),
-  // Inside src/platform the adapters may meet each other and firebase, but never React.
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*_contract.ts', 'src/platform/test_support/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/channel/*',
-                '**/prefs/*',
-                '**/services/*',
-                '**/providers/*',
-                '**/state/*',
-                '**/theme/*',
-                '**/gen_l10n/*',
-                '**/widgets/*',
-                '**/screens/*',
-                '**/app/*',
-                '**/test_support/*',
-              ],
-              message: 'platform/ may import only the layers below it.',
-            },
-            { group: react, message: 'platform/ is plain TypeScript, without React.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...levels.flatMap((folders, level) => folders.map((folder) => layerRules(folder, level))),
 );

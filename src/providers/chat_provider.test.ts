@@ -9,6 +9,7 @@ import { DatabaseService } from '../services/database_service';
 import { eventJson } from '../test_support/answer_events';
 import { GeneratedImageStore } from '../services/generated_image_store';
 import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
+import { untilNotified } from '../test_support/until_notified';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
 import { ChatProvider } from './chat_provider';
 
@@ -124,16 +125,7 @@ beforeEach(async () => {
 afterEach(() => provider.dispose());
 
 /** Resolves once the condition holds, checked now and after every notification. */
-function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (condition()) return resolve();
-    const remove = provider.addListener(() => {
-      if (!condition()) return;
-      remove();
-      resolve();
-    });
-  });
-}
+const until = (condition: () => boolean) => untilNotified(provider, condition);
 
 async function storedMessages(): Promise<DocumentData[]> {
   const stored = await documents.getAll(`conversations/${conversation.id}/messages`);

@@ -9,6 +9,7 @@ import { createAppDependencies } from '../services/app_dependencies';
 import type { ApiService } from '../services/api_services';
 import { emulators } from '../test_support/emulators';
 import { memoryPlatform } from '../test_support/memory_platform';
+import { untilNotified } from '../test_support/until_notified';
 import { ChatProvider } from './chat_provider';
 
 /** The sign-in of one account on the Auth emulator, as far as the engine needs it. */
@@ -24,18 +25,6 @@ function signedInAs(user: AuthUser, idToken: string): AuthPort {
     signOut: async () => {},
     getIdToken: async () => idToken,
   };
-}
-
-/** Resolves once the condition holds, checked now and after every notification of the controller. */
-function untilNotified(provider: ChatProvider, condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (condition()) return resolve();
-    const remove = provider.addListener(() => {
-      if (!condition()) return;
-      remove();
-      resolve();
-    });
-  });
 }
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
