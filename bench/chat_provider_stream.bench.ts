@@ -7,7 +7,6 @@ import type { AnswerListener, ChatAnswerStream } from '../src/services/answer_st
 import { createAppDependencies } from '../src/services/app_dependencies';
 import { memoryPlatform } from '../src/test_support/memory_platform';
 import type { BenchCase, Figure } from './bench_case.ts';
-import { median } from './bench_case.ts';
 
 const answerLength = 80_000;
 const pieceLength = 4;
