@@ -43,9 +43,20 @@ export default defineConfig({
         // Libraries change less often than the module: their chunks stay cached across releases.
         codeSplitting: {
           groups: [
-            { name: 'firestore', test: /node_modules[\\/]@firebase[\\/](firestore|webchannel-wrapper)/ },
+            {
+              name: 'firestore',
+              test: /node_modules[\\/]@firebase[\\/](firestore|webchannel-wrapper)/,
+            },
+            // Loaded on demand: images (storage) and, in production, analytics.
+            {
+              name: 'firebase-storage',
+              test: /node_modules[\\/](@firebase[\\/]storage|firebase[\\/]storage)[\\/]/,
+            },
+            {
+              name: 'firebase-analytics',
+              test: /node_modules[\\/](@firebase[\\/](analytics|installations)|firebase[\\/]analytics)[\\/]/,
+            },
             { name: 'firebase', test: /node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|stylis|@popperjs)[\\/]/ },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
           ],
         },

@@ -11,10 +11,9 @@ import { SpeechSynthesisTextToSpeech } from './browser/speech_synthesis_text_to_
 import { WebSpeechRecognizer } from './browser/web_speech_recognizer';
 import { WindowUrlOpener } from './browser/window_url_opener';
 import { RecordingAnalytics } from './browser/recording_analytics';
-import { FirebaseAnalyticsAdapter } from './firebase/firebase_analytics';
 import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
-import { FirebaseFileStorage } from './firebase/firebase_file_storage';
+import { DeferredFileStorage } from './firebase/deferred_file_storage';
 import { FirestoreDocumentStore } from './firebase/firestore_document_store';
 import { createPlatform, type Platform } from './platform';
 
@@ -44,7 +43,9 @@ export async function createProductionPlatform(
   await auth.ready();
   const cloudAnalytics =
     !config.useEmulators && config.firebase.measurementId !== ''
-      ? await FirebaseAnalyticsAdapter.create(app)
+      ? await import('./firebase/firebase_analytics').then((loaded) =>
+          loaded.FirebaseAnalyticsAdapter.create(app),
+        )
       : null;
   const recordedAnalytics =
     cloudAnalytics === null ? new RecordingAnalytics(config.useEmulators) : null;
@@ -53,7 +54,11 @@ export async function createProductionPlatform(
   return createPlatform({
     auth,
     documents: FirestoreDocumentStore.instance(),
-    files: FirebaseFileStorage.instance(),
+    files: new DeferredFileStorage(() =>
+      import('./firebase/firebase_file_storage').then((loaded) =>
+        loaded.FirebaseFileStorage.instance(),
+      ),
+    ),
     analytics,
     recordedAnalytics,
     crashReporter,

@@ -3,7 +3,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
-import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { HostChannel } from '../channel/host_channel';
@@ -19,14 +19,21 @@ import { useLiveSequence } from '../state/use_live_sequence';
 import { useMounted } from '../state/use_mounted';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
 import { ConversationWidget } from '../widgets/conversation_widget';
-import { DeleteDialog } from '../widgets/delete_dialog';
-import { TextWidget } from '../widgets/text_widget';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
-import { TitleDialog } from '../widgets/title_dialog';
 import { useLongPress } from '../widgets/use_long_press';
 import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
 
-// The chat screen loads when it is first opened: the list does not need it to show.
+// What the list does not need to show loads when it is first opened: the chat screen, the
+// dialogs and the menu.
+const TitleDialog = lazy(() =>
+  import('../widgets/title_dialog').then((loaded) => ({ default: loaded.TitleDialog })),
+);
+const DeleteDialog = lazy(() =>
+  import('../widgets/delete_dialog').then((loaded) => ({ default: loaded.DeleteDialog })),
+);
+const ListSettingsMenu = lazy(() =>
+  import('../widgets/list_settings_menu').then((loaded) => ({ default: loaded.ListSettingsMenu })),
+);
 const ChatScreen = lazy(() =>
   import('./chat_screen').then((loaded) => ({ default: loaded.ChatScreen })),
 );
@@ -69,6 +76,10 @@ export function ConversationsScreen() {
     answered: () => void;
   } | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Once opened they stay mounted, so closing them still animates.
+  const menuLoaded = useEverTrue(menuAnchor !== null);
+  const titleDialogLoaded = useEverTrue(titleDialog !== null);
+  const deleteDialogLoaded = useEverTrue(deleting !== null);
 
   useEffect(() => {
     platform.diagnostics.debugForTestUser(() => 'Init state Conversations');
@@ -312,29 +323,19 @@ export function ConversationsScreen() {
           >
             <MoreVert />
           </IconButton>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-            slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: '#000000' } } }}
-          >
-            {menuEntries.map((entry, index) => (
-              <MenuItem
-                key={index}
-                data-entry={index}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  handleClick(index);
-                }}
-              >
-                {'heading' in entry ? (
-                  <TextWidget label={texts[entry.key]} fontSize={18} fontWeight="bold" />
-                ) : (
-                  <Typography sx={{ color: '#000000', pl: 1 }}>{texts[entry.key]}</Typography>
-                )}
-              </MenuItem>
-            ))}
-          </Menu>
+          {menuLoaded ? (
+            <Suspense fallback={null}>
+              <ListSettingsMenu
+                anchor={menuAnchor}
+                entries={menuEntries.map((entry) => ({
+                  label: texts[entry.key],
+                  heading: 'heading' in entry,
+                }))}
+                onClose={() => setMenuAnchor(null)}
+                onChoose={handleClick}
+              />
+            </Suspense>
+          ) : null}
         </Toolbar>
       </AppBar>
       {getBody()}
@@ -353,27 +354,33 @@ export function ConversationsScreen() {
       >
         <Add />
       </Fab>
-      <TitleDialog
-        open={titleDialog !== null}
-        heading={titleDialog?.conversation ? texts.edit : texts.startNewConversation}
-        hint={texts.enterTitleHere}
-        okText={texts.ok}
-        text={dialogText ?? ''}
-        onTextChange={setDialogText}
-        onConfirm={() => void confirmTitle()}
-        onClose={() => setTitleDialog(null)}
-      />
-      <DeleteDialog
-        open={deleting !== null}
-        question={deleting ? `${texts.deleteConfirm} ${deleting.conversation.title}?` : ''}
-        cancelText={texts.cancel}
-        deleteText={texts.delete}
-        onCancel={closeDelete}
-        onDelete={() => {
-          if (deleting) deleteNow(deleting.conversation);
-          closeDelete();
-        }}
-      />
+      <Suspense fallback={null}>
+        {titleDialogLoaded ? (
+          <TitleDialog
+            open={titleDialog !== null}
+            heading={titleDialog?.conversation ? texts.edit : texts.startNewConversation}
+            hint={texts.enterTitleHere}
+            okText={texts.ok}
+            text={dialogText ?? ''}
+            onTextChange={setDialogText}
+            onConfirm={() => void confirmTitle()}
+            onClose={() => setTitleDialog(null)}
+          />
+        ) : null}
+        {deleteDialogLoaded ? (
+          <DeleteDialog
+            open={deleting !== null}
+            question={deleting ? `${texts.deleteConfirm} ${deleting.conversation.title}?` : ''}
+            cancelText={texts.cancel}
+            deleteText={texts.delete}
+            onCancel={closeDelete}
+            onDelete={() => {
+              if (deleting) deleteNow(deleting.conversation);
+              closeDelete();
+            }}
+          />
+        ) : null}
+      </Suspense>
     </Box>
   );
 }
@@ -391,4 +398,11 @@ function ChatScreenLoading() {
       />
     </Box>
   );
+}
+
+/** True from the first render where `now` is true, for good. */
+function useEverTrue(now: boolean): boolean {
+  const [ever, setEver] = useState(now);
+  if (now && !ever) setEver(true);
+  return ever || now;
 }
