@@ -40,10 +40,11 @@ function layerRules(folder, level) {
   } else {
     const above = levels.slice(level + 1).flat();
     if (folder === 'platform') above.push('test_support');
-    patterns.push({
-      group: above.map((name) => `**/${name}/*`),
-      message: `${folder}/ may import only the layers below it.`,
-    });
+    if (above.length > 0)
+      patterns.push({
+        group: above.map((name) => `**/${name}/*`),
+        message: `${folder}/ may import only the layers below it.`,
+      });
   }
   if (level < reactFrom)
     patterns.push({ group: react, message: `${folder}/ is plain TypeScript, without React.` });
