@@ -3,6 +3,7 @@
 import type { Browser, Frame, Locator } from 'playwright-core';
 import { serverUrl, watchedPage, type WatchedPage } from './browser';
 import { openDevelopmentHost, type DevelopmentHost } from './development_host';
+import { installSpeechFakes, type SpeechFakeOptions } from './speech_fakes';
 
 let accounts = 0;
 
@@ -37,9 +38,19 @@ export interface Screens {
 /** A fresh account (a test address, so the module writes its progress lines) signed in. */
 export async function openScreens(
   browser: Browser,
-  options: { locale?: string; email?: string } = {},
+  options: {
+    locale?: string;
+    email?: string;
+    speechFakes?: SpeechFakeOptions;
+    /** Installs Playwright's clock before the pages load; it runs until a test pauses it. */
+    clock?: boolean;
+  } = {},
 ): Promise<Screens> {
   const watched = await watchedPage(browser, options.locale ? { locale: options.locale } : {});
+  // Before any page loads, so the module's start-up finds the fakes.
+  if (options.speechFakes)
+    await watched.context.addInitScript(installSpeechFakes, options.speechFakes);
+  if (options.clock) await watched.page.clock.install();
   await watched.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: serverUrl(),
   });

@@ -2,6 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import Image from '@mui/icons-material/Image';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
@@ -21,10 +22,20 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
+import type { SpeechRecognitionResult } from '../platform/speech_recognizer';
 import { titleFromQuestion } from '../services/conversation_title';
 import {
   useAppConfigProvider,
@@ -40,7 +51,14 @@ import { ChatActionSheet } from '../widgets/chat_action_sheet';
 import { ChatMessageRow } from '../widgets/chat_message_row';
 import { useMessageBar } from '../widgets/message_bar';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
-import { insertStreamedAnswer, markSpeaking, retitle, setIntelligentMode } from './screen_records';
+import { ReadAloud } from './read_aloud';
+import {
+  claimForReading,
+  insertStreamedAnswer,
+  markSpeaking,
+  retitle,
+  setIntelligentMode,
+} from './screen_records';
 
 const red = '#D32F2F';
 
@@ -55,11 +73,12 @@ interface SendOptions {
  */
 export function ChatScreen() {
   const texts = useAppLocalizations();
+  const { locale } = useAppLocale();
   const appConfig = useAppConfigProvider();
   const chat = useChatProvider();
   const conversations = useConversationsProvider();
   const { api, platform, services } = useDependencies();
-  const { diagnostics } = platform;
+  const { diagnostics, speechRecognizer } = platform;
   const navigator = useNavigator();
   const { show: showBar, bar: messageBar } = useMessageBar();
   const conversation = conversations.selectedConversation;
@@ -69,9 +88,20 @@ export function ChatScreen() {
   const [isImageMode, setIsImageMode] = useState(false);
   const [readAloudEnabled, setReadAloudEnabled] = useState(true);
   const [searchText, setSearchText] = useState('');
-  const [speakingMessageId] = useState('');
   const [streamedAnswer, setStreamedAnswer] = useState<ChatModel | null>(null);
-  const [, setSpeakStreamedAnswer] = useState(false);
+  const [speakStreamedAnswer, setSpeakStreamedAnswer] = useState(false);
+  const [speechEnabled, setSpeechEnabled] = useState(false);
+  const [canReadAloud, setCanReadAloud] = useState(false);
+  const [, setLastWords] = useState('');
+  // The recognizer's own listening state is read at each composition; this only recomposes.
+  const [, refresh] = useReducer((count: number) => count + 1, 0);
+  const [readAloud] = useState(
+    () => new ReadAloud(platform.textToSpeech, (error: unknown) => diagnostics.recordError(error)),
+  );
+  const speakingMessageId = useSyncExternalStore(readAloud.subscribe, readAloud.speakingMessageId);
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cursorToEnd = useRef(false);
+  const sendByTimer = useRef<() => void>(() => {});
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const isTypingNow = useRef(false);
@@ -112,7 +142,14 @@ export function ChatScreen() {
 
   const showError = useCallback((message: string) => showBar(message, 'error'), [showBar]);
 
+  const stopListening = async () => {
+    await speechRecognizer.stop();
+    if (isMounted()) refresh();
+  };
+
   const sendMessageFCT = async ({ speakAnswer }: SendOptions) => {
+    stopListening().catch((error: unknown) => diagnostics.recordError(error));
+    readAloud.stopTts();
     if (isTypingNow.current) {
       showBar(texts.errorMultiMessageCantSend, 'plain');
       return;
@@ -146,6 +183,15 @@ export function ChatScreen() {
       if (isMounted() && answer?.isStreaming) {
         setSpeakStreamedAnswer(speakAnswer);
         setStreamedAnswer(answer);
+      } else if (
+        isMounted() &&
+        speakAnswer &&
+        answer &&
+        answer.id !== null &&
+        answer.messageType !== 'image'
+      ) {
+        readAloud.stopTts();
+        readAloud.start(answer.msg, answer.id);
       }
     } catch (error) {
       diagnostics.recordError(error);
@@ -159,6 +205,31 @@ export function ChatScreen() {
         setIsTyping(false);
       }
     }
+  };
+
+  const setDebounce = () => {
+    clearTimeout(debounceTimer.current);
+    debounceTimer.current = undefined;
+    if (isTypingNow.current) return;
+    debounceTimer.current = setTimeout(() => {
+      debounceTimer.current = undefined;
+      sendByTimer.current();
+    }, 3000);
+  };
+
+  const onSpeechResult = (result: SpeechRecognitionResult) => {
+    diagnostics.debugForTestUser(() => 'Got s result');
+    setLastWords(result.recognizedWords);
+    setText(result.recognizedWords);
+    cursorToEnd.current = true;
+    setDebounce();
+  };
+
+  const startListening = async () => {
+    if (!speechEnabled) return;
+    await speechRecognizer.listen({ language: locale, onResult: onSpeechResult });
+    setDebounce();
+    if (isMounted()) refresh();
   };
 
   const saveAsNote = async () => {
@@ -198,7 +269,57 @@ export function ChatScreen() {
     [platform, showBar, texts, showError],
   );
 
-  const onReadAloud = useCallback(() => {}, []);
+  const onReadAloud = useCallback(
+    (record: ChatModel) => void readAloud.toggle(record.msg, record.id),
+    [readAloud],
+  );
+
+  // The timer sends with the read-aloud setting of the moment it fires.
+  useEffect(() => {
+    sendByTimer.current = () => void sendMessageFCT({ speakAnswer: readAloudEnabled });
+  });
+
+  useEffect(() => {
+    if (!cursorToEnd.current) return;
+    cursorToEnd.current = false;
+    const input = field.current;
+    input?.setSelectionRange(input.value.length, input.value.length);
+  }, [text]);
+
+  // A finished streamed answer to a dictated question is read once.
+  useEffect(() => {
+    if (!readAloudEnabled || !speakStreamedAnswer || streamedAnswer === null) return;
+    if (claimForReading(streamedAnswer) && streamedAnswer.id !== null)
+      readAloud.start(streamedAnswer.msg, streamedAnswer.id);
+  });
+
+  // initSpeech on opening; on closing the recognizer, the engine and the timer stop.
+  useEffect(() => {
+    let shown = true;
+    const detach = readAloud.attach();
+    speechRecognizer
+      .initialize()
+      .then((enabled) => {
+        if (shown) setSpeechEnabled(enabled);
+      })
+      .catch((error: unknown) => diagnostics.recordError(error));
+    platform.textToSpeech
+      .isAvailable()
+      .then((available) => {
+        if (shown) setCanReadAloud(available);
+      })
+      .catch((error: unknown) => diagnostics.recordError(error));
+    return () => {
+      shown = false;
+      clearTimeout(debounceTimer.current);
+      debounceTimer.current = undefined;
+      speechRecognizer.stop().catch((error: unknown) => diagnostics.recordError(error));
+      readAloud.stopTts();
+      detach();
+    };
+  }, [readAloud, speechRecognizer, platform, diagnostics]);
+
+  const listening = speechRecognizer.isListening;
 
   const isSpeakingOf = (record: ChatModel) =>
     api.useV2
@@ -319,7 +440,7 @@ export function ChatScreen() {
                   isNewest={position === 0}
                   isSpeaking={isSpeaking}
                   darkTheme={darkTheme}
-                  canReadAloud={false}
+                  canReadAloud={canReadAloud}
                   onTap={onTapRecord}
                   onLongPress={onLongPressRecord}
                   onReadAloud={onReadAloud}
@@ -440,13 +561,42 @@ export function ChatScreen() {
         <IconButton aria-label={texts.exportPdf} disabled title={texts.exportPdf}>
           <PictureAsPdf sx={{ color: red, opacity: 0.5 }} />
         </IconButton>
-        <IconButton
-          aria-label={texts.dictationUnavailable}
-          disabled
-          title={texts.dictationUnavailable}
-        >
-          <MicOff sx={{ color: red, opacity: 0.5 }} />
-        </IconButton>
+        {speechEnabled ? (
+          <Box sx={{ position: 'relative' }}>
+            <IconButton
+              aria-label={listening ? texts.stopDictation : texts.startDictation}
+              aria-pressed={listening}
+              onClick={() => {
+                if (listening)
+                  stopListening().catch((error: unknown) => diagnostics.recordError(error));
+                else void startListening();
+              }}
+            >
+              {listening ? <Mic sx={{ color: red }} /> : <MicOff sx={{ color: red }} />}
+            </IconButton>
+            {listening ? (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  bottom: 2,
+                  insetInlineStart: 2,
+                  pointerEvents: 'none',
+                }}
+                data-testid="listening"
+              >
+                <ThreeDotIndicator size={10} color={red} />
+              </Box>
+            ) : null}
+          </Box>
+        ) : (
+          <IconButton
+            aria-label={texts.dictationUnavailable}
+            disabled
+            title={texts.dictationUnavailable}
+          >
+            <MicOff sx={{ color: red, opacity: 0.5 }} />
+          </IconButton>
+        )}
       </Box>
       <ChatActionSheet
         open={sheetOpen}

@@ -56,3 +56,19 @@ export function insertStreamedAnswer(delivered: ChatModel[], answer: ChatModel):
 export function markSpeaking(record: ChatModel, speaking: boolean): void {
   record.isSpeaking = speaking;
 }
+
+/**
+ * Marks a finished, stored text answer as read aloud, once; true when it is to be read now.
+ */
+export function claimForReading(answer: ChatModel): boolean {
+  if (
+    answer.isStreaming ||
+    !answer.isStored ||
+    answer.isSpoken ||
+    answer.messageType === 'image' ||
+    answer.id === null
+  )
+    return false;
+  answer.isSpoken = true;
+  return true;
+}

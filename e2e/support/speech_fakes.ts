@@ -1,0 +1,89 @@
+// Scripted stand-ins for the browser's speech engines, installed into every frame before its
+// scripts run. A test drives them through `window.speechFakes` in the module's frame.
+
+export interface SpeechFakeOptions {
+  /** Whether a recognizer exists at all. */
+  readonly recognizer: boolean;
+}
+
+export interface SpeechFakes {
+  /** Whether a recognition is listening now. */
+  listening(): boolean;
+  /** The recognizer hears these words so far. */
+  hear(words: string, isFinal?: boolean): void;
+  /** Every utterance handed to the engine, in order. */
+  readonly spoken: string[];
+  /** The engine speaks every queued utterance to its end. */
+  finishSpeaking(): void;
+}
+
+declare global {
+  interface Window {
+    speechFakes?: SpeechFakes;
+  }
+}
+
+/** Runs in the page: replaces the recognizer (or removes it) and `speechSynthesis`. */
+export function installSpeechFakes({ recognizer }: SpeechFakeOptions): void {
+  type Handler<E> = ((event: E) => void) | null;
+  const active = new Set<FakeRecognition>();
+  class FakeRecognition {
+    lang = '';
+    interimResults = false;
+    onresult: Handler<unknown> = null;
+    onerror: Handler<unknown> = null;
+    onend: (() => void) | null = null;
+    start() {
+      active.add(this);
+    }
+    stop() {
+      setTimeout(() => {
+        if (active.delete(this)) this.onend?.();
+      }, 0);
+    }
+    abort() {
+      this.stop();
+    }
+  }
+  class FakeUtterance {
+    onend: (() => void) | null = null;
+    onerror: Handler<unknown> = null;
+    constructor(readonly text: string) {}
+  }
+  let queue: FakeUtterance[] = [];
+  const spoken: string[] = [];
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    speak(utterance: FakeUtterance) {
+      queue.push(utterance);
+      spoken.push(utterance.text);
+    },
+    cancel() {
+      queue = [];
+    },
+    pause() {},
+    resume() {},
+    getVoices: () => [],
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, configurable: true, writable: true });
+  define('SpeechRecognition', recognizer ? FakeRecognition : undefined);
+  define('webkitSpeechRecognition', recognizer ? FakeRecognition : undefined);
+  define('speechSynthesis', synthesis);
+  define('SpeechSynthesisUtterance', FakeUtterance);
+  window.speechFakes = {
+    listening: () => active.size > 0,
+    hear(words, isFinal = false) {
+      const result = Object.assign([{ transcript: words }], { isFinal });
+      for (const recognition of active) recognition.onresult?.({ results: [result] });
+    },
+    spoken,
+    finishSpeaking() {
+      while (queue.length > 0) queue.shift()?.onend?.();
+    },
+  };
+}
