@@ -227,6 +227,10 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
     expect(
       await image.evaluate((element: HTMLImageElement) => element.naturalWidth),
     ).toBeGreaterThan(0);
+    // A browser that cannot share files offers the image as a download instead.
+    const download = screens.watched.page.waitForEvent('download');
+    await image.click();
+    expect((await download).suggestedFilename()).toBe('image.png');
 
     await screens.reloadModule();
     const downloads: string[] = [];
