@@ -117,6 +117,43 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('voice in Chromium', (
     expect(await spoken(screens)).toEqual([]);
   });
 
+  it('starts no timer while an answer is awaited, and the field is cleared when it comes', async () => {
+    const screens = await screensWith(true, true);
+    await screens.createByDialog('Awaited');
+    const { page } = screens.watched;
+    const { clock } = page;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/multi/send/stream', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await screens.ask('Held question');
+    await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(1);
+    await clock.pauseAt((await screens.module().evaluate(() => Date.now())) + 1000);
+    await dictate(screens, 'Words while waiting');
+    await clock.runFor(10_000);
+    // A send, even a refused one, would have stopped listening.
+    expect(await screens.module().evaluate(() => window.speechFakes?.listening())).toBe(true);
+    expect(await field(screens).inputValue()).toBe('Words while waiting');
+    await clock.resume();
+    release();
+    await stored(screens, 2);
+    await expect.poll(() => field(screens).inputValue()).toBe('');
+    expect(await screens.messages().count()).toBe(2);
+  });
+
+  it('does not read aloud an image answer to a dictated question', async () => {
+    const screens = await screensWith(true);
+    await screens.createByDialog('Picture');
+    await button(screens, 'Image mode').click();
+    await screens.shown().getByRole('textbox', { name: 'Describe Image' }).waitFor();
+    await dictate(screens, 'A red bicycle');
+    await stored(screens, 2);
+    expect(await answerOf(screens, 1).getAttribute('data-message-type')).toBe('image');
+    expect(await spoken(screens)).toEqual([]);
+  });
+
   it('the play control moves between two answers and stops on a second tap', async () => {
     const screens = await screensWith(true);
     await screens.createByDialog('Two answers');
