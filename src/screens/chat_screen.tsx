@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import Image from '@mui/icons-material/Image';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -47,6 +46,7 @@ import { useNavigator } from '../state/navigator_context';
 import { useLiveSequence } from '../state/use_live_sequence';
 import { useMounted } from '../state/use_mounted';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
+import { BackButton } from '../widgets/back_button';
 import { ChatActionSheet } from '../widgets/chat_action_sheet';
 import { ChatMessageRow } from '../widgets/chat_message_row';
 import { useMessageBar } from '../widgets/message_bar';
@@ -347,14 +347,7 @@ export function ChatScreen() {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label={texts.back}
-            onClick={() => navigator.pop()}
-            sx={{ color: '#FFFFFF' }}
-          >
-            <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-          </IconButton>
+          <BackButton label={texts.back} onClick={() => navigator.pop()} />
           {isSearching ? (
             <AppBarSearchField
               value={searchText}

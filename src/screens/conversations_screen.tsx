@@ -1,5 +1,4 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
@@ -18,6 +17,7 @@ import { useAuthUser } from '../state/use_auth_user';
 import { useLiveSequence } from '../state/use_live_sequence';
 import { useMounted } from '../state/use_mounted';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
+import { BackButton } from '../widgets/back_button';
 import { ConversationWidget } from '../widgets/conversation_widget';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
@@ -290,9 +290,7 @@ export function ConversationsScreen() {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={texts.back} onClick={back} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-          </IconButton>
+          <BackButton label={texts.back} onClick={back} />
           {isSearching ? (
             <AppBarSearchField
               value={searchText}

@@ -1,0 +1,17 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { IconButton } from '@mui/material';
+
+/** The app bar's back arrow, white, pointing back in either reading direction. */
+export function BackButton({
+  label,
+  onClick,
+}: {
+  readonly label: string;
+  readonly onClick: () => void;
+}) {
+  return (
+    <IconButton edge="start" aria-label={label} onClick={onClick} sx={{ color: '#FFFFFF' }}>
+      <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+    </IconButton>
+  );
+}
