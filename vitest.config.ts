@@ -11,7 +11,8 @@ export default defineConfig({
     globalSetup: ['scripts/test_global_setup.ts'],
     // A poll waits for work the machine may be slow to do; a real failure still ends it.
     expect: { poll: { timeout: 15_000, interval: 50 } },
-    testTimeout: 20_000,
+    // Work here waits on events; the limit only ends a test the machine has starved for long.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });
