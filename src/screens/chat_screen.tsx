@@ -108,6 +108,8 @@ export function ChatScreen() {
   const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const list = useRef<VirtuosoHandle | null>(null);
+  const listAtBottom = useRef(true);
+  const scroller = useRef<HTMLElement | null>(null);
   const keyboardShown = useOnScreenKeyboard();
 
   diagnostics.debugForTestUser(() => 'Building chat');
@@ -416,9 +418,23 @@ export function ChatScreen() {
             ref={list}
             style={{ height: '100%' }}
             totalCount={count}
-            initialTopMostItemIndex={count - 1}
+            initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
             alignToBottom
             followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+            // The list stays anchored at its bottom, as a list drawn bottom-up is: a bubble that
+            // grows there (typing, streaming, an image loading) keeps its end in view.
+            // Roomy, so a bubble that grew by a line or two still counts as being at the bottom.
+            atBottomThreshold={120}
+            scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLElement ? element : null;
+            }}
+            atBottomStateChange={(atBottom) => {
+              listAtBottom.current = atBottom;
+            }}
+            totalListHeightChanged={() => {
+              if (listAtBottom.current)
+                scroller.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+            }}
             computeItemKey={(index) => shown[count - 1 - index]?.instanceKey ?? index}
             increaseViewportBy={{ top: 600, bottom: 300 }}
             itemContent={(index) => {
