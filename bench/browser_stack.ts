@@ -1,7 +1,7 @@
 // The local stack the browser cases share: the Firebase emulators, the module and the development
 // host built against them, the local server with a scripted model, and one headless Chromium. It is
 // started by the first browser case and stopped after the last one chosen for this run.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -16,7 +16,8 @@ import type {
 import { startServer, type RunningServer } from '../server/server.ts';
 
 const root = join(import.meta.dirname, '..');
-const out = join(root, '.tmp', 'bench');
+// A directory of this process's own: two runs at once must not rebuild what the other serves.
+const out = join(root, '.tmp', 'bench', String(process.pid));
 const projectId = 'demo-parlora';
 
 /** Milliseconds since the epoch, fine-grained; the browser's frames read the same clock. */
@@ -204,12 +205,14 @@ async function launch(): Promise<BrowserStack & { stop(): Promise<void> }> {
         await running.browser.close().catch(() => {});
         await running.server.close().catch(() => {});
         await emulators.stop().catch(() => {});
+        rmSync(out, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close().catch(() => {});
     await server?.close().catch(() => {});
     await emulators.stop().catch(() => {});
+    rmSync(out, { recursive: true, force: true });
     throw error;
   }
 }
