@@ -2,7 +2,11 @@
 // keystrokes and the first paints of the signed-in screen and of the list from the frame's start,
 // and watchers that resolve once a screen state has been painted. Times are epoch milliseconds.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { openDevelopmentHost, type DevelopmentHost } from '../e2e/support/development_host.ts';
+import {
+  openDevelopmentHost,
+  signInModule,
+  type DevelopmentHost,
+} from '../e2e/support/development_host.ts';
 
 export interface Probe {
   longTasks: Array<{ at: number; ms: number }>;
@@ -132,14 +136,9 @@ export async function signedInPage(
   await context.addInitScript(installProbe);
   const page = await context.newPage();
   const host = await openDevelopmentHost(page);
-  await host.signIn(email);
+  await signInModule(host, email);
   let frame = host.module;
   const shown = () => frame.locator('.parlora-page:not([hidden])');
-  await shown().locator('[data-testid="signed-in"]').waitFor();
-  await frame.waitForFunction(
-    (address) => window.parloraDiagnostics?.currentUser()?.email === address,
-    email.toLowerCase(),
-  );
   return {
     context,
     page,

@@ -14,6 +14,7 @@ import type {
   ModelProvider,
 } from '../server/models/model_provider.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
+import { fieldsToRest } from '../src/platform/test_support/firestore_rest_values.ts';
 
 const root = join(import.meta.dirname, '..');
 // A directory of this process's own: two runs at once must not rebuild what the other serves.
@@ -236,20 +237,6 @@ async function commit(
         `Seeding failed: ${response.status} ${(await response.text()).slice(0, 300)}`,
       );
   }
-}
-
-function toRest(value: unknown): Record<string, unknown> {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number')
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
-  return { mapValue: { fields: fieldsToRest(value as Record<string, unknown>) } };
-}
-
-function fieldsToRest(fields: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, toRest(value)]));
 }
 
 /** The signed-in account's uid, as the module frame knows it. */

@@ -39,6 +39,19 @@ export async function openDevelopmentHost(page: Page, query = ''): Promise<Devel
   };
 }
 
+/**
+ * Signs the address in through the host and waits until the module shows the account with its
+ * address set: the sign-in ends with setting it, and a call made before then may be refused.
+ */
+export async function signInModule(host: DevelopmentHost, email: string): Promise<void> {
+  await host.signIn(email);
+  await host.module.locator('.parlora-page:not([hidden]) [data-testid="signed-in"]').waitFor();
+  await host.module.waitForFunction(
+    (address) => window.parloraDiagnostics?.currentUser()?.email === address,
+    email.toLowerCase(),
+  );
+}
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

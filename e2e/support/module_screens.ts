@@ -2,7 +2,7 @@
 // a fresh account signed in, and the module's two screens driven as a person would.
 import type { Browser, Frame, Locator } from 'playwright-core';
 import { serverUrl, watchedPage, type WatchedPage } from './browser';
-import { openDevelopmentHost, type DevelopmentHost } from './development_host';
+import { openDevelopmentHost, signInModule, type DevelopmentHost } from './development_host';
 import { installSpeechFakes, type SpeechFakeOptions } from './speech_fakes';
 
 let accounts = 0;
@@ -56,16 +56,9 @@ export async function openScreens(
   });
   const host = await openDevelopmentHost(watched.page);
   const email = options.email ?? `screens-${Date.now()}-${++accounts}@example.com`;
-  await host.signIn(email);
+  await signInModule(host, email);
   let frame = host.module;
   const shown = () => frame.locator('.parlora-page:not([hidden])');
-  await shown().locator('[data-testid="signed-in"]').waitFor();
-  // The sign-in ends with the address set on the account; a call made before then has been seen
-  // refused as an unknown account.
-  await frame.waitForFunction(
-    (address) => window.parloraDiagnostics?.currentUser()?.email === address,
-    email.toLowerCase(),
-  );
   const page = watched.page;
   const refusals: string[] = [];
   page.on('response', (response) => {

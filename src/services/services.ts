@@ -4,6 +4,7 @@ import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ImageCache } from '../platform/image_cache';
 import { escapeHtml } from './html_text';
+import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
 
 /** What the chat actions need of the host: its method channel. */
@@ -83,11 +84,9 @@ export class Services {
   /** The host's compressed copy of a stored image, or null when the image cannot be had. */
   private async compressedImageOf(record: ChatModel): Promise<string | null> {
     const { diagnostics, imageCache, utils, host } = this.ports;
-    if (!record.msg.startsWith('file:')) return null;
+    const path = storagePathOf(record.msg);
+    if (path === null) return null;
     diagnostics.debugForTestUser(() => `Loading ${record.msg}`);
-    const parts = record.msg.split('file:');
-    if (parts.length < 2) return null;
-    const path = parts[1] as string;
     const bytes = await utils.getStorageImage(path);
     if (bytes === null || bytes.length === 0) return null;
     const file = await imageCache.put(path, bytes);

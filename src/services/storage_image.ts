@@ -2,6 +2,15 @@ import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { FileStorage } from '../platform/file_storage';
 import { bytesToBase64 } from './base64';
 
+/**
+ * The storage path an image record's `msg` refers to ("file:" and the path: the text after the
+ * first "file:"), or null when it refers to none.
+ */
+export function storagePathOf(msg: string): string | null {
+  if (!msg.startsWith('file:')) return null;
+  return msg.split('file:')[1] ?? null;
+}
+
 /** Stored images larger than this are not shown. */
 export const maxStoredImageBytes = 1_048_576;
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { CachedImage } from '../platform/image_cache';
+import { storagePathOf } from '../services/storage_image';
 import { useDependencies } from '../state/dependencies_context';
 import { MessageBubble } from './message_bubble';
 import { ThreeDotIndicator } from './three_dot_indicator';
@@ -104,11 +105,9 @@ interface LoadContext {
 export async function loadImage(record: ChatModel, msg: string, context: LoadContext) {
   const { platform, utils, isShown, show } = context;
   const { diagnostics, imageCache } = platform;
-  if (!msg.startsWith('file:')) return;
+  const path = storagePathOf(msg);
+  if (path === null) return;
   diagnostics.debugForTestUser(() => `Loading ${msg}`);
-  const parts = msg.split('file:');
-  if (parts.length < 2) return;
-  const path = parts[1] as string;
   let cached: CachedImage | null;
   try {
     cached = await imageCache.lookup(path);

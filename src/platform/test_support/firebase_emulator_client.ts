@@ -17,6 +17,7 @@ import {
 } from 'firebase/firestore';
 import { emulators, hostAndPort } from '../../test_support/emulators';
 import type { AuthPort, AuthUser } from '../auth';
+import { fieldsFromRest, fieldsToRest, type RestValue } from './firestore_rest_values';
 
 /** Why the emulator-backed store tests cannot run here, or '' when they can. */
 export const firestoreSkipReason =
@@ -116,44 +117,6 @@ export async function clearFirestore(projectId: string): Promise<void> {
     { method: 'DELETE' },
   );
   if (!response.ok) throw new Error(`Clearing the Firestore emulator failed: ${response.status}`);
-}
-
-type RestValue = {
-  stringValue?: string;
-  integerValue?: string;
-  doubleValue?: number;
-  booleanValue?: boolean;
-  nullValue?: null;
-  arrayValue?: { values?: RestValue[] };
-  mapValue?: { fields?: Record<string, RestValue> };
-};
-
-function fromRest(value: RestValue): unknown {
-  if ('stringValue' in value) return value.stringValue;
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return value.doubleValue;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('arrayValue' in value) return (value.arrayValue?.values ?? []).map(fromRest);
-  if ('mapValue' in value) return fieldsFromRest(value.mapValue?.fields ?? {});
-  return null;
-}
-
-function fieldsFromRest(fields: Record<string, RestValue>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]));
-}
-
-function toRest(value: unknown): RestValue {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number')
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
-  return { mapValue: { fields: fieldsToRest(value as Record<string, unknown>) } };
-}
-
-function fieldsToRest(fields: Record<string, unknown>): Record<string, RestValue> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, toRest(value)]));
 }
 
 /**
