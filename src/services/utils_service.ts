@@ -1,7 +1,7 @@
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { Analytics } from '../platform/analytics';
 import type { FileStorage } from '../platform/file_storage';
-import { formatDate, formatDateTime, type Moment } from './date_format';
+import { formatDate, formatDateTime } from './date_format';
 import { getStorageImage, uint8ListTob64 } from './storage_image';
 
 export interface UtilsServicePorts {
@@ -24,6 +24,7 @@ export async function logEventQuietly(
 
 /** The helpers the other parts share, over the platform start-up hands down. */
 export class UtilsService {
+  // The date texts depend on nothing of the platform.
   static readonly formatDate = formatDate;
   static readonly formatDateTime = formatDateTime;
 
@@ -45,14 +46,6 @@ export class UtilsService {
     } catch (error) {
       this.ports.diagnostics.recordFrameworkError(error);
     }
-  }
-
-  formatDate(moment: Moment): string {
-    return formatDate(moment);
-  }
-
-  formatDateTime(moment: Moment): string {
-    return formatDateTime(moment);
   }
 
   getStorageImage(path: string): Promise<Uint8Array | null> {

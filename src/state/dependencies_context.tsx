@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { AppDependencies } from '../services/app_dependencies';
 
-const DependenciesContext = createContext<AppDependencies | null>(null);
+/** Read directly only by the error boundary, a class component. */
+export const DependenciesContext = createContext<AppDependencies | null>(null);
 
 /** Hands start-up's dependencies to every screen below. */
 export function DependenciesProvider({
@@ -20,10 +20,3 @@ export function useDependencies(): AppDependencies {
   if (dependencies === null) throw new Error('No dependencies are provided above this screen');
   return dependencies;
 }
-
-/** The diagnostics of the running module, or null outside a provider (a boundary's last resort). */
-export function useOptionalDiagnostics(): Diagnostics | null {
-  return useContext(DependenciesContext)?.platform.diagnostics ?? null;
-}
-
-export { DependenciesContext };
