@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
 import { launchBrowser, watchedPage } from './support/browser';
 
-const built = join(import.meta.dirname, '..', '.tmp', 'e2e');
+const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
 
 let browser: Browser;
 let server: RunningServer;

@@ -1,13 +1,14 @@
 // Builds the module against this run's emulators, builds the development host, and starts the
 // local server that serves both; tests find it through PARLORA_E2E_URL.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startServer } from '../../server/server';
 import { hostAndPort } from '../../src/test_support/emulators';
 
 const root = join(import.meta.dirname, '..', '..');
-const out = join(root, '.tmp', 'e2e');
+// One directory per run, so that two runs in one working tree do not build over each other.
+const out = join(root, '.tmp', `e2e-${process.pid}`);
 
 export default async function setup(): Promise<() => Promise<void>> {
   const env = process.env;
@@ -64,10 +65,14 @@ export default async function setup(): Promise<() => Promise<void>> {
     logLevel: 'warn',
   });
   env.PARLORA_E2E_URL = server.url;
+  env.PARLORA_E2E_BUILD_DIR = out;
   console.log(
     `Module${env.PARLORA_E2E_NO_HOST ? '' : ' and development host'} built and served at ${server.url} in ${Date.now() - started} ms.`,
   );
-  return () => server.close();
+  return async () => {
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  };
 }
 
 function required(value: string | undefined, name: string): string {
