@@ -2,6 +2,7 @@ import { Diagnostics } from '../diagnostics/diagnostics';
 import type { Analytics } from './analytics';
 import type { AuthPort } from './auth';
 import type { Clipboard } from './clipboard';
+import type { Connectivity } from './connectivity';
 import type { CrashReporter } from './crash_reporter';
 import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
@@ -28,6 +29,7 @@ export interface PlatformAdapters {
   readonly shareSheet: ShareSheet;
   readonly speechRecognizer: SpeechRecognizer;
   readonly textToSpeech: TextToSpeech;
+  readonly connectivity: Connectivity;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Analytics } from './analytics';
 import type { AuthUser } from './auth';
 import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
 import { BrowserClipboard } from './browser/browser_clipboard';
+import { BrowserConnectivity } from './browser/browser_connectivity';
 import { CanvasImageEncoder } from './browser/canvas_image_encoder';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
 import { OpfsImageCache } from './browser/opfs_image_cache';
@@ -72,6 +73,7 @@ export async function createProductionPlatform(
     shareSheet: new WebShareSheet(),
     speechRecognizer: new WebSpeechRecognizer(),
     textToSpeech: new SpeechSynthesisTextToSpeech(),
+    connectivity: new BrowserConnectivity(),
     restoredUser: auth.currentUser(),
   });
 }

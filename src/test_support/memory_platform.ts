@@ -3,6 +3,7 @@ import type { AuthUser } from '../platform/auth';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryClipboard } from '../platform/memory/memory_clipboard';
+import { MemoryConnectivity } from '../platform/memory/memory_connectivity';
 import { MemoryImageCache } from '../platform/memory/memory_image_cache';
 import { MemoryImageEncoder } from '../platform/memory/memory_image_encoder';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
@@ -30,6 +31,7 @@ export interface MemoryAdapters {
   readonly shareSheet: MemoryShareSheet;
   readonly speechRecognizer: MemorySpeechRecognizer;
   readonly textToSpeech: MemoryTextToSpeech;
+  readonly connectivity: MemoryConnectivity;
 }
 
 export interface MemoryPlatformOptions {
@@ -63,6 +65,7 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     shareSheet: new MemoryShareSheet(),
     speechRecognizer: new MemorySpeechRecognizer(),
     textToSpeech: new MemoryTextToSpeech(),
+    connectivity: new MemoryConnectivity(),
     ...replaced,
   };
   return createPlatform(adapters as PlatformAdapters) as unknown as MemoryPlatform<O>;
