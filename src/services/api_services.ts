@@ -7,7 +7,7 @@ import type { Analytics } from '../platform/analytics';
 import type { AuthPort } from '../platform/auth';
 import { ChatAnswerStream } from './answer_stream';
 import { ChatServiceError } from './chat_service_error';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../platform/base64';
 import { responseText } from './response_text';
 import { signedInIdToken, signedInUserId } from './signed_in_user';
 import { logEventQuietly } from './utils_service';

@@ -1,7 +1,7 @@
 import type { AuthPort } from '../platform/auth';
 import type { FileStorage } from '../platform/file_storage';
 import type { ImageEncoder } from '../platform/image_encoder';
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../platform/base64';
 import { ChatServiceError } from './chat_service_error';
 import { signedInUserId } from './signed_in_user';
 import { maxStoredImageBytes } from './storage_image';

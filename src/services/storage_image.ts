@@ -1,6 +1,6 @@
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { FileStorage } from '../platform/file_storage';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../platform/base64';
 
 /**
  * The storage path an image record's `msg` refers to ("file:" and the path: the text after the
