@@ -64,7 +64,7 @@ async function engine(chunks: Uint8Array[]): Promise<void> {
     }).listen({
       onRecord: (record) => (text += record.msg),
       onFailure: reject,
-      onDone: resolve,
+      onDone: () => resolve(),
     });
   });
   if (text !== answer) throw new Error('the engine read another answer');

@@ -73,6 +73,7 @@ class StreamedAnswers {
           ),
         ),
       end: () => void response.end('data: [DONE]\n\n'),
+      breakOff: () => void response.destroy(),
     };
     const waiter = this.opened.shift();
     if (waiter) waiter(stream);
@@ -90,6 +91,8 @@ interface OpenStream {
   readonly request: RecordedRequest;
   write(...pieces: string[]): Promise<void>;
   end(): void;
+  /** The connection breaks before the answer's end. */
+  breakOff(): void;
 }
 
 let server: ScriptedServer;
@@ -127,8 +130,8 @@ afterEach(() => provider.dispose());
 /** Resolves once the condition holds, checked now and after every notification. */
 const until = (condition: () => boolean) => untilNotified(provider, condition);
 
-async function storedMessages(): Promise<DocumentData[]> {
-  const stored = await documents.getAll(`conversations/${conversation.id}/messages`);
+async function storedMessages(of = conversation): Promise<DocumentData[]> {
+  const stored = await documents.getAll(`conversations/${of.id}/messages`);
   return stored.map((document) => document.data).sort((a, b) => Number(a.time) - Number(b.time));
 }
 
@@ -410,5 +413,108 @@ describe('an image answer', () => {
     server.on('POST', '/api/multi/image', (_request, response) => sendJson(response, status, body));
     await expect(provider.sendMessageAndGetImage(conversation, 'p')).rejects.toThrow(message);
     expect([await storedMessages(), adapters.files.paths]).toEqual([[], []]);
+  });
+});
+
+describe('a streamed answer, stopped, cut off or left for another conversation', () => {
+  it('runs on when another conversation is selected and is stored in its own', async () => {
+    provider.getChatListStream(conversation);
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    const stream = await answers.next();
+    await stream.write('Hel');
+    await until(() => pending.msg === 'Hel');
+    const other = new ConversationModel({ title: 'O', time: 2, userId: 'user-1', chatsList: [] });
+    await database.updateConversationData(other);
+    provider.getChatListStream(other);
+    expect([provider.pendingAnswer, provider.answerRunningIn(conversation)]).toEqual([
+      null,
+      pending,
+    ]);
+    await stream.write('lo');
+    stream.end();
+    await until(() => pending.isStored);
+    expect((await storedMessages(conversation)).map((m) => m.msg)).toEqual(['Hello']);
+    expect(await storedMessages(other)).toEqual([]);
+    expect(provider.answerRunningIn(conversation)).toBeNull();
+  });
+
+  it('is shown again when its conversation is selected again while it runs', async () => {
+    provider.getChatListStream(conversation);
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    await answers.next();
+    const other = new ConversationModel({ title: 'O', time: 2, userId: 'user-1', chatsList: [] });
+    await database.updateConversationData(other);
+    provider.getChatListStream(other);
+    provider.getChatListStream(conversation);
+    expect(provider.pendingAnswer).toBe(pending);
+  });
+
+  it.each([
+    { arrived: ['Half an'], stored: ['Half an\n\n(cut off)'] },
+    { arrived: [], stored: [] },
+  ])('broken off after $arrived: stores $stored and tells', async ({ arrived, stored }) => {
+    const cutOff: ChatModel[] = [];
+    let told = () => {};
+    const wasTold = new Promise<void>((resolve) => (told = resolve));
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q', {
+      cutOffLine: '(cut off)',
+      onCutOff: (answer) => {
+        cutOff.push(answer);
+        told();
+      },
+    });
+    const stream = await answers.next();
+    if (arrived.length > 0) {
+      await stream.write(...arrived);
+      await until(() => pending.msg === arrived.join(''));
+    }
+    stream.breakOff();
+    await wasTold;
+    expect((await storedMessages()).map((m) => m.msg)).toEqual(stored);
+    expect([pending.isStreaming, pending.isStored, cutOff]).toEqual([
+      false,
+      stored.length > 0,
+      [pending],
+    ]);
+  });
+
+  it('an answer that ends whole is not marked as cut off', async () => {
+    const onCutOff = vi.fn();
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q', {
+      cutOffLine: '(cut off)',
+      onCutOff,
+    });
+    const stream = await answers.next();
+    await stream.write('Whole');
+    stream.end();
+    await until(() => pending.isStored);
+    expect([pending.msg, onCutOff.mock.calls.length]).toEqual(['Whole', 0]);
+  });
+
+  it('stop ends the stream and stores what has arrived', async () => {
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    const stream = await answers.next();
+    await stream.write('So far');
+    await until(() => pending.msg === 'So far');
+    await provider.stopAnswer();
+    await stream.request.closed;
+    expect([pending.isStored, pending.isStreaming, provider.pendingAnswer]).toEqual([
+      true,
+      false,
+      null,
+    ]);
+    expect((await storedMessages()).map((m) => m.msg)).toEqual(['So far']);
+  });
+
+  it('stop before anything arrived stores nothing and leaves no pending answer', async () => {
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    const stream = await answers.next();
+    await provider.stopAnswer();
+    await stream.request.closed;
+    expect([pending.isStreaming, provider.pendingAnswer, await storedMessages()]).toEqual([
+      false,
+      null,
+      [],
+    ]);
   });
 });

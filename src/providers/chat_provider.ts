@@ -12,6 +12,13 @@ import type { GeneratedImageStore } from '../services/generated_image_store';
 import { signedInUserId } from '../services/signed_in_user';
 import { ImagePrefix } from './image_prefix';
 
+export interface StreamedAnswerOptions {
+  /** Written under what arrived when the connection broke off before the answer's end. */
+  readonly cutOffLine?: string;
+  /** Told when the connection broke off: once what arrived is stored, or at once if nothing came. */
+  readonly onCutOff?: (answer: ChatModel) => void;
+}
+
 export interface ChatProviderDependencies {
   readonly auth: Pick<AuthPort, 'currentUser'>;
   readonly diagnostics: Diagnostics;
@@ -37,8 +44,10 @@ export class ChatProvider extends ChangeNotifier {
   chatListStream: LiveSequence<ChatModel[]> | null = null;
   /** The listening to the streamed answer that was started last. */
   answerSubscription: AnswerSubscription | null = null;
-  /** The streamed answer being assembled, shown before it is stored. */
+  /** The streamed answer being assembled for the selected conversation, shown before it is stored. */
   pendingAnswer: ChatModel | null = null;
+  /** The streamed answer not yet stored, whichever conversation it belongs to. */
+  private runningAnswer: ChatModel | null = null;
 
   private delivery: Delivery | null = null;
   private readonly firstListNotifyDelayMs: number;
@@ -76,8 +85,8 @@ export class ChatProvider extends ChangeNotifier {
     this.debug(() => 'Get stream');
     this.delivery = null;
     this.selectedConversation = conversation;
-    // A former conversation's answer is no longer assembled; its subscription runs on.
-    this.pendingAnswer = null;
+    // Another conversation's answer runs on and is stored there, out of this list's sight.
+    this.pendingAnswer = this.answerRunningIn(conversation);
     const stored = this.dependencies.database.getChatModels(conversation);
     // Each delivered list passes through `receiveList` once, however many listen.
     const stream: LiveSequence<ChatModel[]> = stored.map((list) => this.receiveList(stream, list));
@@ -120,13 +129,17 @@ export class ChatProvider extends ChangeNotifier {
     return answers;
   }
 
-  /** A streamed answer: yields the pending answer, which goes on growing until it is stored. */
+  /**
+   * A streamed answer: yields the pending answer, which goes on growing until it is stored in the
+   * conversation it was asked in, also when another conversation is selected meanwhile.
+   */
   async sendMessageAndGetAnswersV2(
     history: readonly ChatModel[],
     conversation: ConversationModel,
     question: string,
+    options: StreamedAnswerOptions = {},
   ): Promise<ChatModel> {
-    await this.settleRunningAnswer(conversation);
+    await this.stopAnswer();
     const pending = new ChatModel({
       msg: '',
       chatIndex: -1,
@@ -138,6 +151,7 @@ export class ChatProvider extends ChangeNotifier {
     pending.isStreaming = true;
     const imagePrefix = new ImagePrefix();
     this.pendingAnswer = pending;
+    this.runningAnswer = pending;
     this.conversationOf.set(pending, conversation);
 
     let stream;
@@ -147,32 +161,46 @@ export class ChatProvider extends ChangeNotifier {
         question,
       );
     } catch (error) {
-      if (this.pendingAnswer === pending) this.pendingAnswer = null;
+      this.forget(pending);
       throw error;
     }
 
     const subscription = stream.listen({
       onRecord: (record) => {
-        if (this.pendingAnswer !== pending) return;
         // Only the new piece is looked at: the cost of a record must not grow with the answer.
         pending.msg += record.msg;
         pending.tokens += record.tokens;
         pending.chatIndex = record.chatIndex;
         if (imagePrefix.feed(record.msg)) pending.messageType = 'image';
         touch(pending);
-        this.notifyListeners();
+        if (this.pendingAnswer === pending) this.notifyListeners();
       },
       onFailure: (error) => {
         this.debug(() => `${describeError(error)}\n${error instanceof Error ? error.stack : ''}`);
       },
-      onDone: () => {
-        if (this.pendingAnswer !== pending || isBlank(pending.msg)) return;
-        if (imagePrefix.matched) pending.messageType = 'image';
-        this.finishChatModelStreaming(conversation).catch((error: unknown) => this.report(error));
+      onDone: ({ brokenOff }) => {
+        if (this.answerSubscription === subscription) this.answerSubscription = null;
+        if (isBlank(pending.msg)) {
+          this.forget(pending);
+          if (brokenOff) options.onCutOff?.(pending);
+          return;
+        }
+        if (brokenOff) {
+          // What arrived is kept, marked so that nobody takes it for the whole answer.
+          pending.messageType = 'chat';
+          if (options.cutOffLine) pending.msg += `\n\n${options.cutOffLine}`;
+        } else if (imagePrefix.matched) {
+          pending.messageType = 'image';
+        }
+        this.completeAnswer(pending)
+          .then(() => {
+            if (brokenOff && pending.isStored) options.onCutOff?.(pending);
+          })
+          .catch((error: unknown) => this.report(error));
       },
     });
-    if (this.pendingAnswer !== pending) {
-      // A newer request or another conversation took over while this answer had not begun.
+    if (this.runningAnswer !== pending) {
+      // A newer request took over while this answer had not begun.
       void subscription.cancel();
       return pending;
     }
@@ -181,12 +209,35 @@ export class ChatProvider extends ChangeNotifier {
     return pending;
   }
 
+  /** The answer still being assembled or stored for this conversation, if there is one. */
+  answerRunningIn(conversation: ConversationModel): ChatModel | null {
+    const running = this.runningAnswer;
+    if (running === null || conversation.id === null) return null;
+    return this.conversationOf.get(running)?.id === conversation.id ? running : null;
+  }
+
+  /**
+   * Stops the streamed answer that is running and stores what it has brought, as a new question
+   * does; resolves once that is stored. Nothing is stored when nothing has come.
+   */
+  async stopAnswer(): Promise<void> {
+    const subscription = this.answerSubscription;
+    if (subscription !== null) {
+      await subscription.cancel();
+      if (this.answerSubscription === subscription) this.answerSubscription = null;
+    }
+    const running = this.runningAnswer;
+    if (running === null) return;
+    if (isBlank(running.msg)) this.forget(running);
+    else await this.completeAnswer(running);
+  }
+
   /** An image answer: the first record's image is stored and the records are stored. */
   async sendMessageAndGetImage(
     conversation: ConversationModel,
     prompt: string,
   ): Promise<ChatModel[]> {
-    await this.settleRunningAnswer(conversation);
+    await this.stopAnswer();
     const records = await this.dependencies.api.sendMessageImage(prompt);
     const first = records[0];
     if (first) {
@@ -202,24 +253,19 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Completes the pending answer: a text answer is stored as it stands; an image answer is first
+   * Completes the running answer: a text answer is stored as it stands; an image answer is first
    * drawn and its image stored. Asked again while that runs, it waits for the same completion.
    */
   finishChatModelStreaming(conversation: ConversationModel): Promise<void> {
-    const pending = this.pendingAnswer;
+    const pending = this.runningAnswer ?? this.pendingAnswer;
     if (pending === null) return Promise.resolve();
-    let completion = this.completions.get(pending);
-    if (!completion) {
-      completion = this.complete(this.conversationOf.get(pending) ?? conversation, pending);
-      this.completions.set(pending, completion);
-      completion.catch(() => this.completions.delete(pending));
-    }
-    return completion;
+    if (!this.conversationOf.has(pending)) this.conversationOf.set(pending, conversation);
+    return this.completeAnswer(pending);
   }
 
   /** Stores the pending answer, once. */
   async updateChat(conversation: ConversationModel): Promise<void> {
-    const pending = this.pendingAnswer;
+    const pending = this.runningAnswer ?? this.pendingAnswer;
     if (pending === null) return;
     await this.store(this.conversationOf.get(pending) ?? conversation, pending);
   }
@@ -258,15 +304,29 @@ export class ChatProvider extends ChangeNotifier {
     return list;
   }
 
-  /** Before a new answer: stop the running one and complete what it has brought. */
-  private async settleRunningAnswer(conversation: ConversationModel): Promise<void> {
-    const subscription = this.answerSubscription;
-    if (subscription !== null) {
-      await subscription.cancel();
-      if (this.answerSubscription === subscription) this.answerSubscription = null;
+  /** One completion per answer, in the conversation it was asked in. */
+  private completeAnswer(pending: ChatModel): Promise<void> {
+    let completion = this.completions.get(pending);
+    if (!completion) {
+      const conversation = this.conversationOf.get(pending);
+      if (!conversation) return Promise.resolve();
+      completion = this.complete(conversation, pending).finally(() => {
+        if (this.runningAnswer === pending) this.runningAnswer = null;
+      });
+      this.completions.set(pending, completion);
+      completion.catch(() => this.completions.delete(pending));
     }
-    if (this.pendingAnswer !== null && !isBlank(this.pendingAnswer.msg)) {
-      await this.finishChatModelStreaming(conversation);
+    return completion;
+  }
+
+  /** An answer that will not be stored: it ends here, and nobody waits for it any more. */
+  private forget(pending: ChatModel): void {
+    pending.isStreaming = false;
+    touch(pending);
+    if (this.runningAnswer === pending) this.runningAnswer = null;
+    if (this.pendingAnswer === pending) {
+      this.pendingAnswer = null;
+      this.notifyListeners();
     }
   }
 

@@ -50,7 +50,10 @@ function listenAll(stream: ChatAnswerStream, extra: Partial<AnswerListener> = {}
     stream.listen({
       onRecord: (chat) => seen.push(`record ${chat.msg}`),
       onFailure: (error) => seen.push(`failure ${(error as Error).message}`),
-      onDone: () => resolve(),
+      onDone: (end) => {
+        seen.push(end.brokenOff ? 'broken off' : 'ended');
+        resolve();
+      },
       ...extra,
     }),
   );
@@ -73,6 +76,7 @@ describe('ChatAnswerStream', () => {
       'failure An event of the answer does not fit: A streamed event: "id" must be a text',
       'record  wor',
       'record ld',
+      'ended',
     ]);
   });
 
@@ -84,14 +88,14 @@ describe('ChatAnswerStream', () => {
       }),
     );
     await done;
-    expect(seen).toEqual(['failure Nobody is signed in']);
+    expect(seen).toEqual(['failure Nobody is signed in', 'ended']);
   });
 
-  it('a body that fails delivers the failure after what came, then ends', async () => {
+  it('a body that fails delivers the failure after what came, then ends as broken off', async () => {
     const { stream } = body([`data: ${eventJson('a')}\n\n`, `data: ${eventJson('b')}`], 'fail');
     const { seen, done } = listenAll(answerStream(stream));
     await done;
-    expect(seen).toEqual(['record a', 'failure connection reset']);
+    expect(seen).toEqual(['record a', 'failure connection reset', 'broken off']);
   });
 
   it('cancelling cancels the body, delivers nothing more and does not end the sequence', async () => {
@@ -137,7 +141,7 @@ describe('ChatAnswerStream', () => {
           seen.push(chat.msg);
           if (chat.msg === 'a') throw new Error('listener broke');
         },
-        onDone: resolve,
+        onDone: () => resolve(),
       }),
     );
     expect([seen, errors.length]).toEqual([['a', 'b'], 1]);

@@ -6,8 +6,13 @@ export interface AnswerListener {
   onRecord?(record: ChatModel): void;
   /** A failure of one chunk or event; the sequence goes on. */
   onFailure?(error: unknown): void;
-  /** The body has ended. Not called after a cancel. */
-  onDone?(): void;
+  /** The body has ended, whole or broken off. Not called after a cancel. */
+  onDone?(end: AnswerEnd): void;
+}
+
+export interface AnswerEnd {
+  /** The connection broke before the body's end: what arrived is not the whole answer. */
+  readonly brokenOff: boolean;
 }
 
 export interface AnswerSubscription {
@@ -82,6 +87,7 @@ export class ChatAnswerStream {
       }
       call(() => listener.onRecord?.(record));
     };
+    let brokenOff = false;
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -93,10 +99,11 @@ export class ChatAnswerStream {
     } catch (error) {
       // The connection broke off: what arrived so far stays delivered.
       if (isCancelled()) return;
+      brokenOff = true;
       call(() => listener.onFailure?.(error));
     } finally {
       reader.releaseLock();
     }
-    call(() => listener.onDone?.());
+    call(() => listener.onDone?.({ brokenOff }));
   }
 }

@@ -184,7 +184,7 @@ function collect(stream: ChatAnswerStream) {
     stream.listen({
       onRecord: (chat) => records.push(chat),
       onFailure: (error) => failures.push(error),
-      onDone: resolve,
+      onDone: () => resolve(),
     }),
   );
   return { records, failures, done };
