@@ -105,12 +105,12 @@ describe('the language tables', () => {
 
   // Words a language really shares with English; anything else equal to English was left untranslated.
   const sameAsEnglish: Partial<Record<LanguageCode, readonly AppLocalizationKey[]>> = {
-    de: ['alphabet', 'ok', 'tokens'],
+    de: ['alphabet', 'offline', 'ok', 'tokens'],
     es: ['error', 'tokens'],
     fr: ['conversation', 'conversations', 'messages', 'ok'],
-    it: ['ok'],
+    it: ['offline', 'ok'],
     ja: ['ok'],
-    nl: ['ok', 'tokens'],
+    nl: ['offline', 'ok', 'tokens'],
     pt: ['ok', 'tokens'],
     uk: ['ok'],
   };
