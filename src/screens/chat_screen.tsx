@@ -50,6 +50,7 @@ import { BackButton } from '../widgets/back_button';
 import { ChatActionSheet } from '../widgets/chat_action_sheet';
 import { ChatMessageRow } from '../widgets/chat_message_row';
 import { useMessageBar } from '../widgets/message_bar';
+import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { ReadAloud } from './read_aloud';
 import {
@@ -150,6 +151,11 @@ export function ChatScreen() {
   };
 
   const sendMessageFCT = async ({ speakAnswer }: SendOptions) => {
+    // Nothing is written or asked without a connection; the question stays in the field.
+    if (!platform.connectivity.isOnline()) {
+      showError(texts.sendNeedsConnection);
+      return;
+    }
     stopListening().catch((error: unknown) => diagnostics.recordError(error));
     readAloud.stopTts();
     if (isTypingNow.current) {
@@ -371,6 +377,7 @@ export function ChatScreen() {
               <bdi>{conversation.title}</bdi>
             </Typography>
           )}
+          <OfflineIndicator />
           {isSearching ? null : (
             <IconButton
               aria-label={texts.readAloud}

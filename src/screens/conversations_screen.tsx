@@ -19,6 +19,7 @@ import { useMounted } from '../state/use_mounted';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
 import { BackButton } from '../widgets/back_button';
 import { ConversationWidget } from '../widgets/conversation_widget';
+import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
 import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
@@ -302,6 +303,7 @@ export function ConversationsScreen() {
               {texts.conversations}
             </Typography>
           )}
+          <OfflineIndicator />
           <IconButton
             aria-label={isSearching ? texts.closeSearch : texts.search}
             onClick={() => {

@@ -1,0 +1,35 @@
+import CloudOff from '@mui/icons-material/CloudOff';
+import { Box } from '@mui/material';
+import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useOnline } from '../state/use_online';
+
+/** A small mark in the app bar while the device has no connection; nothing otherwise. */
+export function OfflineIndicator() {
+  const texts = useAppLocalizations();
+  const online = useOnline();
+  if (online) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="offline-indicator"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        gap: 0.5,
+        height: 28,
+        px: 1,
+        borderRadius: '14px',
+        border: '1px solid rgba(255, 255, 255, 0.8)',
+        bgcolor: 'rgba(0, 0, 0, 0.25)',
+        color: '#FFFFFF',
+        fontSize: 14,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <CloudOff sx={{ fontSize: 18 }} aria-hidden />
+      {texts.offline}
+    </Box>
+  );
+}
