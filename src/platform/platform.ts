@@ -5,7 +5,9 @@ import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { CrashReporter } from './crash_reporter';
 import type { DocumentStore } from './document_store';
+import type { DocumentsDirectory } from './documents_directory';
 import type { FileStorage } from './file_storage';
+import type { HtmlToPdfConverter } from './html_to_pdf_converter';
 import type { ImageCache } from './image_cache';
 import type { ImageEncoder } from './image_encoder';
 import type { KeyValueStore } from './key_value_store';
@@ -29,6 +31,8 @@ export interface PlatformAdapters {
   readonly shareSheet: ShareSheet;
   readonly speechRecognizer: SpeechRecognizer;
   readonly textToSpeech: TextToSpeech;
+  readonly htmlToPdf: HtmlToPdfConverter;
+  readonly documentsDirectory: DocumentsDirectory;
   readonly connectivity: Connectivity;
 }
 

@@ -6,6 +6,8 @@ import { BrowserClipboard } from './browser/browser_clipboard';
 import { BrowserConnectivity } from './browser/browser_connectivity';
 import { CanvasImageEncoder } from './browser/canvas_image_encoder';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
+import { LazyPdfConverter } from './browser/lazy_pdf_converter';
+import { OpfsDocumentsDirectory } from './browser/opfs_documents_directory';
 import { OpfsImageCache } from './browser/opfs_image_cache';
 import { WebShareSheet } from './browser/web_share_sheet';
 import { SpeechSynthesisTextToSpeech } from './browser/speech_synthesis_text_to_speech';
@@ -68,6 +70,8 @@ export async function createProductionPlatform(
       onError: (error) => crashReporter.recordFrameworkError(error),
     }),
     imageEncoder: new CanvasImageEncoder(),
+    htmlToPdf: new LazyPdfConverter(),
+    documentsDirectory: new OpfsDocumentsDirectory(),
     clipboard: new BrowserClipboard(),
     urlOpener: new WindowUrlOpener(),
     shareSheet: new WebShareSheet(),

@@ -518,3 +518,50 @@ describe('a streamed answer, stopped, cut off or left for another conversation',
     ]);
   });
 });
+
+describe('asking again', () => {
+  const stored = (record: ChatModel) => {
+    record.isStored = true;
+    return record;
+  };
+  const image = (msg: string, chatIndex: number) => {
+    const record = stored(chat(msg, chatIndex, 9));
+    record.messageType = 'image';
+    return record;
+  };
+  const streaming = stored(chat('growing', -1, 9));
+  streaming.isStreaming = true;
+
+  it.each([
+    {
+      name: 'a text answer: its question and what came before it',
+      list: [stored(chat('a2', -1, 4)), chat('q2', 0, 3), chat('a1', 1, 2), chat('q1', 0, 1)],
+      request: { question: 'q2', history: ['a1', 'q1'], asImage: false },
+    },
+    {
+      name: 'several answers to one question: the question above them',
+      list: [stored(chat('a1b', -1, 3)), stored(chat('a1', -1, 2)), chat('q1', 0, 1)],
+      request: { question: 'q1', history: [], asImage: false },
+    },
+    {
+      name: 'an image answer of the image service',
+      list: [image('file:u/images/1', 1), chat('a fox', 0, 1)],
+      request: { question: 'a fox', history: [], asImage: true },
+    },
+    {
+      name: 'an image answer that began as streamed text',
+      list: [image('file:u/images/1', -1), chat('draw a fox', 0, 1)],
+      request: { question: 'draw a fox', history: [], asImage: false },
+    },
+    { name: 'the newest is a question', list: [chat('q', 0, 1)], request: null },
+    { name: 'an answer not stored yet', list: [chat('a', -1, 2), chat('q', 0, 1)], request: null },
+    { name: 'an answer still streaming', list: [streaming, chat('q', 0, 1)], request: null },
+    { name: 'an answer without a question', list: [stored(chat('a', 1, 1))], request: null },
+    { name: 'an empty list', list: [], request: null },
+  ])('$name', ({ list, request }) => {
+    const found = provider.askAgainRequest(list);
+    expect(
+      found && { ...found, history: found.history.map((record) => record.msg) },
+    ).toEqual(request);
+  });
+});

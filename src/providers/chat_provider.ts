@@ -19,6 +19,14 @@ export interface StreamedAnswerOptions {
   readonly onCutOff?: (answer: ChatModel) => void;
 }
 
+export interface AskAgainRequest {
+  readonly question: string;
+  /** The messages before the question, newest first. */
+  readonly history: ChatModel[];
+  /** The question asked the image service. */
+  readonly asImage: boolean;
+}
+
 export interface ChatProviderDependencies {
   readonly auth: Pick<AuthPort, 'currentUser'>;
   readonly diagnostics: Diagnostics;
@@ -99,6 +107,25 @@ export class ChatProvider extends ChangeNotifier {
     if (searchText.trim() === '') return list;
     const wanted = searchText.toLowerCase();
     return list.filter((chat) => chat.msg.toLowerCase().includes(wanted));
+  }
+
+  /**
+   * What asking again means for a newest-first list: the question of its newest answer and the
+   * messages before that question, so the service sees what it saw the first time. Null when the
+   * newest message is not a stored answer to a question.
+   */
+  askAgainRequest(list: readonly ChatModel[]): AskAgainRequest | null {
+    const answer = list[0];
+    if (!answer || answer.chatIndex === 0 || !answer.isStored || answer.isStreaming) return null;
+    const at = list.findIndex((record) => record.chatIndex === 0);
+    const question = list[at];
+    if (!question) return null;
+    return {
+      question: question.msg,
+      history: list.slice(at + 1),
+      // Whole image answers come from the image service; a streamed one began as text.
+      asImage: answer.messageType === 'image' && answer.chatIndex === 1,
+    };
   }
 
   /** Stores the user's question. */

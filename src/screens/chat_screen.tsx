@@ -8,12 +8,15 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayDisabled from '@mui/icons-material/PlayDisabled';
 import Search from '@mui/icons-material/Search';
+import Replay from '@mui/icons-material/Replay';
 import Send from '@mui/icons-material/Send';
+import StopCircle from '@mui/icons-material/StopCircle';
 import TextFields from '@mui/icons-material/TextFields';
 import Toll from '@mui/icons-material/Toll';
 import {
   AppBar,
   Box,
+  Button,
   FormControlLabel,
   IconButton,
   InputBase,
@@ -53,6 +56,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { ReadAloud } from './read_aloud';
+import { usePdfExport } from './use_pdf_export';
 import {
   claimForReading,
   insertStreamedAnswer,
@@ -66,6 +70,23 @@ const red = '#D32F2F';
 /** What the send flow needs to know of the screen at the moment it runs. */
 interface SendOptions {
   readonly speakAnswer: boolean;
+}
+
+/** One request to the chat service: a new question, or the newest question asked again. */
+interface Request {
+  readonly question: string;
+  readonly history: readonly ChatModel[];
+  readonly asImage: boolean;
+  readonly speakAnswer: boolean;
+  /** False when asking again: the question is stored already. */
+  readonly storeQuestion: boolean;
+}
+
+/** What the list's footer shows under the newest answer. */
+interface ListFooterContext {
+  readonly askAgainLabel: string | null;
+  readonly foreground: string;
+  readonly onAskAgain: () => void;
 }
 
 /**
@@ -89,7 +110,11 @@ export function ChatScreen() {
   const [isImageMode, setIsImageMode] = useState(false);
   const [readAloudEnabled, setReadAloudEnabled] = useState(true);
   const [searchText, setSearchText] = useState('');
-  const [streamedAnswer, setStreamedAnswer] = useState<ChatModel | null>(null);
+  const { isGeneratingPdf, generatePDF } = usePdfExport(chat, conversation, searchText, showBar);
+  // An answer still running from an earlier visit to this conversation is shown again, growing.
+  const [streamedAnswer, setStreamedAnswer] = useState<ChatModel | null>(() =>
+    chat.answerRunningIn(conversation),
+  );
   const [speakStreamedAnswer, setSpeakStreamedAnswer] = useState(false);
   const [speechEnabled, setSpeechEnabled] = useState(false);
   const [canReadAloud, setCanReadAloud] = useState(false);
@@ -103,6 +128,7 @@ export function ChatScreen() {
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cursorToEnd = useRef(false);
   const sendByTimer = useRef<() => void>(() => {});
+  const askAgainNow = useRef<() => void>(() => {});
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const isTypingNow = useRef(false);
@@ -167,16 +193,38 @@ export function ChatScreen() {
       showError(texts.pleaseTypeAMessage);
       return;
     }
-    const history = chat.chatList ?? [];
+    await ask({
+      question,
+      history: chat.chatList ?? [],
+      asImage: isImageMode,
+      speakAnswer,
+      storeQuestion: true,
+    });
+  };
+
+  const askAgain = async () => {
+    readAloud.stopTts();
+    if (isTypingNow.current) {
+      showBar(texts.errorMultiMessageCantSend, 'plain');
+      return;
+    }
+    const request = chat.askAgainRequest(chat.chatList ?? []);
+    if (request === null) return;
+    await ask({ ...request, speakAnswer: false, storeQuestion: false });
+  };
+
+  const ask = async ({ question, history, asImage, speakAnswer, storeQuestion }: Request) => {
     isTypingNow.current = true;
     setIsTyping(true);
-    chat
-      .addUserMessage(conversation, question)
-      .catch((error: unknown) => diagnostics.recordError(error));
-    setText('');
-    field.current?.blur();
+    if (storeQuestion) {
+      chat
+        .addUserMessage(conversation, question)
+        .catch((error: unknown) => diagnostics.recordError(error));
+      setText('');
+      field.current?.blur();
+    }
     try {
-      if (conversation.title.trim() === '') {
+      if (storeQuestion && conversation.title.trim() === '') {
         try {
           await retitle(conversations, conversation, titleFromQuestion(question));
         } catch (error) {
@@ -184,9 +232,16 @@ export function ChatScreen() {
         }
       }
       let answer: ChatModel | undefined;
-      if (isImageMode) [answer] = await chat.sendMessageAndGetImage(conversation, question);
+      if (asImage) [answer] = await chat.sendMessageAndGetImage(conversation, question);
       else if (api.useV2)
-        answer = await chat.sendMessageAndGetAnswersV2(history, conversation, question);
+        answer = await chat.sendMessageAndGetAnswersV2(history, conversation, question, {
+          cutOffLine: texts.answerCutOff,
+          onCutOff: () =>
+            showBar(texts.answerCutOffBar, 'error', {
+              label: texts.askAgain,
+              onClick: () => askAgainNow.current(),
+            }),
+        });
       else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question);
       if (isMounted() && answer?.isStreaming) {
         setSpeakStreamedAnswer(speakAnswer);
@@ -209,7 +264,7 @@ export function ChatScreen() {
     } finally {
       isTypingNow.current = false;
       if (isMounted()) {
-        setText('');
+        if (storeQuestion) setText('');
         setIsTyping(false);
       }
     }
@@ -285,6 +340,7 @@ export function ChatScreen() {
   // The timer sends with the read-aloud setting of the moment it fires.
   useEffect(() => {
     sendByTimer.current = () => void sendMessageFCT({ speakAnswer: readAloudEnabled });
+    askAgainNow.current = () => void askAgain();
   });
 
   useEffect(() => {
@@ -338,6 +394,21 @@ export function ChatScreen() {
       : record.id !== null && record.id === speakingMessageId;
 
   const count = shown.length;
+  const answering =
+    streamedAnswer !== null &&
+    streamedAnswer.isStreaming &&
+    chat.answerRunningIn(conversation) === streamedAnswer;
+  const canAskAgain =
+    !isSearching &&
+    !isTyping &&
+    !answering &&
+    withAnswer !== undefined &&
+    chat.askAgainRequest(withAnswer) !== null;
+  const footer: ListFooterContext = {
+    askAgainLabel: canAskAgain ? texts.askAgain : null,
+    foreground,
+    onAskAgain: () => askAgainNow.current(),
+  };
   const closeSearch = () => {
     if (isSearching) setSearchText('');
     setIsSearching(!isSearching);
@@ -425,6 +496,8 @@ export function ChatScreen() {
             ref={list}
             style={{ height: '100%' }}
             totalCount={count}
+            context={footer}
+            components={listComponents}
             initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
             alignToBottom
             followOutput={(atBottom) => (atBottom ? 'auto' : false)}
@@ -562,21 +635,38 @@ export function ChatScreen() {
             '& textarea::placeholder': { color: darkTheme ? '#9E9E9E' : '#757575', opacity: 1 },
           }}
         />
-        <IconButton
-          aria-label={texts.send}
-          onClick={() => void sendMessageFCT({ speakAnswer: false })}
-        >
-          <Send
-            sx={{
-              color: red,
-              transform: 'rotate(-30deg)',
-              '[dir="rtl"] &': { transform: 'scaleX(-1) rotate(-30deg)' },
+        {answering ? (
+          <IconButton
+            aria-label={texts.stopAnswer}
+            onClick={() => {
+              chat.stopAnswer().catch((error: unknown) => diagnostics.recordError(error));
             }}
-          />
-        </IconButton>
-        <IconButton aria-label={texts.exportPdf} disabled title={texts.exportPdf}>
-          <PictureAsPdf sx={{ color: red, opacity: 0.5 }} />
-        </IconButton>
+          >
+            <StopCircle sx={{ color: red }} />
+          </IconButton>
+        ) : (
+          <IconButton
+            aria-label={texts.send}
+            onClick={() => void sendMessageFCT({ speakAnswer: false })}
+          >
+            <Send
+              sx={{
+                color: red,
+                transform: 'rotate(-30deg)',
+                '[dir="rtl"] &': { transform: 'scaleX(-1) rotate(-30deg)' },
+              }}
+            />
+          </IconButton>
+        )}
+        {isGeneratingPdf ? (
+          <Box sx={{ px: 1 }} data-testid="generating-pdf">
+            <ThreeDotIndicator size={18} color={red} label={texts.exportPdf} />
+          </Box>
+        ) : (
+          <IconButton aria-label={texts.exportPdf} title={texts.exportPdf} onClick={generatePDF}>
+            <PictureAsPdf sx={{ color: red }} />
+          </IconButton>
+        )}
         {speechEnabled ? (
           <Box sx={{ position: 'relative' }}>
             <IconButton
@@ -627,6 +717,26 @@ export function ChatScreen() {
     </Box>
   );
 }
+
+/** Under the newest answer: the control that asks its question again. */
+function ListFooter({ context }: { context: ListFooterContext }) {
+  if (context.askAgainLabel === null) return <Box sx={{ height: 4 }} />;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+      <Button
+        size="small"
+        startIcon={<Replay />}
+        onClick={context.onAskAgain}
+        sx={{ color: context.foreground, textTransform: 'none' }}
+      >
+        {context.askAgainLabel}
+      </Button>
+    </Box>
+  );
+}
+
+// One object for the life of the module: Virtuoso remounts parts whose components change.
+const listComponents = { Footer: ListFooter };
 
 /** Whether an on-screen keyboard takes part of the screen: the visible viewport has shrunk. */
 function useOnScreenKeyboard(): boolean {

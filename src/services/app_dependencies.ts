@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import { ApiService, type ApiServiceOptions } from './api_services';
 import { DatabaseService } from './database_service';
 import { GeneratedImageStore } from './generated_image_store';
+import { PdfExport } from './pdf_export';
 import { Services } from './services';
 import { UtilsService } from './utils_service';
 
@@ -19,6 +20,8 @@ export interface AppDependencies {
   readonly utils: UtilsService;
   /** The chat actions: the chat as a note in the host app. */
   readonly services: Services;
+  /** The chat as a PDF document, shared from the chat screen. */
+  readonly pdfExport: PdfExport;
 }
 
 export interface AppDependencyOptions {
@@ -41,6 +44,14 @@ export function createAppDependencies(
     utils,
     services: new Services({
       host: HostChannel.instance,
+      imageCache: platform.imageCache,
+      diagnostics: platform.diagnostics,
+      utils,
+    }),
+    pdfExport: new PdfExport({
+      htmlToPdf: platform.htmlToPdf,
+      documentsDirectory: platform.documentsDirectory,
+      shareSheet: platform.shareSheet,
       imageCache: platform.imageCache,
       diagnostics: platform.diagnostics,
       utils,

@@ -3,6 +3,8 @@ import type { AuthUser } from '../platform/auth';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryClipboard } from '../platform/memory/memory_clipboard';
+import { MemoryDocumentsDirectory } from '../platform/memory/memory_documents_directory';
+import { MemoryHtmlToPdfConverter } from '../platform/memory/memory_html_to_pdf_converter';
 import { MemoryConnectivity } from '../platform/memory/memory_connectivity';
 import { MemoryImageCache } from '../platform/memory/memory_image_cache';
 import { MemoryImageEncoder } from '../platform/memory/memory_image_encoder';
@@ -31,6 +33,8 @@ export interface MemoryAdapters {
   readonly shareSheet: MemoryShareSheet;
   readonly speechRecognizer: MemorySpeechRecognizer;
   readonly textToSpeech: MemoryTextToSpeech;
+  readonly htmlToPdf: MemoryHtmlToPdfConverter;
+  readonly documentsDirectory: MemoryDocumentsDirectory;
   readonly connectivity: MemoryConnectivity;
 }
 
@@ -65,6 +69,8 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     shareSheet: new MemoryShareSheet(),
     speechRecognizer: new MemorySpeechRecognizer(),
     textToSpeech: new MemoryTextToSpeech(),
+    htmlToPdf: new MemoryHtmlToPdfConverter(),
+    documentsDirectory: new MemoryDocumentsDirectory(),
     connectivity: new MemoryConnectivity(),
     ...replaced,
   };

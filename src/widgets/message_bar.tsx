@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /**
@@ -14,15 +14,22 @@ export const messageBarColours = {
   errorOnLight: '#EF5350',
 } as const;
 
+/** A button on the bar; tapping it closes the bar. */
+export interface MessageBarAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
 interface ShownBar {
   readonly key: number;
   readonly text: string;
   readonly kind: MessageBarKind;
+  readonly action?: MessageBarAction;
 }
 
 export interface MessageBar {
   /** Shows the bar, replacing one already shown; does nothing once the screen has closed. */
-  readonly show: (text: string, kind: MessageBarKind) => void;
+  readonly show: (text: string, kind: MessageBarKind, action?: MessageBarAction) => void;
   /** The bar itself, to be placed once in the screen. */
   readonly bar: ReactNode;
 }
@@ -41,9 +48,9 @@ export function useMessageBar(): MessageBar {
     };
   }, []);
 
-  const show = useCallback((text: string, kind: MessageBarKind) => {
+  const show = useCallback((text: string, kind: MessageBarKind, action?: MessageBarAction) => {
     if (!mounted.current) return;
-    setShown({ key: nextKey.current++, text, kind });
+    setShown({ key: nextKey.current++, text, kind, action });
     setOpen(true);
   }, []);
 
@@ -51,7 +58,8 @@ export function useMessageBar(): MessageBar {
     <Snackbar
       key={shown?.key}
       open={open && shown !== null}
-      autoHideDuration={4000}
+      // A bar that offers something stays long enough to be read and tapped.
+      autoHideDuration={shown?.action ? 10_000 : 4000}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
@@ -62,6 +70,21 @@ export function useMessageBar(): MessageBar {
         aria-live={shown?.kind === 'confirmation' ? 'polite' : 'assertive'}
         data-kind={shown?.kind}
         message={shown?.text}
+        action={
+          shown?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700 }}
+              onClick={() => {
+                setOpen(false);
+                shown.action?.onClick();
+              }}
+            >
+              {shown.action.label}
+            </Button>
+          ) : undefined
+        }
         sx={
           shown?.kind === 'plain'
             ? { bgcolor: messageBarColours.error }

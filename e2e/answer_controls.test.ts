@@ -1,0 +1,134 @@
+// Stopping an answer, asking again, an answer cut off by a lost connection, and an answer that
+// goes on while another conversation is open. A server of this file's own streams slowly, so
+// that each scenario can act while an answer is still coming, however busy the machine is.
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/server';
+import { launchBrowser } from './support/browser';
+import { openScreens, type Screens } from './support/module_screens';
+
+const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
+const cutOffLine = 'The connection was lost, so this answer is incomplete.';
+
+let browser: Browser;
+let server: RunningServer;
+const open: Screens[] = [];
+/** The connections of the streamed answers, newest last, so a test can break one off. */
+const streams: Socket[] = [];
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    moduleDir: join(built, 'module'),
+    hostDir: join(built, 'host'),
+    projectId: process.env.GCLOUD_PROJECT ?? 'demo-parlora',
+    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 150 },
+    logLevel: 'warn',
+  });
+  server.app.server.on('request', (request: IncomingMessage) => {
+    if (request.url?.includes('/multi/send/stream')) streams.push(request.socket);
+  });
+  // The pages of this file come from this server.
+  process.env.PARLORA_E2E_URL = server.url;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
+  await browser?.close();
+  await server?.close();
+});
+
+async function screensFor() {
+  const screens = await openScreens(browser);
+  open.push(screens);
+  return screens;
+}
+
+const button = (screens: Screens, name: string) =>
+  screens.shown().getByRole('button', { name, exact: true });
+
+/** Asks and waits until the answer has begun to show. */
+async function askAndWaitForText(screens: Screens, question: string) {
+  await screens.ask(question);
+  const answer = screens.messages().nth(1);
+  await expect.poll(() => answer.getAttribute('data-streaming')).toBe('true');
+  await expect
+    .poll(async () => (await answer.textContent())?.trim().length ?? 0)
+    .toBeGreaterThan(0);
+  return answer;
+}
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answer controls in Chromium', () => {
+  it('turns send into stop while an answer streams; stop keeps what has come', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Stopping');
+    const answer = await askAndWaitForText(screens, 'Tell me a long story');
+    await button(screens, 'Stop the answer').click();
+    await expect.poll(() => answer.getAttribute('data-stored')).toBe('true');
+    await button(screens, 'Send').waitFor();
+    const kept = (await answer.textContent()) ?? '';
+    expect(kept).not.toContain('Set PARLORA_LLM_PROVIDER');
+
+    await screens.reloadModule();
+    await screens.row('Stopping').click();
+    await expect.poll(() => screens.messages().count()).toBe(2);
+    expect(await screens.messages().nth(1).textContent()).toBe(kept);
+  });
+
+  it('asks the newest question again and adds the new answer below, changing nothing stored', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Again');
+    await screens.ask('What is sourdough?');
+    const first = screens.messages().nth(1);
+    await expect.poll(() => first.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+    const firstText = await first.textContent();
+    await button(screens, 'Ask again').click();
+    await expect.poll(() => screens.messages().count()).toBe(3);
+    const second = screens.messages().nth(2);
+    await expect.poll(() => second.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+    expect(await second.getAttribute('data-chat-index')).not.toBe('0');
+    expect(await second.textContent()).toContain('What is sourdough?');
+    expect(await first.textContent()).toBe(firstText);
+    expect(await screens.messages().first().textContent()).toBe('What is sourdough?');
+    await button(screens, 'Ask again').waitFor();
+  });
+
+  it('a lost connection stores what came with a line that says so, and offers to ask again', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Cut off');
+    const answer = await askAndWaitForText(screens, 'Explain bread');
+    streams.at(-1)?.destroy();
+    await expect.poll(() => screens.messageBar().textContent()).toBe('The answer was cut off.');
+    await expect.poll(() => answer.getAttribute('data-stored')).toBe('true');
+    expect(await answer.textContent()).toContain(cutOffLine);
+    await screens.module().getByRole('button', { name: 'Ask again' }).first().click();
+    await expect.poll(() => screens.messages().count()).toBe(3);
+    await expect
+      .poll(() => screens.messages().nth(2).getAttribute('data-stored'), { timeout: 30_000 })
+      .toBe('true');
+    expect(await screens.messages().nth(2).textContent()).not.toContain(cutOffLine);
+  });
+
+  it('an answer goes on while another conversation is open, and is stored where it was asked', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Other');
+    await screens.back();
+    await screens.createByDialog('Asked here');
+    await askAndWaitForText(screens, 'Tell me about rye');
+    await screens.back();
+    await screens.row('Other').click();
+    await screens.shown().getByRole('textbox', { name: 'Ask me anything!' }).waitFor();
+    expect(await screens.messages().count()).toBe(0);
+    await screens.back();
+    await screens.row('Asked here').click();
+    const answer = screens.messages().nth(1);
+    await expect.poll(() => answer.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+    expect(await answer.textContent()).toContain('Set PARLORA_LLM_PROVIDER');
+    expect(await screens.messages().count()).toBe(2);
+  });
+});

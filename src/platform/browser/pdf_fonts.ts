@@ -1,0 +1,124 @@
+/** One font file's unicode range: the code points it draws. */
+export type CodePointRanges = readonly (readonly [number, number])[];
+
+/** A slice of a Noto font: a separate file for a part of its characters, in two weights. */
+export interface FontSlice {
+  /** Unique family name of the slice, as the PDF writer registers it. */
+  readonly family: string;
+  readonly ranges: CodePointRanges;
+  /** Where the regular and the bold file are fetched from. */
+  readonly regular: string;
+  readonly bold: string;
+}
+
+/** The Noto families the export draws with, one per script (or group of scripts). */
+export type NotoFamily = 'sans' | 'arabic' | 'thai' | 'sc' | 'jp' | 'kr';
+
+/** A family's slice names, as its package's unicode table calls them, mapped to code points. */
+export type UnicodeTable = Readonly<Record<string, string>>;
+
+/** Reads a CSS unicode-range list ("U+0000-00FF,U+0131"). */
+export function parseUnicodeRange(text: string): CodePointRanges {
+  return text
+    .split(',')
+    .map((part) => part.trim().replace(/^U\+/i, ''))
+    .filter((part) => part !== '')
+    .map((part) => {
+      const [start, end] = part.split('-') as [string, string | undefined];
+      return [parseInt(start, 16), parseInt(end ?? start, 16)] as const;
+    });
+}
+
+export function inRanges(codePoint: number, ranges: CodePointRanges): boolean {
+  return ranges.some(([start, end]) => codePoint >= start && codePoint <= end);
+}
+
+/** Which slices of which package are used: the other scripts come from their own packages. */
+const wantedSlices: Record<NotoFamily, (name: string) => boolean> = {
+  sans: (name) => !name.startsWith('devanagari'),
+  arabic: (name) => name === 'arabic',
+  thai: (name) => name === 'thai',
+  sc: (name) => /^\[\d+\]$/.test(name),
+  jp: (name) => /^\[\d+\]$/.test(name),
+  kr: (name) => /^\[\d+\]$/.test(name),
+};
+
+export const packageOf: Record<NotoFamily, string> = {
+  sans: 'noto-sans',
+  arabic: 'noto-sans-arabic',
+  thai: 'noto-sans-thai',
+  sc: 'noto-sans-sc',
+  jp: 'noto-sans-jp',
+  kr: 'noto-sans-kr',
+};
+
+/**
+ * The slices of a family, from its package's unicode table; `fileUrl` gives where a font file
+ * of the package (by file name) is fetched from, or null when it is not there.
+ */
+export function familySlices(
+  family: NotoFamily,
+  table: UnicodeTable,
+  fileUrl: (fileName: string) => string | null,
+): FontSlice[] {
+  const slices: FontSlice[] = [];
+  // Latin first: blanks, digits and punctuation are taken from the first slice that has them.
+  const names = Object.keys(table).sort((a, b) => Number(b === 'latin') - Number(a === 'latin'));
+  for (const name of names) {
+    const range = table[name] as string;
+    if (!wantedSlices[family](name)) continue;
+    const slice = name.replace(/^\[(\d+)\]$/, '$1');
+    const file = (weight: number) => `${packageOf[family]}-${slice}-${weight}-normal.woff`;
+    const regular = fileUrl(file(400));
+    const bold = fileUrl(file(700));
+    if (regular === null || bold === null) continue;
+    slices.push({
+      family: `${packageOf[family]}-${slice}`,
+      ranges: parseUnicodeRange(range),
+      regular,
+      bold,
+    });
+  }
+  return slices;
+}
+
+const kana = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const hangul = /\p{Script=Hangul}/u;
+
+/** The CJK families in the order a text prefers them: kana mean Japanese, hangul Korean. */
+export function cjkPreference(text: string): NotoFamily[] {
+  if (kana.test(text)) return ['jp', 'sc', 'kr'];
+  if (hangul.test(text)) return ['kr', 'jp', 'sc'];
+  return ['sc', 'jp', 'kr'];
+}
+
+/**
+ * The font stack for a text: for each character the first family (in order: Noto Sans, Arabic,
+ * Thai, then the CJK families as the text prefers them) that has a slice for it, and of that
+ * slice only. The first slice of Noto Sans always leads, for blanks, digits and punctuation.
+ * Only the slices listed are ever fetched, so a text pays for the scripts it holds.
+ */
+export function slicesForText(
+  text: string,
+  slices: Readonly<Record<NotoFamily, readonly FontSlice[]>>,
+): FontSlice[] {
+  const order: NotoFamily[] = ['sans', 'arabic', 'thai', ...cjkPreference(text)];
+  const chosen = new Set<FontSlice>();
+  const first = slices.sans[0];
+  if (first !== undefined) chosen.add(first);
+  const seen = new Set<number>();
+  for (const character of text) {
+    const codePoint = character.codePointAt(0) as number;
+    if (seen.has(codePoint) || codePoint < 0x21) continue;
+    seen.add(codePoint);
+    for (const family of order) {
+      const slice = slices[family].find((candidate) => inRanges(codePoint, candidate.ranges));
+      if (slice !== undefined) {
+        chosen.add(slice);
+        break;
+      }
+    }
+  }
+  const rank = (slice: FontSlice) => order.findIndex((family) => slices[family].includes(slice));
+  return [...chosen].sort((a, b) => rank(a) - rank(b));
+}

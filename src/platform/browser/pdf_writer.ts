@@ -1,0 +1,242 @@
+// The heavy half of the PDF converter: loaded only when an export starts.
+import FontStore, { type HyphenatedPart } from '@react-pdf/font';
+import layoutDocument, { type DocumentNode } from '@react-pdf/layout';
+import renderPdf from '@react-pdf/render';
+import PDFDocument from 'pdfkit';
+import { parseHtmlSubset, type HtmlBlock, type TextSpan } from './html_subset_parser';
+import { dataAddressBytes, fitImage, readImageHeader } from './image_header';
+import { notoSlices } from './pdf_font_files';
+import { slicesForText, type FontSlice, type NotoFamily } from './pdf_fonts';
+
+export interface PdfWriterOptions {
+  /** Turns a font file's address into the one to fetch it from (the build's own by default). */
+  readonly resolveFontUrl?: (url: string) => string;
+}
+
+/** A4 in points, with margins of 2 cm. */
+const page = { width: 595.28, height: 841.89, margin: 56 };
+const content = { width: page.width - 2 * page.margin, height: page.height - 2 * page.margin };
+const fontSize = 12;
+const lineHeight = 1.45;
+const sizes = { 1: 24, 2: 18 } as const;
+/** CSS pixels to points: an image shows at the size a browser would draw it, or smaller. */
+const pointsPerPixel = 0.75;
+
+type Node = Record<string, unknown>;
+
+const rtlCharacter =
+  /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+const letter = /\p{L}/u;
+
+/** A paragraph's direction from its first letter, as `dir="auto"` takes it. */
+export function paragraphDirection(text: string): 'ltr' | 'rtl' {
+  for (const character of text) {
+    if (rtlCharacter.test(character)) return 'rtl';
+    if (letter.test(character)) return 'ltr';
+  }
+  return 'ltr';
+}
+
+const noSpaceScripts =
+  /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+/** Longer words (addresses, say) may break anywhere rather than run off the page. */
+const longestWord = 30;
+const words = new Intl.Segmenter(undefined, { granularity: 'word' });
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Where a blank-free run of text may break across lines: between words for scripts written
+ * without blanks (Thai, Chinese, Japanese), between characters for a very long word, nowhere
+ * otherwise. No hyphen is drawn at such a break.
+ */
+export function breakOpportunities(word: string): HyphenatedPart[] {
+  const pieces = noSpaceScripts.test(word)
+    ? [...words.segment(word)].map((segment) => segment.segment)
+    : [word];
+  return pieces.flatMap((piece) =>
+    [...piece].length > longestWord
+      ? [...graphemes.segment(piece)].map((segment) => ({ string: segment.segment, hyphen: null }))
+      : [{ string: piece, hyphen: null }],
+  );
+}
+
+function textInstance(value: string): Node {
+  return { type: 'TEXT_INSTANCE', value };
+}
+
+function spanNodes(spans: readonly TextSpan[]): Node[] {
+  return spans.map((span) => ({
+    type: 'TEXT',
+    style: { fontWeight: span.bold ? 700 : 400 },
+    props: {},
+    children: [textInstance(span.text)],
+  }));
+}
+
+/** The spans cut at their line breaks: one list of spans per line. */
+export function splitLines(spans: readonly TextSpan[]): TextSpan[][] {
+  const lines: TextSpan[][] = [[]];
+  for (const span of spans) {
+    span.text.split('\n').forEach((piece, index) => {
+      if (index > 0) lines.push([]);
+      if (piece !== '')
+        (lines[lines.length - 1] as TextSpan[]).push({ text: piece, bold: span.bold });
+    });
+  }
+  return lines;
+}
+
+/**
+ * A block of text, one text node per line, each in its own direction, so that a line break is
+ * kept and a line in Arabic reads from the right.
+ */
+function textBlock(
+  spans: readonly TextSpan[],
+  size: number,
+  stack: readonly FontSlice[],
+  gap: number,
+): Node {
+  const family = stack.map((slice) => slice.family);
+  const lines = splitLines(spans).map((line): Node => {
+    if (line.length === 0)
+      return { type: 'VIEW', style: { height: size * lineHeight }, props: {}, children: [] };
+    const direction = paragraphDirection(line.map((span) => span.text).join(''));
+    return {
+      type: 'TEXT',
+      style: {
+        fontFamily: family,
+        fontSize: size,
+        lineHeight,
+        direction,
+        textAlign: direction === 'rtl' ? 'right' : 'left',
+      },
+      props: { hyphenationCallback: breakOpportunities },
+      children: spanNodes(line),
+    };
+  });
+  return { type: 'VIEW', style: { marginBottom: gap }, props: { wrap: true }, children: lines };
+}
+
+function imageBlock(src: string): Node | null {
+  const bytes = dataAddressBytes(src);
+  const header = bytes === null ? null : readImageHeader(bytes);
+  // An image the PDF cannot hold is left out, as an image that could not be fetched is.
+  if (header === null) return null;
+  const box = fitImage(header, content.width, content.height, pointsPerPixel);
+  const address = `data:image/${header.format};base64,${src.slice(src.indexOf(',') + 1)}`;
+  return {
+    type: 'IMAGE',
+    style: { width: box.width, height: box.height },
+    props: { src: address },
+    children: [],
+  };
+}
+
+function blockNode(block: HtmlBlock, slices: Record<NotoFamily, FontSlice[]>): Node | null {
+  switch (block.kind) {
+    case 'heading': {
+      const text = block.spans.map((span) => span.text).join('');
+      return textBlock(
+        block.spans,
+        sizes[block.level],
+        slicesForText(text, slices),
+        sizes[block.level] * 0.5,
+      );
+    }
+    case 'paragraph': {
+      const text = block.spans.map((span) => span.text).join('');
+      return textBlock(block.spans, fontSize, slicesForText(text, slices), 0);
+    }
+    case 'image':
+      return imageBlock(block.src);
+    case 'space':
+      return {
+        type: 'VIEW',
+        style: { height: block.lines * fontSize * lineHeight },
+        props: {},
+        children: [],
+      };
+  }
+}
+
+/** The document's title: the second-level heading, where there is one. */
+function titleOf(blocks: readonly HtmlBlock[]): string | undefined {
+  const heading = blocks.find((block) => block.kind === 'heading' && block.level === 2);
+  return heading?.kind === 'heading' ? heading.spans.map((span) => span.text).join('') : undefined;
+}
+
+/** The PDF of a document in the module's HTML subset, with real text in subset Noto fonts. */
+export async function writePdf(html: string, options: PdfWriterOptions = {}): Promise<Uint8Array> {
+  const blocks = parseHtmlSubset(html);
+  const slices = notoSlices(options.resolveFontUrl);
+  const fonts = new FontStore();
+  for (const slice of Object.values(slices).flat()) {
+    fonts.register({
+      family: slice.family,
+      fonts: [
+        { src: slice.regular, fontWeight: 400 },
+        { src: slice.bold, fontWeight: 700 },
+      ],
+    });
+  }
+  const children = blocks.flatMap((block) => blockNode(block, slices) ?? []);
+  const document = {
+    type: 'DOCUMENT',
+    style: {},
+    props: {},
+    children: [
+      {
+        type: 'PAGE',
+        style: {
+          padding: page.margin,
+          fontSize,
+          fontFamily: slices.sans[0]?.family ?? 'Helvetica',
+        },
+        props: { size: 'A4', wrap: true },
+        children,
+      },
+    ],
+  };
+  const title = titleOf(blocks);
+  const context = new PDFDocument({
+    compress: true,
+    autoFirstPage: false,
+    displayTitle: title !== undefined,
+    info: {
+      ...(title === undefined ? {} : { Title: title }),
+      Creator: 'Parlora',
+      Producer: 'Parlora',
+    },
+  });
+  const layout = (
+    layoutDocument as unknown as (
+      node: DocumentNode,
+      store: FontStore,
+    ) => ReturnType<typeof layoutDocument>
+  )(document as unknown as DocumentNode, fonts);
+  const stream = renderPdf(context as never, await layout) as unknown as PdfStream;
+  return collect(stream);
+}
+
+interface PdfStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): void;
+  on(event: 'end', listener: () => void): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
+}
+
+function collect(stream: PdfStream): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    stream.on('data', (chunk) => chunks.push(new Uint8Array(chunk)));
+    stream.on('error', reject);
+    stream.on('end', () => {
+      const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.length;
+      }
+      resolve(bytes);
+    });
+  });
+}
