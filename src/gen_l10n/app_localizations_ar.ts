@@ -17,6 +17,7 @@ export const appLocalizationsAr = Object.freeze({
   conversations: 'المحادثات',
   conversationsList: 'محادثاتك',
   copiedToClipboard: 'تم النسخ إلى الحافظة',
+  copyCode: 'نسخ الشيفرة',
   copyFailed: 'تعذّر النسخ إلى الحافظة',
   delete: 'حذف',
   deleteConfirm: 'هل أنت متأكد من أنك تريد حذف',
@@ -38,6 +39,7 @@ export const appLocalizationsAr = Object.freeze({
   intelligentMode: 'الوضع الذكي',
   intelligentModeInfo:
     'يرسل هذا الوضع سجل محادثتك السابق إلى مساعد الدردشة. يمكنك إيقافه إذا كانت أسئلتك لا تتعلق بأسئلتك السابقة.',
+  linkNotOpened: 'تعذر فتح الرابط',
   listMenu: 'الترتيب والتجميع',
   loading: 'جارٍ التحميل',
   messages: 'الرسائل',

@@ -17,6 +17,7 @@ export const appLocalizationsDe = Object.freeze({
   conversations: 'Unterhaltungen',
   conversationsList: 'Deine Unterhaltungen',
   copiedToClipboard: 'In die Zwischenablage kopiert',
+  copyCode: 'Code kopieren',
   copyFailed: 'Kopieren in die Zwischenablage fehlgeschlagen',
   delete: 'Löschen',
   deleteConfirm: 'Bist du sicher, dass du löschen möchtest?',
@@ -38,6 +39,7 @@ export const appLocalizationsDe = Object.freeze({
   intelligentMode: 'Intelligenter Modus',
   intelligentModeInfo:
     'Dieser Modus sendet deinen bisherigen Unterhaltungsverlauf an den Chat-Assistenten. Du kannst ihn ausschalten, wenn deine Fragen nichts mit deinen vorherigen Fragen zu tun haben.',
+  linkNotOpened: 'Der Link konnte nicht geöffnet werden',
   listMenu: 'Sortieren und gruppieren',
   loading: 'Wird geladen',
   messages: 'Nachrichten',

@@ -19,6 +19,7 @@ export const appLocalizationsEn = Object.freeze({
   conversations: 'Conversations',
   conversationsList: 'Your conversations',
   copiedToClipboard: 'Copied to clipboard',
+  copyCode: 'Copy code',
   copyFailed: 'Could not copy to the clipboard',
   delete: 'Delete',
   deleteConfirm: 'Are you sure you want to delete',
@@ -40,6 +41,7 @@ export const appLocalizationsEn = Object.freeze({
   intelligentMode: 'Intelligent Mode',
   intelligentModeInfo:
     'This sends your previous conversation history to the chat assistant. You can turn it off if the questions you ask does not relate to your previous questions.',
+  linkNotOpened: 'Could not open the link',
   listMenu: 'Sort and group',
   loading: 'Loading',
   messages: 'Messages',

@@ -17,6 +17,7 @@ export const appLocalizationsEs = Object.freeze({
   conversations: 'Conversaciones',
   conversationsList: 'Tus conversaciones',
   copiedToClipboard: 'Copiado al portapapeles',
+  copyCode: 'Copiar código',
   copyFailed: 'No se ha podido copiar al portapapeles',
   delete: 'Eliminar',
   deleteConfirm: '¿Seguro que quieres eliminar?',
@@ -38,6 +39,7 @@ export const appLocalizationsEs = Object.freeze({
   intelligentMode: 'Modo inteligente',
   intelligentModeInfo:
     'Este modo envía tu historial de conversación anterior al asistente de chat. Puedes desactivarlo si tus preguntas no están relacionadas con las anteriores.',
+  linkNotOpened: 'No se pudo abrir el enlace',
   listMenu: 'Ordenar y agrupar',
   loading: 'Cargando',
   messages: 'Mensajes',

@@ -18,6 +18,7 @@ export const appLocalizationsFr = Object.freeze({
   conversations: 'Conversations',
   conversationsList: 'Vos conversations',
   copiedToClipboard: 'Copié dans le presse-papiers',
+  copyCode: 'Copier le code',
   copyFailed: 'Impossible de copier dans le presse-papiers',
   delete: 'Supprimer',
   deleteConfirm: 'Êtes-vous sûr de vouloir supprimer',
@@ -39,6 +40,7 @@ export const appLocalizationsFr = Object.freeze({
   intelligentMode: 'Mode intelligent',
   intelligentModeInfo:
     'Ce mode envoie l’historique de votre conversation à l’assistant de chat. Vous pouvez le désactiver si vos questions n’ont pas de rapport avec les précédentes.',
+  linkNotOpened: 'Impossible d’ouvrir le lien',
   listMenu: 'Trier et grouper',
   loading: 'Chargement',
   messages: 'Messages',

@@ -17,6 +17,7 @@ export const appLocalizationsIt = Object.freeze({
   conversations: 'Conversazioni',
   conversationsList: 'Le tue conversazioni',
   copiedToClipboard: 'Copiato negli appunti',
+  copyCode: 'Copia codice',
   copyFailed: 'Impossibile copiare negli appunti',
   delete: 'Elimina',
   deleteConfirm: 'Sei sicuro di voler eliminare',
@@ -38,6 +39,7 @@ export const appLocalizationsIt = Object.freeze({
   intelligentMode: 'Modalità intelligente',
   intelligentModeInfo:
     'Questa modalità invia la cronologia della conversazione all’assistente di chat. Puoi disattivarla se le domande che fai non sono collegate a quelle precedenti.',
+  linkNotOpened: 'Impossibile aprire il link',
   listMenu: 'Ordina e raggruppa',
   loading: 'Caricamento',
   messages: 'Messaggi',

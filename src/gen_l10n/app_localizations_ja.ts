@@ -17,6 +17,7 @@ export const appLocalizationsJa = Object.freeze({
   conversations: '会話一覧',
   conversationsList: 'あなたの会話',
   copiedToClipboard: 'クリップボードにコピーしました',
+  copyCode: 'コードをコピー',
   copyFailed: 'クリップボードにコピーできませんでした',
   delete: '削除',
   deleteConfirm: '本当に削除しますか',
@@ -38,6 +39,7 @@ export const appLocalizationsJa = Object.freeze({
   intelligentMode: 'インテリジェントモード',
   intelligentModeInfo:
     'このモードでは、これまでの会話履歴がチャットアシスタントに送信されます。以前の質問と関係のない質問をする場合は、オフにできます。',
+  linkNotOpened: 'リンクを開けませんでした',
   listMenu: '並べ替えとグループ化',
   loading: '読み込み中',
   messages: 'メッセージ',

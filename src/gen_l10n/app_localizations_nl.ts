@@ -17,6 +17,7 @@ export const appLocalizationsNl = Object.freeze({
   conversations: 'Gesprekken',
   conversationsList: 'Je gesprekken',
   copiedToClipboard: 'Gekopieerd naar klembord',
+  copyCode: 'Code kopiëren',
   copyFailed: 'Kopiëren naar klembord mislukt',
   delete: 'Verwijderen',
   deleteConfirm: 'Weet je zeker dat je wilt verwijderen',
@@ -38,6 +39,7 @@ export const appLocalizationsNl = Object.freeze({
   intelligentMode: 'Intelligente modus',
   intelligentModeInfo:
     'Hiermee wordt je eerdere gespreksgeschiedenis naar de chatassistent gestuurd. Je kunt dit uitschakelen als je vragen niets met je eerdere vragen te maken hebben.',
+  linkNotOpened: 'De link kon niet worden geopend',
   listMenu: 'Sorteren en groeperen',
   loading: 'Laden',
   messages: 'Berichten',

@@ -17,6 +17,7 @@ export const appLocalizationsPt = Object.freeze({
   conversations: 'Conversas',
   conversationsList: 'Suas conversas',
   copiedToClipboard: 'Copiado para a área de transferência',
+  copyCode: 'Copiar código',
   copyFailed: 'Não foi possível copiar para a área de transferência',
   delete: 'Excluir',
   deleteConfirm: 'Tem certeza de que deseja excluir',
@@ -38,6 +39,7 @@ export const appLocalizationsPt = Object.freeze({
   intelligentMode: 'Modo inteligente',
   intelligentModeInfo:
     'Este modo envia o histórico da sua conversa para o assistente de chat. Você pode desativá-lo se suas perguntas não tiverem relação com as anteriores.',
+  linkNotOpened: 'Não foi possível abrir o link',
   listMenu: 'Ordenar e agrupar',
   loading: 'Carregando',
   messages: 'Mensagens',

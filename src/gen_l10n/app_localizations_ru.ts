@@ -17,6 +17,7 @@ export const appLocalizationsRu = Object.freeze({
   conversations: 'Беседы',
   conversationsList: 'Ваши беседы',
   copiedToClipboard: 'Скопировано в буфер обмена',
+  copyCode: 'Копировать код',
   copyFailed: 'Не удалось скопировать в буфер обмена',
   delete: 'Удалить',
   deleteConfirm: 'Вы уверены, что хотите удалить',
@@ -38,6 +39,7 @@ export const appLocalizationsRu = Object.freeze({
   intelligentMode: 'Интеллектуальный режим',
   intelligentModeInfo:
     'В этом режиме чат-ассистенту отправляется история вашей беседы. Его можно отключить, если ваши вопросы не связаны с предыдущими.',
+  linkNotOpened: 'Не удалось открыть ссылку',
   listMenu: 'Сортировка и группировка',
   loading: 'Загрузка',
   messages: 'Сообщения',

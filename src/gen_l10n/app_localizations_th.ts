@@ -18,6 +18,7 @@ export const appLocalizationsTh = Object.freeze({
   conversations: 'การสนทนา',
   conversationsList: 'การสนทนาของคุณ',
   copiedToClipboard: 'คัดลอกไปยังคลิปบอร์ดแล้ว',
+  copyCode: 'คัดลอกโค้ด',
   copyFailed: 'ไม่สามารถคัดลอกไปยังคลิปบอร์ดได้',
   delete: 'ลบ',
   deleteConfirm: 'คุณแน่ใจหรือไม่ว่าต้องการลบ',
@@ -39,6 +40,7 @@ export const appLocalizationsTh = Object.freeze({
   intelligentMode: 'โหมดอัจฉริยะ',
   intelligentModeInfo:
     'โหมดนี้จะส่งประวัติการสนทนาก่อนหน้าของคุณไปยังผู้ช่วยแชท คุณสามารถปิดโหมดนี้ได้หากคำถามของคุณไม่เกี่ยวข้องกับคำถามก่อนหน้า',
+  linkNotOpened: 'ไม่สามารถเปิดลิงก์ได้',
   listMenu: 'เรียงลำดับและจัดกลุ่ม',
   loading: 'กำลังโหลด',
   messages: 'ข้อความ',

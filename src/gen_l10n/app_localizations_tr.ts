@@ -17,6 +17,7 @@ export const appLocalizationsTr = Object.freeze({
   conversations: 'Sohbetler',
   conversationsList: 'Sohbetleriniz',
   copiedToClipboard: 'Panoya kopyalandı',
+  copyCode: 'Kodu kopyala',
   copyFailed: 'Panoya kopyalanamadı',
   delete: 'Sil',
   deleteConfirm: 'Silmek istediğinizden emin misiniz?',
@@ -38,6 +39,7 @@ export const appLocalizationsTr = Object.freeze({
   intelligentMode: 'Akıllı mod',
   intelligentModeInfo:
     'Bu mod, önceki sohbet geçmişinizi sohbet asistanına gönderir. Sorduğunuz sorular önceki sorularınızla ilgili değilse bu modu kapatabilirsiniz.',
+  linkNotOpened: 'Bağlantı açılamadı',
   listMenu: 'Sırala ve grupla',
   loading: 'Yükleniyor',
   messages: 'Mesajlar',

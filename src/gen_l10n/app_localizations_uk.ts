@@ -17,6 +17,7 @@ export const appLocalizationsUk = Object.freeze({
   conversations: 'Розмови',
   conversationsList: 'Ваші розмови',
   copiedToClipboard: 'Скопійовано в буфер обміну',
+  copyCode: 'Копіювати код',
   copyFailed: 'Не вдалося скопіювати в буфер обміну',
   delete: 'Видалити',
   deleteConfirm: 'Ви впевнені, що хочете видалити?',
@@ -38,6 +39,7 @@ export const appLocalizationsUk = Object.freeze({
   intelligentMode: 'Інтелектуальний режим',
   intelligentModeInfo:
     'У цьому режимі чат-асистенту надсилається історія вашої розмови. Його можна вимкнути, якщо ваші запитання не пов’язані з попередніми.',
+  linkNotOpened: 'Не вдалося відкрити посилання',
   listMenu: 'Сортування й групування',
   loading: 'Завантаження',
   messages: 'Повідомлення',

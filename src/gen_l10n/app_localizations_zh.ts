@@ -18,6 +18,7 @@ export const appLocalizationsZh = Object.freeze({
   conversations: '对话列表',
   conversationsList: '您的对话',
   copiedToClipboard: '已复制到剪贴板',
+  copyCode: '复制代码',
   copyFailed: '无法复制到剪贴板',
   delete: '删除',
   deleteConfirm: '确定要删除吗？',
@@ -39,6 +40,7 @@ export const appLocalizationsZh = Object.freeze({
   intelligentMode: '智能模式',
   intelligentModeInfo:
     '此模式会将您之前的对话记录发送给聊天助手。如果您的问题与之前的问题无关，可以将其关闭。',
+  linkNotOpened: '无法打开链接',
   listMenu: '排序和分组',
   loading: '正在加载',
   messages: '消息',
