@@ -24,7 +24,7 @@ async function main(): Promise<void> {
 
   let platform: ProductionPlatform;
   try {
-    platform = await createProductionPlatform();
+    platform = await createProductionPlatform({ host: HostChannel.instance });
   } catch (error) {
     console.error(`Parlora could not start: ${String(error)}`);
     rootElement.textContent = 'Parlora could not start.';

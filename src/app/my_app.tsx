@@ -41,7 +41,9 @@ export function MyApp() {
   const appConfig = appConfigSlot.useWatch();
   const dependencies = useDependencies();
   const { platform } = dependencies;
-  const [state] = useState(() => new MyAppState(appConfig, platform.auth, platform.diagnostics));
+  const [state] = useState(
+    () => new MyAppState(appConfig, platform.auth, platform.diagnostics, platform.hostDevice),
+  );
   const [navigator] = useState(() => {
     // Reports a screen view whenever a named page becomes the visible one.
     const observer = new ScreenViewObserver(() => platform.analytics);

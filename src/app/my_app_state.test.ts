@@ -3,6 +3,7 @@ import { MemoryAuth } from '../platform/memory/memory_auth';
 import { AuthError } from '../platform/auth';
 import { AppConfigProvider } from '../providers/app_config_provider';
 import { config } from '../config';
+import { HostChannel } from '../channel/host_channel';
 import { authFailureMessage, MyAppState } from './my_app_state';
 import { setUpShell, type TestShell } from '../test_support/test_shell';
 
@@ -179,6 +180,28 @@ describe('theme, route and other calls', () => {
     await shell.host.call('UPDATE_ROUTE', '/x');
     expect(appConfig.darkTheme).toBe(false);
     expect(appConfig.routeToNavigate).toBeNull();
+  });
+});
+
+describe('device services in the host', () => {
+  it('asks for the capabilities right after ready, and hands the host speech events over', async () => {
+    shell = setUpShell();
+    shell.host.answers.HOST_CAPABILITIES = { result: [] };
+    const received: [string, unknown][] = [];
+    const device = {
+      start: () => void HostChannel.instance.invokeMethod('HOST_CAPABILITIES'),
+      receives: (method: string) => method === 'SPEECH_END',
+      receive: (method: string, args: unknown) => void received.push([method, args]),
+    };
+    state = new MyAppState(appConfig, shell.auth, shell.platform.diagnostics, device);
+    state.initState();
+    expect(shell.host.received.map((message) => message.method ?? message.type)).toEqual([
+      'ready',
+      'HOST_CAPABILITIES',
+    ]);
+    expect(await shell.host.call('SPEECH_END', { session: 's1' })).toMatchObject({ result: '' });
+    expect(received).toEqual([['SPEECH_END', { session: 's1' }]]);
+    expect(shell.lines()).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { kindOf, replyAsText } from '../channel/host_call_errors';
 import { failureText, type MethodCall } from '../channel/method_channel';
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import { AuthError, type AuthPort } from '../platform/auth';
+import { noHostDeviceCalls, type HostDeviceCalls } from '../platform/host/host_link';
 import type { AppConfigProvider } from '../providers/app_config_provider';
 
 /** The console line for a failed sign-in or sign-out, by the service's error code. */
@@ -28,13 +29,18 @@ export class MyAppState {
     private readonly appConfig: AppConfigProvider,
     private readonly authPort: AuthPort,
     private readonly diagnostics: Diagnostics,
+    private readonly device: HostDeviceCalls = noHostDeviceCalls,
     private readonly host: HostChannel = HostChannel.instance,
   ) {}
 
   /** Installs the handler of host calls, when the channel is configured. */
   initState(): void {
     this.mounted = true;
-    this.host.channel?.setMethodCallHandler((call) => this.methodHandler(call));
+    const channel = this.host.channel;
+    if (channel === null) return;
+    channel.setMethodCallHandler((call) => this.methodHandler(call));
+    // Right after "ready": which device services the host serves.
+    this.device.start();
   }
 
   /** The frame is gone: host calls that change it have no effect any more. */
@@ -69,7 +75,8 @@ export class MyAppState {
         await this.logoutUser();
         break;
       default:
-        this.diagnostics.debug(`no method handler for method ${call.method}`);
+        if (this.device.receives(call.method)) this.device.receive(call.method, call.arguments);
+        else this.diagnostics.debug(`no method handler for method ${call.method}`);
     }
     return '';
   }

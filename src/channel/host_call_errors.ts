@@ -1,3 +1,5 @@
+import { kindOfReply as kindOf } from '../platform/host/host_link';
+
 /** The host answered a call with an error reply, or with a reply the module cannot read. */
 export class HostCallError extends Error {
   constructor(
@@ -31,11 +33,7 @@ export class HostReplyKindError extends Error {
   }
 }
 
-export function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'none';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value === 'object' ? 'map' : typeof value}`;
-}
+export { kindOfReply as kindOf } from '../platform/host/host_link';
 
 export function replyAsBoolean(method: string, reply: unknown): boolean {
   if (typeof reply !== 'boolean') throw new HostReplyKindError(method, 'a boolean', reply);

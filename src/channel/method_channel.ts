@@ -1,4 +1,5 @@
 import { HostCallError, HostMethodNotImplementedError } from './host_call_errors';
+import { failureOf as failureText } from '../platform/host/host_link';
 import type { HostTransport } from './host_transport';
 import { decodeMessage, encodeMessage, type WireMessage } from './wire_envelope';
 
@@ -142,7 +143,4 @@ export class MethodChannel {
   }
 }
 
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+export { failureOf as failureText } from '../platform/host/host_link';

@@ -10,7 +10,9 @@ import type { FileStorage } from './file_storage';
 import type { HtmlToPdfConverter } from './html_to_pdf_converter';
 import type { ImageCache } from './image_cache';
 import type { ImageEncoder } from './image_encoder';
+import type { HostDeviceCalls } from './host/host_link';
 import type { KeyValueStore } from './key_value_store';
+import type { ModuleCloser } from './module_closer';
 import type { ShareSheet } from './share_sheet';
 import type { SpeechRecognizer } from './speech_recognizer';
 import type { TextToSpeech } from './text_to_speech';
@@ -33,6 +35,9 @@ export interface PlatformAdapters {
   readonly textToSpeech: TextToSpeech;
   readonly htmlToPdf: HtmlToPdfConverter;
   readonly documentsDirectory: DocumentsDirectory;
+  readonly moduleCloser: ModuleCloser;
+  /** The host app's device services: started once the module is ready, and its calls back. */
+  readonly hostDevice: HostDeviceCalls;
   readonly connectivity: Connectivity;
 }
 

@@ -4,6 +4,7 @@ import type { AuthUser } from './auth';
 import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
 import { BrowserClipboard } from './browser/browser_clipboard';
 import { BrowserConnectivity } from './browser/browser_connectivity';
+import { PageModuleCloser } from './browser/page_module_closer';
 import { CanvasImageEncoder } from './browser/canvas_image_encoder';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
 import { LazyPdfConverter } from './browser/lazy_pdf_converter';
@@ -18,6 +19,9 @@ import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { DeferredFileStorage } from './firebase/deferred_file_storage';
 import { FirestoreDocumentStore } from './firebase/firestore_document_store';
+import { HostDeviceServices } from './host/host_device_services';
+import { noHostDeviceCalls, type HostLink } from './host/host_link';
+import { debugLog } from '../diagnostics/diagnostics';
 import { createPlatform, type Platform } from './platform';
 
 /** The adapters of a running module, with the extras start-up and development tools read. */
@@ -32,6 +36,11 @@ export interface ProductionPlatform extends Platform {
 export interface ProductionOptions {
   /** Where crash reports go besides the console; none by default. */
   readonly crashSink?: CrashReportSink;
+  /**
+   * The channel to the host app: where the host serves a device service (speech, sharing, the
+   * clipboard, links, closing the module), its adapter is used instead of the browser's.
+   */
+  readonly host?: HostLink;
 }
 
 /**
@@ -54,6 +63,17 @@ export async function createProductionPlatform(
     cloudAnalytics === null ? new RecordingAnalytics(config.useEmulators) : null;
   const analytics: Analytics = cloudAnalytics ?? (recordedAnalytics as RecordingAnalytics);
   const crashReporter = new ConsoleCrashReporter(options.crashSink ?? null);
+  const browserDevice = {
+    clipboard: new BrowserClipboard(),
+    urlOpener: new WindowUrlOpener(),
+    shareSheet: new WebShareSheet(),
+    speechRecognizer: new WebSpeechRecognizer(),
+    textToSpeech: new SpeechSynthesisTextToSpeech(),
+    moduleCloser: new PageModuleCloser(),
+  };
+  const browserPdf = new LazyPdfConverter();
+  const hostDevice = options.host ? new HostDeviceServices(options.host, debugLog) : null;
+  const deviceAdapters = hostDevice?.choose(browserDevice) ?? browserDevice;
   return createPlatform({
     auth,
     documents: FirestoreDocumentStore.instance(),
@@ -70,14 +90,11 @@ export async function createProductionPlatform(
       onError: (error) => crashReporter.recordFrameworkError(error),
     }),
     imageEncoder: new CanvasImageEncoder(),
-    htmlToPdf: new LazyPdfConverter(),
+    htmlToPdf: hostDevice?.chooseHtmlToPdf(browserPdf) ?? browserPdf,
     documentsDirectory: new OpfsDocumentsDirectory(),
-    clipboard: new BrowserClipboard(),
-    urlOpener: new WindowUrlOpener(),
-    shareSheet: new WebShareSheet(),
-    speechRecognizer: new WebSpeechRecognizer(),
-    textToSpeech: new SpeechSynthesisTextToSpeech(),
+    ...deviceAdapters,
     connectivity: new BrowserConnectivity(),
+    hostDevice: hostDevice ?? noHostDeviceCalls,
     restoredUser: auth.currentUser(),
   });
 }

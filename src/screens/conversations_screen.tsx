@@ -276,7 +276,10 @@ export function ConversationsScreen() {
 
   const back = () => {
     if (navigator.stack.length > 1) navigator.pop();
-    else platform.diagnostics.debug('Nothing to go back to in the module');
+    else
+      void platform.moduleCloser.close().then((closed) => {
+        if (!closed) platform.diagnostics.debug('Nothing to go back to in the module');
+      });
   };
 
   return (

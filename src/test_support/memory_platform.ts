@@ -16,6 +16,8 @@ import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
+import { MemoryModuleCloser } from '../platform/memory/memory_module_closer';
+import { noHostDeviceCalls, type HostDeviceCalls } from '../platform/host/host_link';
 import { createPlatform, type PlatformAdapters } from '../platform/platform';
 import type { Diagnostics } from '../diagnostics/diagnostics';
 
@@ -35,6 +37,8 @@ export interface MemoryAdapters {
   readonly textToSpeech: MemoryTextToSpeech;
   readonly htmlToPdf: MemoryHtmlToPdfConverter;
   readonly documentsDirectory: MemoryDocumentsDirectory;
+  readonly moduleCloser: MemoryModuleCloser;
+  readonly hostDevice: HostDeviceCalls;
   readonly connectivity: MemoryConnectivity;
 }
 
@@ -71,6 +75,8 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     textToSpeech: new MemoryTextToSpeech(),
     htmlToPdf: new MemoryHtmlToPdfConverter(),
     documentsDirectory: new MemoryDocumentsDirectory(),
+    moduleCloser: new MemoryModuleCloser(),
+    hostDevice: noHostDeviceCalls,
     connectivity: new MemoryConnectivity(),
     ...replaced,
   };
