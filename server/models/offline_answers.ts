@@ -23,9 +23,57 @@ export function isPictureRequest(text: string): boolean {
   return DRAWING_VERBS.test(text) || (PICTURE_WORDS.test(text) && MAKING_WORDS.test(text));
 }
 
+/** A fixed answer in Markdown, for asking to see how answers are drawn. */
+export const MARKDOWN_SAMPLE = [
+  '# Bread at home',
+  '',
+  'Good bread needs **time**, *patience* and ~~a machine~~ a warm room. Read [the guide](https://example.com/bread) and `proof` the dough.',
+  '',
+  '| Step | Time |',
+  '|:--|--:|',
+  '| Mix | 10 min |',
+  '| Rest | 1 h |',
+  '',
+  '```python',
+  'def rest(hours: int) -> str:',
+  '    # Covered, somewhere warm',
+  '    return f"Rest for {hours} h"',
+  '```',
+  '',
+  '- [x] Flour',
+  '- [ ] Salt',
+  '',
+  '> Bake until golden.',
+].join('\n');
+
+/** The same sample in Arabic, to see answers drawn right to left. */
+export const ARABIC_MARKDOWN_SAMPLE = [
+  '# الخبز في البيت',
+  '',
+  'يحتاج الخبز الجيد إلى **الوقت** و*الصبر* وغرفة دافئة. اقرأ [الدليل](https://example.com/bread) واترك العجين `يختمر`.',
+  '',
+  '| الخطوة | الوقت |',
+  '|:--|--:|',
+  '| العجن | 10 دقائق |',
+  '| الراحة | ساعة |',
+  '',
+  '```python',
+  'def rest(hours: int) -> str:',
+  '    # Covered, somewhere warm',
+  '    return f"Rest for {hours} h"',
+  '```',
+  '',
+  '- [x] الدقيق',
+  '- [ ] الملح',
+  '',
+  '> اخبزه حتى يصبح ذهبيًا.',
+].join('\n');
+
 /** The answer to the last user message, given the conversation so far. */
 export function composeAnswer(messages: ChatMessage[]): string {
   const question = lastUserText(messages);
+  if (/\bmarkdown sample\b/i.test(question)) return MARKDOWN_SAMPLE;
+  if (question.includes('عينة ماركداون')) return ARABIC_MARKDOWN_SAMPLE;
   if (isPictureRequest(question)) return pictureAnswer(question);
   const random = new SeededRandom(JSON.stringify(messages));
   const earlier = messages.length - 1;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { ModelError, type ChatMessage } from './model_provider.ts';
-import { isPictureRequest } from './offline_answers.ts';
+import { ARABIC_MARKDOWN_SAMPLE, isPictureRequest, MARKDOWN_SAMPLE } from './offline_answers.ts';
 import { OfflineModel } from './offline_model.ts';
 
 const signal = new AbortController().signal;
@@ -34,6 +34,23 @@ describe('the offline model', () => {
     expect(pieces.join('')).toBe(whole);
     expect(pieces.slice(0, -1).every((piece) => /^\S+\s*$/.test(piece))).toBe(true);
   });
+
+  it.each([
+    ['Show me the markdown sample', 0, MARKDOWN_SAMPLE],
+    ['markdown sample please', 2, MARKDOWN_SAMPLE],
+    ['أرني عينة ماركداون', 0, ARABIC_MARKDOWN_SAMPLE],
+  ])(
+    'answers %j with a fixed Markdown sample, streamed exactly',
+    async (question, earlier, sample) => {
+      expect((await model.complete(ask(question, earlier), signal)).choices[0]?.content).toBe(
+        sample,
+      );
+      const pieces: string[] = [];
+      for await (const piece of (await model.stream(ask(question, earlier), signal)).pieces)
+        pieces.push(piece.content);
+      expect(pieces.join('')).toBe(sample);
+    },
+  );
 
   it.each([
     [3, 'answers'],

@@ -52,6 +52,7 @@ import { AppBarSearchField } from '../widgets/app_bar_search_field';
 import { BackButton } from '../widgets/back_button';
 import { ChatActionSheet } from '../widgets/chat_action_sheet';
 import { ChatMessageRow } from '../widgets/chat_message_row';
+import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
 import { useMessageBar } from '../widgets/message_bar';
 import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
@@ -322,14 +323,36 @@ export function ChatScreen() {
     [platform],
   );
 
-  const onLongPressRecord = useCallback(
-    (record: ChatModel) => {
-      void platform.clipboard.writeText(record.msg).then((copied) => {
-        if (copied) showBar(texts.copiedToClipboard, 'confirmation');
+  const copyText = useCallback(
+    (copied: string) => {
+      void platform.clipboard.writeText(copied).then((done) => {
+        if (done) showBar(texts.copiedToClipboard, 'confirmation');
         else showError(texts.copyFailed);
       });
     },
     [platform, showBar, texts, showError],
+  );
+
+  const onLongPressRecord = useCallback((record: ChatModel) => copyText(record.msg), [copyText]);
+
+  // What an answer's Markdown asks of the screen: copying a code block, opening a link.
+  const markdownActions = useMemo<MarkdownActions>(
+    () => ({
+      copyText,
+      openLink(url) {
+        void platform.urlOpener.open(url).then(
+          (opened) => {
+            if (!opened) showError(texts.linkNotOpened);
+          },
+          (error: unknown) => {
+            diagnostics.recordError(error);
+            showError(texts.linkNotOpened);
+          },
+        );
+      },
+      reportError: (error) => diagnostics.recordError(error),
+    }),
+    [copyText, platform, showError, texts, diagnostics],
   );
 
   const onReadAloud = useCallback(
@@ -533,6 +556,7 @@ export function ChatScreen() {
                   onTap={onTapRecord}
                   onLongPress={onLongPressRecord}
                   onReadAloud={onReadAloud}
+                  markdownActions={markdownActions}
                 />
               );
             }}

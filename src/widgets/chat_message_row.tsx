@@ -8,6 +8,7 @@ import type { ChatModel } from '../models/chat_models';
 import { UtilsService } from '../services/utils_service';
 import { ChatImageWidget } from './chat_image_widget';
 import { ChatWidget } from './chat_widget';
+import { MarkdownActionsContext, type MarkdownActions } from './markdown/markdown_actions';
 import { useLongPress } from './use_long_press';
 
 export interface ChatMessageRowProps {
@@ -23,6 +24,8 @@ export interface ChatMessageRowProps {
   readonly onTap: (record: ChatModel) => void;
   readonly onLongPress: (record: ChatModel) => void;
   readonly onReadAloud: (record: ChatModel) => void;
+  /** Copying a code block and opening a link of an answer. */
+  readonly markdownActions: MarkdownActions;
 }
 
 /**
@@ -67,13 +70,15 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
             darkTheme={darkTheme}
           />
         ) : (
-          <ChatWidget
-            chatModel={record}
-            index={isNewest ? 0 : 1}
-            msg={record.msg}
-            chatIndex={record.chatIndex}
-            darkTheme={darkTheme}
-          />
+          <MarkdownActionsContext value={props.markdownActions}>
+            <ChatWidget
+              chatModel={record}
+              index={isNewest ? 0 : 1}
+              msg={record.msg}
+              chatIndex={record.chatIndex}
+              darkTheme={darkTheme}
+            />
+          </MarkdownActionsContext>
         )}
       </Box>
       {question ? null : (

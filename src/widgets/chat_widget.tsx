@@ -1,5 +1,6 @@
 import { Typography } from '@mui/material';
 import type { ChatModel } from '../models/chat_models';
+import { MarkdownText } from './markdown/markdown_text';
 import { bubbleColours, MessageBubble } from './message_bubble';
 import { messageTextSx, SelectableTypewriterText } from './selectable_typewriter_text';
 
@@ -13,24 +14,33 @@ export interface ChatWidgetProps {
 }
 
 /**
- * A text bubble. Only the newest answer that the controller has not marked `skipTyping` types
- * itself out; everything else is plain selectable text.
+ * A text bubble. Questions are plain selectable text; answers are drawn from their Markdown. Only
+ * the newest answer that the controller has not marked `skipTyping` types itself out.
  */
 export function ChatWidget({ chatModel, index, msg, chatIndex, darkTheme }: ChatWidgetProps) {
   const { text } = bubbleColours(chatIndex, darkTheme);
-  const plain = chatIndex === 0 || index !== 0 || chatModel.skipTyping;
+  const question = chatIndex === 0;
+  const typed = !question && index === 0 && !chatModel.skipTyping;
   return (
     <MessageBubble chatIndex={chatIndex} darkTheme={darkTheme}>
       {/* Each message runs in the direction of its own text, whatever the interface's. */}
       <div dir="auto">
-        {plain ? (
+        {question ? (
           <Typography component="div" sx={{ ...messageTextSx, color: text, userSelect: 'text' }}>
             {msg}
           </Typography>
-        ) : (
+        ) : typed ? (
           <SelectableTypewriterText
             key={chatModel.instanceKey}
             chatModel={chatModel}
+            color={text}
+            darkTheme={darkTheme}
+          />
+        ) : (
+          <MarkdownText
+            source={msg}
+            streaming={chatModel.isStreaming}
+            darkTheme={darkTheme}
             color={text}
           />
         )}

@@ -77,12 +77,13 @@ describe('the typewriter of the newest answer', () => {
     expect(view.finished).not.toHaveBeenCalled();
   });
 
-  it('becomes the untrimmed text, selectable, one second after the typing time', () => {
+  it('becomes the drawn text, selectable, one second after the typing time', () => {
     const view = show(answer('  Hello, world!\n'));
     view.advance(13 * 40 + 999);
     expect(view.plain()).toBeNull();
     view.advance(1);
-    expect(view.plain()).toBe('  Hello, world!\n');
+    // Drawn from its Markdown: the blanks around the answer are not drawn.
+    expect(view.plain()).toBe('Hello, world!');
     expect(view.userSelect()).toBe('text');
     expect(view.finished).toHaveBeenCalledTimes(1);
     view.advance(10_000);
@@ -145,7 +146,7 @@ describe('the typewriter of the newest answer', () => {
       view.advance(finishedAt - 101);
       expect(view.plain()).toBeNull();
       view.advance(1);
-      expect(view.plain()).toBe(msg);
+      expect(view.plain()?.trim()).toBe(msg.trim());
     },
   );
 

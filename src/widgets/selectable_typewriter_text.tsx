@@ -1,6 +1,17 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatModel } from '../models/chat_models';
+import { graphemeEnds } from './grapheme_ends';
+import { MarkdownBlocks } from './markdown/markdown_blocks';
+import { plainText } from './markdown/markdown_render';
+import {
+  MarkdownContent,
+  MarkdownSurface,
+  MarkdownText,
+  viewCharacters,
+} from './markdown/markdown_text';
+
+export { graphemeEnds } from './grapheme_ends';
 
 /** Time to type one character. */
 export const TYPING_MS_PER_CHARACTER = 40;
@@ -12,25 +23,30 @@ const SHORTEST_TYPED = 7;
 export interface SelectableTypewriterTextProps {
   readonly chatModel: ChatModel;
   readonly color: string;
+  readonly darkTheme?: boolean;
   /** Heard once, when the animation has finished and the text has become selectable. */
   readonly onFinished?: () => void;
 }
 
 /**
  * An answer written out character by character, once; then, as before it starts and while it
- * streams, plain selectable text.
+ * streams, selectable text. It is drawn from its Markdown, and typing reveals the drawn text.
  */
 export function SelectableTypewriterText({
   chatModel,
   color,
+  darkTheme = false,
   onFinished,
 }: SelectableTypewriterTextProps) {
   const [animationFinished, setAnimationFinished] = useState(false);
   if (animationFinished || chatModel.isStreaming) {
     return (
-      <Typography component="div" sx={{ ...messageTextSx, color, userSelect: 'text' }}>
-        {chatModel.msg}
-      </Typography>
+      <MarkdownText
+        source={chatModel.msg}
+        streaming={chatModel.isStreaming}
+        darkTheme={darkTheme}
+        color={color}
+      />
     );
   }
   const trimmed = chatModel.msg.trim();
@@ -39,8 +55,9 @@ export function SelectableTypewriterText({
   return (
     <Typewriter
       text={text}
-      spoken={text === '' ? chatModel.msg : text}
+      whole={chatModel.msg}
       color={color}
+      darkTheme={darkTheme}
       onFinished={() => {
         setAnimationFinished(true);
         onFinished?.();
@@ -70,10 +87,12 @@ const visuallyHidden = {
 } as const;
 
 interface TypewriterProps {
+  /** The Markdown to type out; empty for an answer too short to be typed. */
   readonly text: string;
-  /** What screen readers hear instead of the partial text. */
-  readonly spoken: string;
+  /** The record's whole text, which screen readers hear when nothing is typed. */
+  readonly whole: string;
   readonly color: string;
+  readonly darkTheme: boolean;
   readonly onFinished: () => void;
 }
 
@@ -84,11 +103,17 @@ interface Clock {
   done: boolean;
 }
 
-function Typewriter({ text, spoken, color, onFinished }: TypewriterProps) {
+function Typewriter({ text, whole, color, darkTheme, onFinished }: TypewriterProps) {
   // The text is fixed when typing starts; the record may change under it.
   const [typed] = useState(text);
-  const ends = useMemo(() => graphemeEnds(typed), [typed]);
-  const count = ends.length;
+  const view = useMemo(() => new MarkdownBlocks().update(typed, false), [typed]);
+  // What is counted and shown is the drawn text, not the Markdown's marks.
+  const count = useMemo(() => viewCharacters(view), [view]);
+  const spoken = useMemo(
+    () =>
+      typed === '' ? whole : plainText([...view.pages.flat(), ...view.tail].map((b) => b.token)),
+    [typed, whole, view],
+  );
   const typingMs = count * TYPING_MS_PER_CHARACTER;
   const [shown, setShown] = useState(0);
   const clock = useRef<Clock | null>(null);
@@ -139,16 +164,14 @@ function Typewriter({ text, spoken, color, onFinished }: TypewriterProps) {
   };
 
   return (
-    <Typography
-      component="div"
-      onClick={onClick}
-      sx={{ ...messageTextSx, color, userSelect: 'none', position: 'relative' }}
-    >
-      <span aria-hidden="true">{typed.slice(0, shown === 0 ? 0 : ends[shown - 1])}</span>
+    <MarkdownSurface darkTheme={darkTheme} color={color} selectable={false} onClick={onClick}>
+      <div aria-hidden="true">
+        {shown === 0 ? null : <MarkdownContent view={view} limit={shown} />}
+      </div>
       <Box component="span" sx={visuallyHidden}>
         {spoken}
       </Box>
-    </Typography>
+    </MarkdownSurface>
   );
 }
 
@@ -157,23 +180,4 @@ function finish(state: Clock, onFinished: () => void): void {
   state.done = true;
   clearTimeout(state.timer);
   onFinished();
-}
-
-let segmenter: Intl.Segmenter | null | undefined;
-
-/** Where each user-perceived character of the text ends, in UTF-16 units. */
-export function graphemeEnds(text: string): number[] {
-  segmenter ??=
-    typeof Intl.Segmenter === 'function'
-      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-      : null;
-  const ends: number[] = [];
-  if (segmenter === null) {
-    // Code points, where the runtime cannot tell characters.
-    let end = 0;
-    for (const point of text) ends.push((end += point.length));
-    return ends;
-  }
-  for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
-  return ends;
 }

@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+
+/** What an answer's Markdown asks of the screen that shows it. */
+export interface MarkdownActions {
+  /** Puts a code block's text on the clipboard and says so, as a long press on a message does. */
+  copyText(text: string): void;
+  /** Opens a web address outside the module. */
+  openLink(url: string): void;
+  /** A failure with no message of its own (the code highlighter not loading). */
+  reportError(error: unknown): void;
+}
+
+const none: MarkdownActions = {
+  copyText() {},
+  openLink() {},
+  reportError() {},
+};
+
+export const MarkdownActionsContext = createContext<MarkdownActions>(none);
+
+export function useMarkdownActions(): MarkdownActions {
+  return useContext(MarkdownActionsContext);
+}

@@ -1,0 +1,262 @@
+import { Box } from '@mui/material';
+import { useMemo, useState, type ReactNode } from 'react';
+import { MarkdownBlocks, type MarkdownBlock, type MarkdownView } from './markdown_blocks';
+import { blockCharacters, BlockPage, BlockView } from './markdown_render';
+
+export interface MarkdownTextProps {
+  /** The answer's text as stored, or as far as it has arrived. */
+  readonly source: string;
+  /** Still arriving: the last block may grow, and marks it opens show as closed. */
+  readonly streaming: boolean;
+  readonly darkTheme: boolean;
+  readonly color: string;
+}
+
+/** An answer drawn from its Markdown; as it grows, only its last block is read again. */
+export function MarkdownText({ source, streaming, darkTheme, color }: MarkdownTextProps) {
+  // One reader for as long as this text is shown: it keeps the blocks already finished.
+  const [blocks] = useState(() => new MarkdownBlocks());
+  const view = useMemo(() => blocks.update(source, streaming), [blocks, source, streaming]);
+  return (
+    <MarkdownSurface darkTheme={darkTheme} color={color} selectable>
+      <MarkdownContent view={view} />
+    </MarkdownSurface>
+  );
+}
+
+/** The blocks of a view; with a limit, only as many characters as that, as typing shows them. */
+export function MarkdownContent({
+  view,
+  limit,
+}: {
+  readonly view: MarkdownView;
+  readonly limit?: number;
+}) {
+  if (limit === undefined)
+    return (
+      <>
+        {view.pages.map((page, index) => (
+          <BlockPage key={index} blocks={page} />
+        ))}
+        {view.tail.map((block) => (
+          <BlockView key={block.key} block={block} />
+        ))}
+      </>
+    );
+  const shown: ReactNode[] = [];
+  let left = limit;
+  for (const block of blocksOf(view)) {
+    if (left <= 0) break;
+    const count = charactersOf(block);
+    shown.push(
+      <BlockView key={block.key} block={block} limit={count <= left ? undefined : left} />,
+    );
+    left -= count;
+  }
+  return shown;
+}
+
+/** How many characters the view shows, as the typewriter counts them. */
+export function viewCharacters(view: MarkdownView): number {
+  let count = 0;
+  for (const block of blocksOf(view)) count += charactersOf(block);
+  return count;
+}
+
+function blocksOf(view: MarkdownView): MarkdownBlock[] {
+  return [...view.pages.flat(), ...view.tail];
+}
+
+const characters = new WeakMap<MarkdownBlock, number>();
+
+function charactersOf(block: MarkdownBlock): number {
+  let count = characters.get(block);
+  if (count === undefined) {
+    count = blockCharacters(block);
+    characters.set(block, count);
+  }
+  return count;
+}
+
+/** The answer's box: its text styles, and the look of every Markdown element in both themes. */
+export function MarkdownSurface({
+  darkTheme,
+  color,
+  selectable,
+  onClick,
+  children,
+}: {
+  readonly darkTheme: boolean;
+  readonly color: string;
+  readonly selectable: boolean;
+  readonly onClick?: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      className="parlora-markdown"
+      onClick={onClick}
+      sx={[darkTheme ? darkSheet : lightSheet, { color, userSelect: selectable ? 'text' : 'none' }]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface Palette {
+  readonly subtle: string;
+  readonly border: string;
+  readonly codeBackground: string;
+  readonly codeBar: string;
+  readonly inlineCode: string;
+  readonly quote: string;
+  readonly link: string;
+  readonly syntax: Readonly<Record<string, string>>;
+}
+
+const light: Palette = {
+  subtle: '#F6F8FA',
+  border: '#D0D7DE',
+  codeBackground: '#F6F8FA',
+  codeBar: '#EAEEF2',
+  inlineCode: 'rgba(175, 184, 193, 0.25)',
+  quote: '#57606A',
+  link: '#0969DA',
+  syntax: {
+    keyword: '#CF222E',
+    string: '#0A3069',
+    number: '#0550AE',
+    comment: '#6E7781',
+    title: '#8250DF',
+    built: '#953800',
+    attr: '#0550AE',
+    tag: '#116329',
+    addition: '#116329',
+    deletion: '#82071E',
+  },
+};
+
+const dark: Palette = {
+  subtle: '#2B2B2B',
+  border: '#444C56',
+  codeBackground: '#0D1117',
+  codeBar: '#161B22',
+  inlineCode: 'rgba(110, 118, 129, 0.4)',
+  quote: '#A8B0B8',
+  link: '#58A6FF',
+  syntax: {
+    keyword: '#FF7B72',
+    string: '#A5D6FF',
+    number: '#79C0FF',
+    comment: '#8B949E',
+    title: '#D2A8FF',
+    built: '#FFA657',
+    attr: '#79C0FF',
+    tag: '#7EE787',
+    addition: '#AFF5B4',
+    deletion: '#FFDCD7',
+  },
+};
+
+function sheet(palette: Palette) {
+  const { syntax } = palette;
+  return {
+    position: 'relative',
+    fontSize: 14,
+    fontWeight: 'normal',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    '& > :last-child': { marginBottom: 0 },
+    '& p': { margin: '0 0 8px' },
+    '& h2, & h3, & h4, & h5, & h6': { margin: '0 0 6px', lineHeight: 1.3 },
+    // A heading below other blocks stands apart from them; the first one starts at the top.
+    '& * + h2, & * + h3, & * + h4, & * + h5, & * + h6': { marginTop: '12px' },
+    '& .md-h1': { fontSize: 20, fontWeight: 700 },
+    '& .md-h2': { fontSize: 18, fontWeight: 700 },
+    '& .md-h3': { fontSize: 16, fontWeight: 700 },
+    '& .md-h4, & .md-h5, & .md-h6': { fontSize: 14, fontWeight: 700 },
+    '& ul, & ol': { margin: '0 0 8px', paddingInlineStart: '24px' },
+    '& li > p': { margin: '0 0 4px' },
+    '& li > ul, & li > ol': { margin: 0 },
+    '& li.md-task': { listStyle: 'none', marginInlineStart: '-20px' },
+    '& li.md-task > input, & li.md-task > p > input': {
+      margin: 0,
+      marginInlineEnd: '6px',
+      verticalAlign: 'middle',
+    },
+    '& blockquote': {
+      margin: '0 0 8px',
+      paddingInlineStart: '12px',
+      borderInlineStart: `4px solid ${palette.border}`,
+      color: palette.quote,
+    },
+    '& hr': { border: 0, borderTop: `1px solid ${palette.border}`, margin: '12px 0' },
+    '& a': { color: palette.link, textDecoration: 'underline' },
+    '& code': {
+      fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+      fontSize: 13,
+    },
+    '& :not(pre) > code': {
+      padding: '1px 4px',
+      borderRadius: '4px',
+      backgroundColor: palette.inlineCode,
+      whiteSpace: 'break-spaces',
+    },
+    '& .md-code': {
+      margin: '0 0 8px',
+      border: `1px solid ${palette.border}`,
+      borderRadius: '6px',
+      overflow: 'hidden',
+      backgroundColor: palette.codeBackground,
+      textAlign: 'start',
+    },
+    '& .md-code-bar': {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      minHeight: 28,
+      paddingInlineStart: '10px',
+      paddingInlineEnd: '2px',
+      fontSize: 12,
+      backgroundColor: palette.codeBar,
+      color: palette.quote,
+    },
+    '& pre': {
+      margin: 0,
+      padding: '8px 10px',
+      overflowX: 'auto',
+      whiteSpace: 'pre',
+      overflowWrap: 'normal',
+      lineHeight: 1.45,
+    },
+    '& .md-table': { margin: '0 0 8px', overflowX: 'auto', maxWidth: '100%' },
+    '& table': { borderCollapse: 'collapse', overflowWrap: 'normal' },
+    '& th, & td': {
+      border: `1px solid ${palette.border}`,
+      padding: '4px 8px',
+      textAlign: 'start',
+      verticalAlign: 'top',
+    },
+    '& th': { fontWeight: 600, backgroundColor: palette.subtle },
+    '& .hljs-keyword, & .hljs-selector-tag, & .hljs-literal, & .hljs-doctag': {
+      color: syntax.keyword,
+    },
+    '& .hljs-string, & .hljs-regexp, & .hljs-meta .hljs-string': { color: syntax.string },
+    '& .hljs-number, & .hljs-variable, & .hljs-template-variable, & .hljs-meta': {
+      color: syntax.number,
+    },
+    '& .hljs-comment, & .hljs-quote': { color: syntax.comment, fontStyle: 'italic' },
+    '& .hljs-title, & .hljs-section, & .hljs-title.function_': { color: syntax.title },
+    '& .hljs-built_in, & .hljs-type, & .hljs-params, & .hljs-symbol': { color: syntax.built },
+    '& .hljs-attr, & .hljs-attribute, & .hljs-property, & .hljs-selector-class': {
+      color: syntax.attr,
+    },
+    '& .hljs-name, & .hljs-tag, & .hljs-selector-id': { color: syntax.tag },
+    '& .hljs-addition': { color: syntax.addition },
+    '& .hljs-deletion': { color: syntax.deletion },
+  } as const;
+}
+
+// Fixed objects: the styles of a growing answer are not worked out again for every piece.
+const lightSheet = sheet(light);
+const darkSheet = sheet(dark);
