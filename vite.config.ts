@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { shellWorker } from './scripts/shell_worker_build.ts';
 
 /** Text files worth sending compressed; images and fonts are compressed already. */
 const compressible = /\.(js|css|html|svg|json)$/;
@@ -32,7 +33,7 @@ function compressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), compressedCopies()],
+  plugins: [react(), shellWorker(), compressedCopies()],
   build: {
     outDir: 'dist/module',
     emptyOutDir: true,

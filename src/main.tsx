@@ -4,6 +4,7 @@ import { installErrorHooks } from './app/error_hooks';
 import { FrameworkErrorBoundary } from './app/framework_error_boundary';
 import { MyApp } from './app/my_app';
 import { frameworkErrorRootOptions } from './app/root_options';
+import { registerShellWorker } from './app/shell_worker_registration';
 import { HostChannel } from './channel/host_channel';
 import { config } from './config';
 import { createProductionPlatform, type ProductionPlatform } from './platform/production_platform';
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   await dependencies.utils.logAppOpen();
 
   HostChannel.instance.configureChannel();
+
+  registerShellWorker(diagnostics);
 
   if (config.useEmulators) {
     publishDevelopmentDiagnostics({

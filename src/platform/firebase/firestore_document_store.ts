@@ -5,13 +5,17 @@ import {
   deleteDoc,
   doc,
   getDocs,
-  getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   query,
   setDoc,
   where,
   type Firestore,
+  type FirestoreLocalCache,
   type QueryConstraint,
 } from 'firebase/firestore';
 import { config } from '../../config';
@@ -20,6 +24,20 @@ import { firebaseApp } from './firebase_app';
 
 let defaultStore: FirestoreDocumentStore | null = null;
 
+/**
+ * The module's copy of its documents on the device, in IndexedDB and shared by every page of the
+ * module: lists and conversations open from it at once, also offline, and writes made offline wait
+ * there until the connection is back. Memory only where the browser has no IndexedDB (the SDK
+ * itself falls back to memory, with a warning, where opening it fails).
+ */
+export function deviceCache(): FirestoreLocalCache {
+  if (typeof indexedDB === 'undefined') {
+    console.warn('Firestore keeps no copy on this device: IndexedDB is not available here.');
+    return memoryLocalCache();
+  }
+  return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+}
+
 /** The document store on Cloud Firestore, through the given database client. */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
@@ -27,7 +45,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   /** The store of the default cloud application, on the emulator when the build asks for it. */
   static instance(): FirestoreDocumentStore {
     if (defaultStore === null) {
-      const db = getFirestore(firebaseApp());
+      const db = initializeFirestore(firebaseApp(), { localCache: deviceCache() });
       if (config.useEmulators) {
         connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
       }
