@@ -10,10 +10,11 @@ import {
 } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
-  getFirestore,
+  initializeFirestore,
   setLogLevel,
   terminate,
   type Firestore,
+  type FirestoreLocalCache,
 } from 'firebase/firestore';
 import { emulators, hostAndPort } from '../../test_support/emulators';
 import type { AuthPort, AuthUser } from '../auth';
@@ -46,12 +47,25 @@ export interface EmulatorClient {
   close(): Promise<void>;
 }
 
+export interface EmulatorClientOptions {
+  /** The SDK's cache; memory by default. */
+  readonly localCache?: FirestoreLocalCache;
+  /** The app's name, which also names a device cache: a second client of one name reopens it. */
+  readonly name?: string;
+}
+
 /** A client app of its own on the Auth and Firestore emulators, signed in as nobody. */
-export function emulatorClient(projectId: string): EmulatorClient {
-  const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `${projectId}-${Math.random()}`);
+export function emulatorClient(
+  projectId: string,
+  options: EmulatorClientOptions = {},
+): EmulatorClient {
+  const app = initializeApp(
+    { projectId, apiKey: 'demo-api-key' },
+    options.name ?? `${projectId}-${Math.random()}`,
+  );
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-  const db = getFirestore(app);
+  const db = initializeFirestore(app, options.localCache ? { localCache: options.localCache } : {});
   const { host, port } = hostAndPort(emulators.firestore);
   connectFirestoreEmulator(db, host, port);
   return {
@@ -71,8 +85,9 @@ export function emulatorClient(projectId: string): EmulatorClient {
 export async function signedInFirestore(
   projectId: string,
   uid: string,
+  options: EmulatorClientOptions = {},
 ): Promise<SignedInFirestore> {
-  const client = emulatorClient(projectId);
+  const client = emulatorClient(projectId, options);
   await client.authPort.signInWithCustomToken(JSON.stringify({ uid }));
   return { ...client, uid };
 }
