@@ -89,7 +89,9 @@ describe('PdfExport', () => {
     const kept = await platform.documentsDirectory.readFile(PDF_FILE_NAME);
     expect(new TextDecoder().decode(kept as Uint8Array)).toContain('<b>Two</b>');
     expect(platform.documentsDirectory.writes.get(PDF_FILE_NAME)).toBe(2);
-    expect(platform.shareSheet.shared.map(({ file, text }) => [file.name, file.type, text])).toEqual([
+    expect(
+      platform.shareSheet.shared.map(({ file, text }) => [file.name, file.type, text]),
+    ).toEqual([
       ['conversation.pdf', 'application/pdf', 'Conversation'],
       ['conversation.pdf', 'application/pdf', 'Conversation'],
     ]);

@@ -214,8 +214,30 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       store: FontStore,
     ) => ReturnType<typeof layoutDocument>
   )(document as unknown as DocumentNode, fonts);
-  const stream = renderPdf(context as never, await layout) as unknown as PdfStream;
+  const laidOut = await layout;
+  markUnmappedGlyphs(laidOut);
+  const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
   return collect(stream);
+}
+
+interface LaidOutNode {
+  readonly lines?: readonly {
+    readonly runs?: readonly { readonly glyphs?: { codePoints: number[] }[] }[];
+  }[];
+  readonly children?: readonly LaidOutNode[];
+}
+
+/**
+ * Gives the glyphs that stand for no character (the dots that Noto Sans Arabic draws apart from
+ * their letter) a zero-width space as their text, so that copied or extracted text does not get a
+ * stray control character in their place; readers skip it.
+ */
+function markUnmappedGlyphs(node: LaidOutNode): void {
+  for (const line of node.lines ?? [])
+    for (const run of line.runs ?? [])
+      for (const glyph of run.glyphs ?? [])
+        if (glyph.codePoints.length === 0) glyph.codePoints = [0x200b];
+  for (const child of node.children ?? []) markUnmappedGlyphs(child);
 }
 
 interface PdfStream {

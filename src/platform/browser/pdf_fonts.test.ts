@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { notoSlices } from './pdf_font_files';
+import { cjkPreference, parseUnicodeRange, slicesForText } from './pdf_fonts';
+
+const slices = notoSlices();
+
+describe('slicesForText', () => {
+  it.each<[string, string, string[]]>([
+    ['Latin', 'Hello, world 123!', ['noto-sans-latin']],
+    ['Latin and Cyrillic', 'Hello привет', ['noto-sans-latin', 'noto-sans-cyrillic']],
+    ['Arabic', 'مرحبا بالعالم', ['noto-sans-latin', 'noto-sans-arabic-arabic']],
+    ['Thai', 'สวัสดีครับ', ['noto-sans-latin', 'noto-sans-thai-thai']],
+  ])('%s takes only its own slices', (_name, text, families) => {
+    expect(slicesForText(text, slices).map((slice) => slice.family)).toEqual(families);
+  });
+
+  it.each([
+    ['Chinese', '你好世界', 'noto-sans-sc-'],
+    ['Japanese, whose kana draw its kanji too', 'こんにちは世界', 'noto-sans-jp-'],
+    ['Korean', '안녕하세요', 'noto-sans-kr-'],
+  ])('%s takes a few slices of its own family', (_name, text, prefix) => {
+    const [first, ...cjk] = slicesForText(text, slices).map((slice) => slice.family);
+    expect(first).toBe('noto-sans-latin');
+    expect(cjk.length).toBeGreaterThan(0);
+    expect(cjk.length).toBeLessThanOrEqual([...text].length);
+    for (const family of cjk) expect(family.startsWith(prefix)).toBe(true);
+  });
+
+  it('knows every slice file of the packages, each in two weights', () => {
+    expect(slices.sans.length).toBeGreaterThanOrEqual(7);
+    expect(slices.arabic.length).toBe(1);
+    expect(slices.thai.length).toBe(1);
+    for (const family of ['sc', 'jp', 'kr'] as const)
+      expect(slices[family].length).toBeGreaterThan(90);
+    for (const slice of Object.values(slices).flat()) {
+      expect(slice.regular).toMatch(/-400-normal\.woff$/);
+      expect(slice.bold).toMatch(/-700-normal\.woff$/);
+    }
+  });
+});
+
+describe('font helpers', () => {
+  it('reads unicode ranges', () => {
+    expect(parseUnicodeRange('U+0000-00FF, U+0131,U+1F600-1F64F')).toEqual([
+      [0, 0xff],
+      [0x131, 0x131],
+      [0x1f600, 0x1f64f],
+    ]);
+  });
+
+  it.each([
+    ['漢字', 'sc'],
+    ['漢字かな', 'jp'],
+    ['漢字 한글', 'kr'],
+  ])('prefers a CJK family by the text: %s', (text, family) => {
+    expect(cjkPreference(text)[0]).toBe(family);
+  });
+});
