@@ -100,6 +100,20 @@ describe('the typewriter of the newest answer', () => {
     expect(view.commits.mock.calls.length).toBeLessThanOrEqual(text.length + 2);
   });
 
+  it('types out the drawn text, not its Markdown marks, at the same pace', () => {
+    // Drawn, "**Bold** and `code`" is "Bold and code": 13 characters.
+    const view = show(answer('**Bold** and `code`'));
+    view.advance(100);
+    expect(view.typed()).toBe('Bol');
+    expect(view.root().querySelector('strong')?.textContent).toBe('Bol');
+    expect(view.spoken()).toBe('Bold and code');
+    view.advance(13 * 40 - 100 + 999);
+    expect(view.plain()).toBeNull();
+    view.advance(1);
+    expect(view.plain()).toBe('Bold and code');
+    expect(view.root().querySelector('code')?.textContent).toBe('code');
+  });
+
   it('tells screen readers the whole text while it is typed', () => {
     const view = show(answer('Hello, world!'));
     view.advance(100);

@@ -29,7 +29,7 @@ export const BlockView = memo(function BlockView({
   readonly limit?: number;
 }) {
   const budget = limit === undefined ? null : { left: limit, used: 0 };
-  return renderBlock(block.token, block.finished, budget, block.key);
+  return renderBlock(block.token, block.finished, budget, block.key, true);
 });
 
 /** A page of finished blocks: a full page is the same array every time, so it is skipped. */
@@ -65,7 +65,7 @@ function MarkdownLink({ href, children }: { readonly href: string; readonly chil
 /** The number of characters a block shows, as typing counts them. */
 export function blockCharacters(block: MarkdownBlock): number {
   const budget = { left: Number.POSITIVE_INFINITY, used: 0 };
-  renderBlock(block.token, true, budget, block.key);
+  renderBlock(block.token, true, budget, block.key, true);
   return budget.used;
 }
 
@@ -95,24 +95,31 @@ function renderBlocks(
   const elements: ReactNode[] = [];
   for (const [index, token] of tokens.entries()) {
     if (exhausted(budget)) break;
-    elements.push(renderBlock(token, finished, budget, index));
+    elements.push(renderBlock(token, finished, budget, index, false));
   }
   return elements;
 }
 
+/**
+ * A block's elements. Each top-level block runs in the direction of its own text; blocks inside a
+ * list or a quote follow their container (an element with a direction of its own would be left
+ * out when the container works out its direction).
+ */
 function renderBlock(
   token: Token,
   finished: boolean,
   budget: Budget | null,
   key: number,
+  top: boolean,
 ): ReactNode {
+  const dir = top ? 'auto' : undefined;
   switch (token.type) {
     case 'space':
     case 'def':
       return null;
     case 'paragraph':
       return (
-        <p key={key} dir="auto">
+        <p key={key} dir={dir}>
           {renderParagraph(token as SegmentedParagraph, budget)}
         </p>
       );
@@ -121,7 +128,7 @@ function renderBlock(
       // The chat screen's title is the page's only first-level heading.
       const Tag = `h${Math.min(6, heading.depth + 1)}` as 'h2';
       return (
-        <Tag key={key} dir="auto" className={`md-h${heading.depth}`}>
+        <Tag key={key} dir={dir} className={`md-h${heading.depth}`}>
           {renderInline(heading.tokens, budget)}
         </Tag>
       );
@@ -141,14 +148,14 @@ function renderBlock(
     }
     case 'blockquote':
       return (
-        <blockquote key={key} dir="auto">
+        <blockquote key={key} dir={dir}>
           {renderBlocks((token as Tokens.Blockquote).tokens, finished, budget)}
         </blockquote>
       );
     case 'list':
-      return renderList(token as Tokens.List, finished, budget, key);
+      return renderList(token as Tokens.List, finished, budget, key, dir);
     case 'table':
-      return renderTable(token as Tokens.Table, budget, key);
+      return renderTable(token as Tokens.Table, budget, key, dir);
     case 'hr':
       return <hr key={key} />;
     case 'text': {
@@ -167,7 +174,7 @@ function renderBlock(
     default:
       // Raw HTML and anything else: shown as the text it is, never as markup.
       return (
-        <p key={key} dir="auto">
+        <p key={key} dir={dir}>
           {leaf(token.raw.replace(/\n+$/, ''), budget)}
         </p>
       );
@@ -188,6 +195,7 @@ function renderList(
   finished: boolean,
   budget: Budget | null,
   key: number,
+  dir: 'auto' | undefined,
 ): ReactNode {
   const items: ReactNode[] = [];
   for (const [index, item] of list.items.entries()) {
@@ -199,17 +207,22 @@ function renderList(
     );
   }
   return list.ordered ? (
-    <ol key={key} dir="auto" start={typeof list.start === 'number' ? list.start : undefined}>
+    <ol key={key} dir={dir} start={typeof list.start === 'number' ? list.start : undefined}>
       {items}
     </ol>
   ) : (
-    <ul key={key} dir="auto">
+    <ul key={key} dir={dir}>
       {items}
     </ul>
   );
 }
 
-function renderTable(table: Tokens.Table, budget: Budget | null, key: number): ReactNode {
+function renderTable(
+  table: Tokens.Table,
+  budget: Budget | null,
+  key: number,
+  dir: 'auto' | undefined,
+): ReactNode {
   const cell = (cell: Tokens.TableCell, index: number) => {
     const Tag = cell.header ? 'th' : 'td';
     return (
@@ -225,7 +238,7 @@ function renderTable(table: Tokens.Table, budget: Budget | null, key: number): R
   }
   return (
     <div key={key} className="md-table">
-      <table dir="auto">
+      <table dir={dir}>
         <thead>
           <tr>{table.header.map(cell)}</tr>
         </thead>
@@ -331,15 +344,30 @@ export function renderInline(
 export function plainText(tokens: readonly Token[]): string {
   const parts: string[] = [];
   for (const token of tokens) {
-    const generic = token as Tokens.Generic;
-    if (token.type === 'space' || token.type === 'def') continue;
-    if (token.type === 'list') parts.push(plainText((token as Tokens.List).items));
+    if (token.type === 'space' || token.type === 'def' || token.type === 'hr') continue;
+    if (token.type === 'list')
+      parts.push((token as Tokens.List).items.map((item) => plainText(item.tokens)).join(' '));
     else if (token.type === 'table') {
       const table = token as Tokens.Table;
       for (const row of [table.header, ...table.rows])
-        parts.push(row.map((cell) => plainText(cell.tokens)).join(' '));
-    } else if (Array.isArray(generic.tokens)) parts.push(plainText(generic.tokens as Token[]));
-    else if (typeof generic.text === 'string') parts.push(decodeEntities(generic.text));
+        parts.push(row.map((cell) => inlineText(cell.tokens)).join(' '));
+    } else if (token.type === 'blockquote')
+      parts.push(plainText((token as Tokens.Blockquote).tokens));
+    else parts.push(inlineText([token]));
   }
   return parts.join(' ');
+}
+
+function inlineText(tokens: readonly Token[]): string {
+  let text = '';
+  for (const token of tokens) {
+    const generic = token as Tokens.Generic;
+    if (token.type === 'checkbox') continue;
+    if (Array.isArray(generic.tokens)) text += inlineText(generic.tokens as Token[]);
+    else if (typeof generic.text === 'string')
+      text +=
+        token.type === 'text' && !generic.escaped ? decodeEntities(generic.text) : generic.text;
+    else text += token.raw;
+  }
+  return text;
 }

@@ -1,0 +1,148 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { openScreens, type Screens } from './support/module_screens';
+
+const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
+// The offline model answers these questions with a fixed Markdown sample.
+const sampleQuestion = 'Show me the markdown sample';
+const arabicQuestion = 'أرني عينة ماركداون';
+const sampleCode = [
+  'def rest(hours: int) -> str:',
+  '    # Covered, somewhere warm',
+  '    return f"Rest for {hours} h"',
+].join('\n');
+
+let browser: Browser;
+const open: Screens[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(screenshots, { recursive: true });
+});
+afterAll(async () => {
+  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
+  await browser?.close();
+});
+
+async function screensFor(options: Parameters<typeof openScreens>[1] = {}) {
+  const screens = await openScreens(browser, options);
+  open.push(screens);
+  return screens;
+}
+
+async function screenshot(screens: Screens, name: string): Promise<void> {
+  const path = join(screenshots, `${name}.png`);
+  await screens
+    .module()
+    .waitForFunction(() =>
+      document.getAnimations().every((motion) => motion.playState !== 'running'),
+    );
+  await screens.watched.page.locator('#module-frame').screenshot({ path });
+  const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
+  if (review) {
+    mkdirSync(review, { recursive: true });
+    copyFileSync(path, join(review, `${name}.png`));
+  }
+}
+
+/** Scrolls the list up a little, so the answer's first line is not under the list's top edge. */
+async function showBubbleTop(screens: Screens): Promise<void> {
+  await screens
+    .shown()
+    .locator('[data-virtuoso-scroller]')
+    .evaluate((scroller) => scroller.scrollBy(0, -40));
+}
+
+/** Asks the question and waits for its answer to be stored; returns the answer's article. */
+async function storedAnswer(screens: Screens, question: string) {
+  await screens.ask(question);
+  const answer = screens.messages().nth(1);
+  await expect.poll(() => answer.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+  return answer;
+}
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown', () => {
+  it('draws a heading, a table and a highlighted code block whose button copies the code', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Markdown');
+    const answer = await storedAnswer(screens, sampleQuestion);
+
+    expect(await answer.getByRole('heading', { level: 2 }).textContent()).toBe('Bread at home');
+    const table = answer.getByRole('table');
+    expect(await table.getByRole('columnheader').allTextContents()).toEqual(['Step', 'Time']);
+    expect(await table.getByRole('cell').allTextContents()).toEqual([
+      'Mix',
+      '10 min',
+      'Rest',
+      '1 h',
+    ]);
+    // The Markdown's marks are drawn, not shown.
+    expect(await answer.getByText('time', { exact: true }).evaluate((node) => node.tagName)).toBe(
+      'STRONG',
+    );
+    expect(await answer.textContent()).not.toContain('**');
+    const link = answer.getByRole('link', { name: 'the guide' });
+    expect(await link.getAttribute('href')).toBe('https://example.com/bread');
+    expect(await answer.getByRole('checkbox').count()).toBe(2);
+
+    // The highlighter arrives with the first code block and colours it.
+    const code = answer.locator('pre code');
+    await expect
+      .poll(() => code.getAttribute('data-highlighted'), { timeout: 20_000 })
+      .toBe('true');
+    expect(await code.textContent()).toBe(sampleCode);
+    expect(await code.locator('.hljs-keyword').first().textContent()).toBe('def');
+    expect(await code.locator('.hljs-comment').textContent()).toBe('# Covered, somewhere warm');
+    expect(
+      await code
+        .locator('.hljs-keyword')
+        .first()
+        .evaluate((node) => getComputedStyle(node).color),
+    ).not.toBe(await code.evaluate((node) => getComputedStyle(node).color));
+    await showBubbleTop(screens);
+    await screenshot(screens, 'markdown_light');
+
+    await screens.host.setDarkTheme(true);
+    await expect
+      .poll(() =>
+        answer.locator('.md-code').evaluate((node) => getComputedStyle(node).backgroundColor),
+      )
+      .toBe('rgb(13, 17, 23)');
+    await screenshot(screens, 'markdown_dark');
+
+    await answer.getByRole('button', { name: 'Copy code' }).click();
+    await expect.poll(() => screens.messageBar().textContent()).toBe('Copied to clipboard');
+    // Pasted into the question field, as a person would check it.
+    const field = screens.shown().locator('textarea:not([aria-hidden])').first();
+    await field.focus();
+    await screens.watched.page.keyboard.press('ControlOrMeta+V');
+    await expect.poll(() => field.inputValue()).toBe(sampleCode);
+  });
+
+  it('mirrors lists, quotes and tables of an Arabic answer, and keeps its code left to right', async () => {
+    const screens = await screensFor({ locale: 'ar' });
+    await screens.shown().getByRole('button', { name: 'محادثة جديدة' }).click();
+    const dialog = screens.module().getByRole('dialog');
+    await dialog.getByRole('textbox').fill('ماركداون');
+    await dialog.getByRole('button').click();
+    const answer = await storedAnswer(screens, arabicQuestion);
+    // Polled: the answer's bubble is drawn anew when its stored record replaces the streamed one.
+    const direction = (selector: string) =>
+      answer
+        .locator(selector)
+        .first()
+        .evaluate((node) => getComputedStyle(node).direction);
+    const selectors = ['table', 'ul', 'blockquote', 'pre', 'p code'];
+    await showBubbleTop(screens);
+    await screenshot(screens, 'markdown_arabic');
+    await expect
+      .poll(() => Promise.all(selectors.map(direction)), { timeout: 20_000 })
+      .toEqual(['rtl', 'rtl', 'rtl', 'ltr', 'ltr']);
+    const code = answer.locator('pre code');
+    await expect
+      .poll(() => code.getAttribute('data-highlighted'), { timeout: 20_000 })
+      .toBe('true');
+  });
+});
