@@ -46,6 +46,8 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
       const first = (await account(module))!.uid;
       await expect.poll(() => shownUid(module)).toBe(first);
       expect(moduleLines()).toContain(`User Email  ${alice} email ${alice}`);
+      // The list has come from the store: nothing of the first sign-in is still to be drawn.
+      await module.locator('[data-testid="no-conversations"]').waitFor();
 
       const before = moduleLines().length;
       await host.signIn(alice.toUpperCase());
