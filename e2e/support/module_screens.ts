@@ -98,7 +98,12 @@ export async function openScreens(
     messages: () => shown().getByRole('article'),
     messageBar: () => frame.locator('.MuiSnackbarContent-message'),
     async longPress(target) {
-      const box = await target.boundingBox();
+      // A row may be drawn anew just as the press begins; a person waits until it stands there.
+      let box = await target.boundingBox();
+      for (let tries = 0; box === null && tries < 50; tries++) {
+        await target.waitFor({ state: 'visible' });
+        box = await target.boundingBox();
+      }
       if (box === null) throw new Error('Nothing to press');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();

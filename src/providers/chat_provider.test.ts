@@ -128,7 +128,8 @@ beforeEach(async () => {
 afterEach(() => provider.dispose());
 
 /** Resolves once the condition holds, checked now and after every notification. */
-const until = (condition: () => boolean) => untilNotified(provider, condition);
+const until = (condition: () => boolean) =>
+  untilNotified([provider, provider.answerChanges], condition);
 
 async function storedMessages(of = conversation): Promise<DocumentData[]> {
   const stored = await documents.getAll(`conversations/${of.id}/messages`);

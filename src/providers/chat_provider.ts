@@ -56,6 +56,11 @@ export class ChatProvider extends ChangeNotifier {
   pendingAnswer: ChatModel | null = null;
   /** The streamed answer not yet stored, whichever conversation it belongs to. */
   private runningAnswer: ChatModel | null = null;
+  /**
+   * Told each time a streamed answer grows (its `revision` changes); the listeners of the
+   * controller itself are told only of changes that alter the list.
+   */
+  readonly answerChanges = new ChangeNotifier();
 
   private delivery: Delivery | null = null;
   private readonly firstListNotifyDelayMs: number;
@@ -195,12 +200,19 @@ export class ChatProvider extends ChangeNotifier {
     const subscription = stream.listen({
       onRecord: (record) => {
         // Only the new piece is looked at: the cost of a record must not grow with the answer.
+        const wasBlank = pending.msg.trim() === '';
+        const wasType = pending.messageType;
         pending.msg += record.msg;
         pending.tokens += record.tokens;
         pending.chatIndex = record.chatIndex;
         if (imagePrefix.feed(record.msg)) pending.messageType = 'image';
         touch(pending);
-        if (this.pendingAnswer === pending) this.notifyListeners();
+        this.answerChanges.notifyListeners();
+        // The screen itself changes only when the answer first shows or turns into an image; its
+        // growth is the answer's own bubble's business.
+        const shows = wasBlank && pending.msg.trim() !== '';
+        if (this.pendingAnswer === pending && (shows || wasType !== pending.messageType))
+          this.notifyListeners();
       },
       onFailure: (error) => {
         this.debug(() => `${describeError(error)}\n${error instanceof Error ? error.stack : ''}`);

@@ -37,6 +37,7 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
+import type { ChangeNotifier } from '../observable/change_notifier';
 import type { SpeechRecognitionResult } from '../platform/speech_recognizer';
 import { titleFromQuestion } from '../services/conversation_title';
 import {
@@ -51,7 +52,7 @@ import { useMounted } from '../state/use_mounted';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
 import { BackButton } from '../widgets/back_button';
 import { ChatActionSheet } from '../widgets/chat_action_sheet';
-import { ChatMessageRow } from '../widgets/chat_message_row';
+import { ChatMessageRow, type ChatMessageRowProps } from '../widgets/chat_message_row';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
 import { useMessageBar } from '../widgets/message_bar';
 import { OfflineIndicator } from '../widgets/offline_indicator';
@@ -546,9 +547,9 @@ export function ChatScreen() {
               const isSpeaking = isSpeakingOf(record);
               markSpeaking(record, isSpeaking);
               return (
-                <ChatMessageRow
+                <WatchedRow
+                  answerChanges={chat.answerChanges}
                   record={record}
-                  revision={record.revision}
                   isNewest={position === 0}
                   isSpeaking={isSpeaking}
                   darkTheme={darkTheme}
@@ -740,6 +741,22 @@ export function ChatScreen() {
       {messageBar}
     </Box>
   );
+}
+
+/**
+ * A message row that follows its own record as a streamed answer grows, so that a piece of an
+ * answer renders its bubble only, not the screen.
+ */
+function WatchedRow({
+  answerChanges,
+  ...row
+}: Omit<ChatMessageRowProps, 'revision'> & { answerChanges: ChangeNotifier }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => answerChanges.addListener(onChange),
+    [answerChanges],
+  );
+  const revision = useSyncExternalStore(subscribe, () => row.record.revision);
+  return <ChatMessageRow {...row} revision={revision} />;
 }
 
 /** Under the newest answer: the control that asks its question again. */
