@@ -216,13 +216,19 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
   markUnmappedGlyphs(laidOut);
+  evenBaselines(laidOut);
+  placeMarks(laidOut, new WeakSet());
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
   return collect(stream);
 }
 
-interface LaidOutNode {
+export interface LaidOutNode {
   readonly lines?: readonly {
-    readonly runs?: readonly { readonly glyphs?: { codePoints: number[] }[] }[];
+    ascent?: number;
+    readonly runs?: readonly {
+      readonly glyphs?: { codePoints: number[] }[];
+      readonly attributes?: { readonly fontSize?: number };
+    }[];
   }[];
   readonly children?: readonly LaidOutNode[];
 }
@@ -238,6 +244,60 @@ function markUnmappedGlyphs(node: LaidOutNode): void {
       for (const glyph of run.glyphs ?? [])
         if (glyph.codePoints.length === 0) glyph.codePoints = [0x200b];
   for (const child of node.children ?? []) markUnmappedGlyphs(child);
+}
+
+/** Noto Sans's ascent, in ems. */
+const latinAscent = 1.069;
+
+/**
+ * Puts every line's baseline where a line of Noto Sans has it. The line boxes are all of one
+ * height, but the baseline follows the tallest font on the line, so a line holding a word in
+ * Arabic or Chinese would sit lower than its neighbours.
+ */
+function evenBaselines(node: LaidOutNode): void {
+  for (const line of node.lines ?? []) {
+    const size = line.runs?.[0]?.attributes?.fontSize;
+    if (typeof size === 'number') line.ascent = size * latinAscent;
+  }
+  for (const child of node.children ?? []) evenBaselines(child);
+}
+
+interface Position {
+  xAdvance: number;
+  xOffset: number;
+  yOffset: number;
+}
+
+interface PositionedRun {
+  positions?: Position[];
+  readonly attributes?: { readonly fontSize?: number; readonly bidiLevel?: number };
+}
+
+/**
+ * Puts marks (Arabic dots and vowels, Thai tone marks) where the font's positioning puts them.
+ * The renderer reads a glyph's offsets in thousandths of the font size, while layout gives them
+ * in points; and a right-to-left run is laid out left to right and then reversed, which leaves
+ * each mark in front of its letter, short of the letter's advance.
+ */
+export function placeMarks(node: LaidOutNode, done: WeakSet<object>): void {
+  for (const line of node.lines ?? [])
+    for (const run of (line.runs ?? []) as PositionedRun[]) {
+      const size = run.attributes?.fontSize;
+      const positions = run.positions;
+      if (positions === undefined || typeof size !== 'number' || done.has(run)) continue;
+      done.add(run);
+      const rightToLeft = (run.attributes?.bidiLevel ?? 0) % 2 === 1;
+      const perPoint = 1000 / size;
+      run.positions = positions.map((position, index) => {
+        let x = position.xOffset;
+        if (rightToLeft && position.xAdvance === 0) {
+          const letter = positions.slice(index + 1).find((next) => next.xAdvance !== 0);
+          x += letter?.xAdvance ?? 0;
+        }
+        return { ...position, xOffset: x * perPoint, yOffset: position.yOffset * perPoint };
+      });
+    }
+  for (const child of node.children ?? []) placeMarks(child, done);
 }
 
 interface PdfStream {
