@@ -110,6 +110,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium',
     await expect.poll(() => screens.messageBar().textContent()).toBe(needsConnection);
     expect(await field.inputValue()).toBe('And how do we get there?');
     expect(await screens.messages().count()).toBe(2);
+    await screenshot(screens, 'offline_reloaded_light');
 
     await context.setOffline(false);
     await indicator(screens).waitFor({ state: 'detached' });
