@@ -85,6 +85,15 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
     expect(await answer.textContent()).not.toContain('**');
     const link = answer.getByRole('link', { name: 'the guide' });
     expect(await link.getAttribute('href')).toBe('https://example.com/bread');
+    // A link opens outside the module, through the host; the address never leaves this machine.
+    await screens.watched.context.route('https://example.com/**', (route) => route.abort());
+    const opened = screens.watched.context.waitForEvent('page');
+    await link.click();
+    await (await opened).close();
+    const log = screens.watched.page.locator('#call-log');
+    await expect.poll(() => log.textContent()).toContain('OPEN_URL');
+    expect(await log.textContent()).toContain('https://example.com/bread');
+    expect(screens.module().url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(await answer.getByRole('checkbox').count()).toBe(2);
 
     // The highlighter arrives with the first code block and colours it.
