@@ -12,20 +12,22 @@ const fontFiles = import.meta.glob(
   [
     '/node_modules/@fontsource/noto-sans/files/noto-sans-*-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-{400,700}-normal.woff',
+    '/node_modules/@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-thai-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-jp/files/noto-sans-jp-[0-9]*-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-{400,700}-normal.woff',
+    '/node_modules/@fontsource/noto-emoji/files/noto-emoji-[0-9]*-{400,700}-normal.woff',
   ],
   { eager: true, query: '?url', import: 'default' },
 ) as Record<string, string>;
 
 const unicodeTables = import.meta.glob(
-  '/node_modules/@fontsource/{noto-sans,noto-sans-arabic,noto-sans-thai,noto-sans-sc,noto-sans-jp,noto-sans-kr}/unicode.json',
+  '/node_modules/@fontsource/{noto-sans,noto-sans-arabic,noto-sans-hebrew,noto-sans-thai,noto-sans-sc,noto-sans-jp,noto-sans-kr,noto-emoji}/unicode.json',
   { eager: true, import: 'default' },
 ) as Record<string, UnicodeTable>;
 
-const families: NotoFamily[] = ['sans', 'arabic', 'thai', 'sc', 'jp', 'kr'];
+const families: NotoFamily[] = ['sans', 'arabic', 'hebrew', 'thai', 'sc', 'jp', 'kr', 'emoji'];
 
 /** Every slice of every family the export draws with; `resolve` turns a file's address final. */
 export function notoSlices(

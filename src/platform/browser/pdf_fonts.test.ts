@@ -10,6 +10,8 @@ describe('slicesForText', () => {
     ['Latin and Cyrillic', 'Hello привет', ['noto-sans-latin', 'noto-sans-cyrillic']],
     ['Arabic', 'مرحبا بالعالم', ['noto-sans-latin', 'noto-sans-arabic-arabic']],
     ['Thai', 'สวัสดีครับ', ['noto-sans-latin', 'noto-sans-thai-thai']],
+    ['Hebrew', 'שלום', ['noto-sans-latin', 'noto-sans-hebrew-hebrew']],
+    ['Hindi', 'नमस्ते', ['noto-sans-latin', 'noto-sans-devanagari']],
   ])('%s takes only its own slices', (_name, text, families) => {
     expect(slicesForText(text, slices).map((slice) => slice.family)).toEqual(families);
   });
@@ -18,6 +20,7 @@ describe('slicesForText', () => {
     ['Chinese', '你好世界', 'noto-sans-sc-'],
     ['Japanese, whose kana draw its kanji too', 'こんにちは世界', 'noto-sans-jp-'],
     ['Korean', '안녕하세요', 'noto-sans-kr-'],
+    ['Emoji', '😀👍', 'noto-emoji-'],
   ])('%s takes a few slices of its own family', (_name, text, prefix) => {
     const [first, ...cjk] = slicesForText(text, slices).map((slice) => slice.family);
     expect(first).toBe('noto-sans-latin');
@@ -30,6 +33,8 @@ describe('slicesForText', () => {
     expect(slices.sans.length).toBeGreaterThanOrEqual(7);
     expect(slices.arabic.length).toBe(1);
     expect(slices.thai.length).toBe(1);
+    expect(slices.hebrew.length).toBe(1);
+    expect(slices.emoji.length).toBeGreaterThan(5);
     for (const family of ['sc', 'jp', 'kr'] as const)
       expect(slices[family].length).toBeGreaterThan(90);
     for (const slice of Object.values(slices).flat()) {

@@ -12,7 +12,7 @@ export interface FontSlice {
 }
 
 /** The Noto families the export draws with, one per script (or group of scripts). */
-export type NotoFamily = 'sans' | 'arabic' | 'thai' | 'sc' | 'jp' | 'kr';
+export type NotoFamily = 'sans' | 'arabic' | 'hebrew' | 'thai' | 'sc' | 'jp' | 'kr' | 'emoji';
 
 /** A family's slice names, as its package's unicode table calls them, mapped to code points. */
 export type UnicodeTable = Readonly<Record<string, string>>;
@@ -35,21 +35,25 @@ export function inRanges(codePoint: number, ranges: CodePointRanges): boolean {
 
 /** Which slices of which package are used: the other scripts come from their own packages. */
 const wantedSlices: Record<NotoFamily, (name: string) => boolean> = {
-  sans: (name) => !name.startsWith('devanagari'),
+  sans: () => true,
   arabic: (name) => name === 'arabic',
+  hebrew: (name) => name === 'hebrew',
   thai: (name) => name === 'thai',
   sc: (name) => /^\[\d+\]$/.test(name),
   jp: (name) => /^\[\d+\]$/.test(name),
   kr: (name) => /^\[\d+\]$/.test(name),
+  emoji: (name) => /^\[\d+\]$/.test(name),
 };
 
 export const packageOf: Record<NotoFamily, string> = {
   sans: 'noto-sans',
   arabic: 'noto-sans-arabic',
+  hebrew: 'noto-sans-hebrew',
   thai: 'noto-sans-thai',
   sc: 'noto-sans-sc',
   jp: 'noto-sans-jp',
   kr: 'noto-sans-kr',
+  emoji: 'noto-emoji',
 };
 
 /**
@@ -94,7 +98,7 @@ export function cjkPreference(text: string): NotoFamily[] {
 
 /**
  * The font stack for a text: for each character the first family (in order: Noto Sans, Arabic,
- * Thai, then the CJK families as the text prefers them) that has a slice for it, and of that
+ * Hebrew, Thai, the CJK families as the text prefers them, emoji) that has a slice for it, and of that
  * slice only. The first slice of Noto Sans always leads, for blanks, digits and punctuation.
  * Only the slices listed are ever fetched, so a text pays for the scripts it holds.
  */
@@ -102,7 +106,7 @@ export function slicesForText(
   text: string,
   slices: Readonly<Record<NotoFamily, readonly FontSlice[]>>,
 ): FontSlice[] {
-  const order: NotoFamily[] = ['sans', 'arabic', 'thai', ...cjkPreference(text)];
+  const order: NotoFamily[] = ['sans', 'arabic', 'hebrew', 'thai', ...cjkPreference(text), 'emoji'];
   const chosen = new Set<FontSlice>();
   const first = slices.sans[0];
   if (first !== undefined) chosen.add(first);

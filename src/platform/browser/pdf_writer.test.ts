@@ -136,6 +136,23 @@ describe('writePdf', () => {
     expect(images).toBe(1);
   });
 
+  it('draws emoji, Hebrew and Hindi too, and a box for a character no font has, never a stray letter', async () => {
+    const bytes = await write(document('<div>Hi 😀 שלום नमस्ते \u{10FFFD}</div>'));
+    const fonts = [...latin1(bytes).matchAll(/\/BaseFont \/(\w{6}\+)?([\w-]+)/g)].map(
+      ([, tag, name]) => `${tag === undefined ? '' : 'subset '}${name}`,
+    );
+    expect(new Set(fonts)).toEqual(
+      new Set([
+        'subset NotoSans-Bold',
+        'subset NotoSans-Regular',
+        'subset NotoEmoji-Regular',
+        'subset NotoSansHebrew-Regular',
+      ]),
+    );
+    const { pages } = await pdfText(bytes);
+    expect(pages.flat().map((line) => line.text)[2]).toContain('Hi 😀');
+  });
+
   it('leaves out an image it cannot read and writes the rest', async () => {
     const bytes = await write(
       document("<div><img src='data:image/png;base64,AAAA'/></div><div>after</div>"),

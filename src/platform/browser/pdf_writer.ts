@@ -96,7 +96,8 @@ function textBlock(
   stack: readonly FontSlice[],
   gap: number,
 ): Node {
-  const family = stack.map((slice) => slice.family);
+  // Last, the stand-in for Helvetica: layout falls back to it, and loads only the fonts named here.
+  const family = [...stack.map((slice) => slice.family), 'Helvetica'];
   const lines = splitLines(spans).map((line): Node => {
     if (line.length === 0)
       return { type: 'VIEW', style: { height: size * lineHeight }, props: {}, children: [] };
@@ -170,6 +171,19 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   const blocks = parseHtmlSubset(html);
   const slices = notoSlices(options.resolveFontUrl);
   const fonts = new FontStore();
+  // Layout ends every font stack with Helvetica, which has no glyphs outside Latin-1 and would
+  // draw a stray letter for a character no Noto font here covers; Noto Sans draws a box instead.
+  const latin = slices.sans[0];
+  if (latin !== undefined) {
+    delete fonts.fontFamilies.Helvetica;
+    fonts.register({
+      family: 'Helvetica',
+      fonts: [
+        { src: latin.regular, fontWeight: 400 },
+        { src: latin.bold, fontWeight: 700 },
+      ],
+    });
+  }
   for (const slice of Object.values(slices).flat()) {
     fonts.register({
       family: slice.family,
