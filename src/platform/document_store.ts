@@ -14,6 +14,8 @@ export interface DocumentQuery {
   readonly collectionPath: string;
   readonly where?: { readonly field: string; readonly equals: unknown };
   readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  /** At most this many documents, the first by the order. */
+  readonly limit?: number;
 }
 
 export interface DocumentStore {

@@ -229,6 +229,26 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     expect(field('time')(read)).toEqual([3, 2, 1]);
   });
 
+  it('a limited query delivers the first documents by the order, following changes', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    for (const time of [1, 2, 3]) await store.add(messages, message(userId, `at ${time}`, time));
+    const recorder = watch(store, {
+      collectionPath: messages,
+      orderBy: { field: 'time', direction: 'desc' },
+      limit: 2,
+    });
+    try {
+      expect(field('time')(await recorder.until((docs) => docs.length === 2))).toEqual([3, 2]);
+      await store.add(messages, message(userId, 'at 4', 4));
+      expect(field('time')(await recorder.until((docs) => docs[0]?.data.time === 4))).toEqual([
+        4, 3,
+      ]);
+    } finally {
+      recorder.cancel();
+    }
+  });
+
   it('delivers the whole result after every change and never for a write that changes nothing', async () => {
     const { store, userId } = fixture().first;
     const recorder = watch(store, mine(userId));

@@ -7,7 +7,7 @@ import type { AuthPort } from '../platform/auth';
 import type { AnswerSubscription } from '../services/answer_stream';
 import type { ApiService } from '../services/api_services';
 import { ChatServiceError } from '../services/chat_service_error';
-import type { DatabaseService } from '../services/database_service';
+import { isFirstPage, type DatabaseService } from '../services/database_service';
 import type { GeneratedImageStore } from '../services/generated_image_store';
 import { signedInUserId } from '../services/signed_in_user';
 import { ImagePrefix } from './image_prefix';
@@ -321,8 +321,9 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private receiveList(stream: LiveSequence<ChatModel[]>, list: ChatModel[]): ChatModel[] {
-    // A list of a conversation no longer selected passes through without touching the state.
-    if (stream !== this.chatListStream) return list;
+    // A list of a conversation no longer selected passes through without touching the state; so
+    // does the first page of a long conversation, shown until the whole list has come.
+    if (stream !== this.chatListStream || isFirstPage(list)) return list;
     this.debug(() => `Length is ${list.length}`);
     const first = this.delivery === null;
     if (!first) {

@@ -18,7 +18,7 @@ import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { memoryPlatform } from '../test_support/memory_platform';
 import type { LiveSequence } from '../observable/live_sequence';
-import { DatabaseService } from './database_service';
+import { DatabaseService, firstPageSize, isFirstPage } from './database_service';
 
 interface Backend {
   readonly store: DocumentStore;
@@ -178,6 +178,40 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
           .slice(1)
           .sort(),
       ).toEqual([firstId, question.id].sort());
+    } finally {
+      messages.stop();
+    }
+  });
+
+  it('opens a long conversation on its newest page, then the whole list with the same records', async () => {
+    await signIn(backend.auth, 'alice');
+    const conversation = newConversation('Long', 'alice');
+    await database.updateConversationData(conversation);
+    const count = firstPageSize + 30;
+    for (let time = 1; time <= count; time++)
+      await backend.writeAsOther(
+        `conversations/${conversation.id}/messages/m${time}`,
+        newMessage(`m${time}`, time, 'alice').toJson(),
+      );
+    const messages = record(database.getChatModels(conversation));
+    try {
+      const whole = await messages.until((chats) => chats.length === count);
+      const pages = messages.values.filter(isFirstPage);
+      expect(pages.length).toBeGreaterThan(0);
+      const page = pages.at(-1) ?? [];
+      expect(page.map((chat) => chat.time)).toEqual(
+        Array.from({ length: firstPageSize }, (_, i) => count - i),
+      );
+      expect(isFirstPage(whole)).toBe(false);
+      expect(whole.slice(0, firstPageSize).every((chat, i) => chat === page[i])).toBe(true);
+
+      await database.updateMessageData(conversation, newMessage('newest', count + 1, 'alice'));
+      const grown = await messages.until((chats) => chats.length === count + 1);
+      expect([isFirstPage(grown), grown[0]?.msg, grown.at(-1)?.msg]).toEqual([
+        false,
+        'newest',
+        'm1',
+      ]);
     } finally {
       messages.stop();
     }

@@ -50,13 +50,48 @@ export class DatabaseService {
     }
   }
 
-  /** The conversation's messages, newest first, after every change. */
+  /**
+   * The conversation's messages, newest first, after every change. A long conversation opens on
+   * its newest messages: the first page comes first (see `isFirstPage`), then the whole list.
+   * A record once delivered is delivered again as the same object while its message is unchanged.
+   */
   getChatModels(conversation: ConversationModel): LiveSequence<ChatModel[]> {
-    return this.liveView(
-      { collectionPath: messagesPath(conversation), orderBy: { field: 'time', direction: 'desc' } },
-      browseChatListFromSnapshot,
-      'messages',
-    );
+    const ordered: DocumentQuery = {
+      collectionPath: messagesPath(conversation),
+      orderBy: { field: 'time', direction: 'desc' },
+    };
+    return new LiveSequence<ChatModel[]>((sink) => {
+      let shown = new Map<string, ChatModel>();
+      let wholeCame = false;
+      let stopWhole: (() => void) | null = null;
+      const stopPage = this.watchRecords(
+        { ...ordered, limit: firstPageSize },
+        browseChatListFromSnapshot,
+        'messages',
+        (page) => {
+          if (wholeCame) return;
+          firstPages.add(page);
+          shown = new Map(page.map((record) => [record.id ?? '', record]));
+          sink.next(page);
+          // Only now: while the whole list is on its way, the page would wait for it.
+          stopWhole ??= this.watchRecords(ordered, browseChatListFromSnapshot, 'messages', (list) => {
+            if (!wholeCame) {
+              wholeCame = true;
+              stopPage();
+            }
+            // Records already shown stay the same objects while their messages are unchanged, so
+            // their bubbles carry on as they were; the device's copy may come before the server's.
+            const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
+            shown = new Map(records.map((record) => [record.id ?? '', record]));
+            sink.next(records);
+          });
+        },
+      );
+      return () => {
+        stopPage();
+        stopWhole?.();
+      };
+    });
   }
 
   /** The signed-in user's conversations in no particular order, or null while nobody is signed in. */
@@ -99,25 +134,60 @@ export class DatabaseService {
     browse: (documents: StoredDocument[]) => T[],
     what: string,
   ): LiveSequence<T[]> {
-    const documents = this.store;
-    const { diagnostics } = this.ports;
     return new LiveSequence<T[]>((sink) =>
-      documents.watch(
-        query,
-        (result) => {
-          let records: T[];
-          try {
-            records = browse(result);
-          } catch (error) {
-            diagnostics.debug(`Could not read the ${what}: ${messageOf(error)}`);
-            return;
-          }
-          sink.next(records);
-        },
-        (error) => diagnostics.debug(`The ${what} could not be watched: ${messageOf(error)}`),
-      ),
+      this.watchRecords(query, browse, what, (records) => sink.next(records)),
     );
   }
+
+  private watchRecords<T>(
+    query: DocumentQuery,
+    browse: (documents: StoredDocument[]) => T[],
+    what: string,
+    onRecords: (records: T[]) => void,
+  ): () => void {
+    const { diagnostics } = this.ports;
+    return this.store.watch(
+      query,
+      (result) => {
+        let records: T[];
+        try {
+          records = browse(result);
+        } catch (error) {
+          diagnostics.debug(`Could not read the ${what}: ${messageOf(error)}`);
+          return;
+        }
+        onRecords(records);
+      },
+      (error) => diagnostics.debug(`The ${what} could not be watched: ${messageOf(error)}`),
+    );
+  }
+}
+
+/** How many of the newest messages a conversation opens on, before the whole list has come. */
+export const firstPageSize = 50;
+
+const firstPages = new WeakSet<readonly ChatModel[]>();
+
+/**
+ * Whether the list is only the first page of a conversation's messages, shown while the whole
+ * list is read: not yet the conversation's list.
+ */
+export function isFirstPage(list: readonly ChatModel[]): boolean {
+  return firstPages.has(list);
+}
+
+/** The record already shown, when the stored message has not changed since. */
+function sameRecord(shown: ChatModel | undefined, stored: ChatModel): ChatModel {
+  if (
+    shown === undefined ||
+    shown.msg !== stored.msg ||
+    shown.messageType !== stored.messageType ||
+    shown.chatIndex !== stored.chatIndex ||
+    shown.tokens !== stored.tokens ||
+    shown.time !== stored.time
+  )
+    return stored;
+  return shown;
 }
 
 function browseChatListFromSnapshot(documents: StoredDocument[]): ChatModel[] {

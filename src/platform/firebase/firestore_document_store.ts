@@ -6,6 +6,7 @@ import {
   doc,
   getDocs,
   initializeFirestore,
+  limit,
   memoryLocalCache,
   onSnapshot,
   orderBy,
@@ -89,6 +90,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     if (watched.where) constraints.push(where(watched.where.field, '==', watched.where.equals));
     if (watched.orderBy)
       constraints.push(orderBy(watched.orderBy.field, watched.orderBy.direction));
+    if (watched.limit !== undefined) constraints.push(limit(watched.limit));
     let delivered = false;
     return onSnapshot(
       query(collection(this.db, watched.collectionPath), ...constraints),

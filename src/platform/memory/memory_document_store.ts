@@ -116,7 +116,7 @@ export class MemoryDocumentStore implements DocumentStore {
     } else {
       result.sort((a, b) => compareIds(a.id, b.id));
     }
-    return result;
+    return query.limit === undefined ? result : result.slice(0, query.limit);
   }
 }
 
