@@ -41,13 +41,27 @@ export interface MarkdownView {
   readonly tail: readonly MarkdownBlock[];
 }
 
-interface GrowingParagraph {
-  readonly start: number;
-  sealedText: string;
-  readonly sealedTokens: Token[];
-  readonly segments: InlineSegment[];
+/** A paragraph at the growing end: its settled segments and the open rest after them. */
+class GrowingParagraph {
+  sealedText = '';
+  readonly sealedTokens: Token[] = [];
+  readonly segments: InlineSegment[] = [];
   /** The open run's length at the last attempt to settle part of it. */
-  triedAt: number;
+  triedAt = 0;
+  /** The text after the settled part. */
+  rest = '';
+  /** Whether `rest` is up to date; false once the tail has been lexed again. */
+  current = true;
+
+  constructor(readonly start: number) {}
+
+  /** Takes the paragraph's text as lexed again; false when it no longer begins the same way. */
+  take(text: string): boolean {
+    if (!text.startsWith(this.sealedText)) return false;
+    this.rest = text.slice(this.sealedText.length);
+    this.current = true;
+    return true;
+  }
 }
 
 /**
@@ -56,7 +70,10 @@ interface GrowingParagraph {
  * A long growing paragraph is handled the same way inside: its settled start is kept.
  */
 export class MarkdownBlocks {
+  /** The text as given, and as read (line ends made plain). */
+  private text = '';
   private source = '';
+  private hadReturns = false;
   private streaming = false;
   /** Where the unfinished blocks begin in `source`. */
   private boundary = 0;
@@ -64,24 +81,35 @@ export class MarkdownBlocks {
   private readonly links: Links = {};
   private pages: MarkdownBlock[][] = [];
   private paragraph: GrowingParagraph | null = null;
+  /** The tail is one paragraph whose last line starts with a letter. */
+  private growingLine = false;
   private view: MarkdownView = { pages: [], tail: [] };
   /** Characters lexed as blocks so far, for tests that check finished blocks are not lexed again. */
   lexedCharacters = 0;
 
   update(text: string, streaming: boolean): MarkdownView {
-    const source = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
-    if (source === this.source && streaming === this.streaming) return this.view;
-    const previous = this.source;
-    const grown =
-      source.length >= previous.length &&
-      source.startsWith(previous.slice(this.boundary), this.boundary);
-    if (!grown) this.reset();
-    const appended = source.slice(this.source.length);
-    const endedLine = this.source.endsWith('\n');
-    this.source = source;
+    if (text === this.text && streaming === this.streaming) return this.view;
+    // A streamed text only grows at its end: a few characters tell growth from a new text
+    // without reading the whole of it on every piece.
+    const grown = this.grewInto(text);
+    const returns = text.includes('\r', grown ? this.text.length : 0);
+    let appended: string;
+    if (grown && !returns && !this.hadReturns) {
+      appended = text.slice(this.text.length);
+      this.source = text;
+    } else {
+      this.hadReturns ||= returns;
+      const source = text.replace(/\r\n?/g, '\n');
+      if (!(grown && source.startsWith(this.source.slice(this.boundary), this.boundary)))
+        this.reset();
+      appended = source.slice(this.source.length);
+      this.source = source;
+    }
+    const endedLine = this.text.endsWith('\n');
+    this.text = text;
     this.streaming = streaming;
 
-    const tokens = this.lexTail(appended, endedLine, previous.length - this.boundary);
+    const tokens = this.lexTail(appended, endedLine);
     let open = tokens.length;
     while (open > 0 && tokens[open - 1]?.type === 'space') open--;
     const last = tokens[open - 1];
@@ -114,12 +142,23 @@ export class MarkdownBlocks {
     return this.view;
   }
 
+  private grewInto(text: string): boolean {
+    const before = this.text;
+    if (text.length < before.length) return false;
+    const sample = Math.min(32, before.length);
+    return (
+      text.startsWith(before.slice(0, sample)) &&
+      text.startsWith(before.slice(before.length - sample), before.length - sample)
+    );
+  }
+
   private reset(): void {
     this.source = '';
     this.boundary = 0;
     this.tailTokens = [];
     this.pages = [];
     this.paragraph = null;
+    this.growingLine = false;
     this.view = { pages: [], tail: [] };
     for (const tag of Object.keys(this.links)) delete this.links[tag];
   }
@@ -131,20 +170,22 @@ export class MarkdownBlocks {
   }
 
   /** The tokens from the boundary on; inline tokens of all but a last paragraph filled in. */
-  private lexTail(appended: string, endedLine: boolean, tailLength: number): Token[] {
+  private lexTail(appended: string, endedLine: boolean): Token[] {
     const only = this.tailTokens.length === 1 ? this.tailTokens[0] : undefined;
     // More words on the last line of a paragraph that starts with a letter stay in that paragraph.
     if (
       only?.type === 'paragraph' &&
-      only.raw === (only as Tokens.Paragraph).text &&
-      only.raw.length === tailLength &&
+      this.growingLine &&
       !endedLine &&
       !appended.includes('\n') &&
-      letterFirst.test(only.raw.slice(only.raw.lastIndexOf('\n') + 1))
+      this.paragraph?.current === true &&
+      this.paragraph.start === this.boundary
     ) {
       const raw = only.raw + appended;
+      this.paragraph.rest += appended;
       return [{ type: 'paragraph', raw, text: raw, tokens: [] }];
     }
+    if (this.paragraph !== null) this.paragraph.current = false;
     const text = this.source.slice(this.boundary);
     this.lexedCharacters += text.length;
     const lexer = this.lexer();
@@ -158,6 +199,14 @@ export class MarkdownBlocks {
       lexer.inlineTokens(item.src, item.tokens);
     }
     lexer.inlineQueue = [];
+    // Whether the next pieces, while on this line, can only make the paragraph longer.
+    const lastLine = text.slice(text.lastIndexOf('\n') + 1);
+    this.growingLine =
+      tokens.length === 1 &&
+      last?.type === 'paragraph' &&
+      last.raw === text &&
+      (last as Tokens.Paragraph).text === text &&
+      letterFirst.test(lastLine);
     return tokens;
   }
 
@@ -182,13 +231,17 @@ export class MarkdownBlocks {
   }
 
   private inlineParagraph(token: SegmentedParagraph, start: number): void {
-    const text = token.text;
     let growing = this.paragraph;
-    if (growing === null || growing.start !== start || !text.startsWith(growing.sealedText)) {
-      growing = { start, sealedText: '', sealedTokens: [], segments: [], triedAt: 0 };
+    if (
+      growing === null ||
+      growing.start !== start ||
+      (!growing.current && !growing.take(token.text))
+    ) {
+      growing = new GrowingParagraph(start);
+      growing.rest = token.text;
       this.paragraph = growing;
     }
-    let rest = text.slice(growing.sealedText.length);
+    let rest = growing.rest;
     if (rest.length - growing.triedAt > sealAfter) {
       growing.triedAt = rest.length;
       const cut = cutPoint(rest);
@@ -201,6 +254,7 @@ export class MarkdownBlocks {
           growing.sealedText += piece;
           growing.triedAt = 0;
           rest = rest.slice(cut);
+          growing.rest = rest;
         }
       }
     }
