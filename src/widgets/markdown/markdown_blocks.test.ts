@@ -23,8 +23,7 @@ const samples: Record<string, string> = {
   'headings and emphasis':
     '# Title\n\nSome *soft* and **strong** words, ~~gone~~, `code`.\n\n## Second\n\nMore.\n',
   'setext heading': 'A heading\n===\n\nparagraph\n---\n\ntext',
-  lists:
-    '- one\n- two\n  - nested\n- three\n\n1. first\n2. second\n\n- loose\n\n- list\n\nafter\n',
+  lists: '- one\n- two\n  - nested\n- three\n\n1. first\n2. second\n\n- loose\n\n- list\n\nafter\n',
   'task list': '- [x] done\n- [ ] to do\n',
   table: '| a | b |\n|:--|--:|\n| 1 | `2` |\n| x | **y** |\n\nafter the table',
   'block quote': '> quoted\n> lines\n\n> another\n\nplain',

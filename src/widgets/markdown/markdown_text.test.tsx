@@ -147,9 +147,7 @@ describe('an answer drawn from its Markdown', () => {
 
   it('keeps a still-growing code block plain', () => {
     const drawn = draw('```js\nconst a = 1;', { streaming: true });
-    expect((drawn.root.querySelector('pre code') as HTMLElement).dataset.highlighted).toBe(
-      'false',
-    );
+    expect((drawn.root.querySelector('pre code') as HTMLElement).dataset.highlighted).toBe('false');
   });
 
   it('keeps the elements of finished blocks while the answer grows', () => {
