@@ -18,7 +18,10 @@ import {
   signedInFirestore,
   type SignedInFirestore,
 } from '../test_support/firebase_emulator_client';
-import { FirestoreDocumentStore } from './firestore_document_store';
+import {
+  deviceCache as moduleDeviceCache,
+  FirestoreDocumentStore,
+} from './firestore_document_store';
 
 const projectId = freshProjectId('device');
 // Node has no other pages to share the cache with: the one-page manager.
@@ -53,6 +56,10 @@ describe.skipIf(firestoreSkipReason !== '')(
     });
     afterEach(async () => {
       await Promise.all([alice?.close(), bob?.close()]);
+    });
+
+    it("is the module's cache wherever there is an IndexedDB", () => {
+      expect(moduleDeviceCache().kind).toBe('persistent');
     });
 
     documentStoreContract(() => fixture);

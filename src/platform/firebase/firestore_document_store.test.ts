@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentStoreContract, watch, type ContractFixture } from '../document_store_contract';
-import { FirestoreDocumentStore } from './firestore_document_store';
+import { deviceCache, FirestoreDocumentStore } from './firestore_document_store';
 import {
   clearFirestore,
   firestoreSkipReason,
@@ -11,6 +11,20 @@ import {
 } from '../test_support/firebase_emulator_client';
 
 const projectId = freshProjectId('store');
+
+describe('the device cache', () => {
+  it('is memory, and the log says so, where there is no IndexedDB', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(deviceCache().kind).toBe('memory');
+      expect(warn.mock.calls).toEqual([
+        ['Firestore keeps no copy on this device: IndexedDB is not available here.'],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
 
 describe.skipIf(firestoreSkipReason !== '')('FirestoreDocumentStore on the emulator', () => {
   let alice: SignedInFirestore;
