@@ -130,6 +130,35 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
     await expect.poll(() => field.inputValue()).toBe(sampleCode);
   });
 
+  it('while it streams, shows an open code block as code and never the marks of what is open', async () => {
+    const screens = await screensFor();
+    await screens.createByDialog('Streaming Markdown');
+    // Every change of the streaming answer is looked at as it lands, however fast it streams.
+    await screens.module().evaluate(() => {
+      const seen = { changes: 0, openCode: 0, marks: [] as string[] };
+      new MutationObserver(() => {
+        const answer = document.querySelector(
+          '.parlora-page:not([hidden]) [role="article"][data-streaming="true"]',
+        );
+        if (answer === null) return;
+        seen.changes++;
+        const text = answer.textContent ?? '';
+        if (text.includes('def rest') && !text.includes('Flour') && answer.querySelector('pre'))
+          seen.openCode++;
+        for (const mark of ['```', '**', '~~'])
+          if (text.includes(mark) && !seen.marks.includes(mark)) seen.marks.push(mark);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      Object.assign(window, { parloraSeen: seen });
+    });
+    await storedAnswer(screens, sampleQuestion);
+    const seen = await screens
+      .module()
+      .evaluate(() => (window as unknown as { parloraSeen: Record<string, unknown> }).parloraSeen);
+    expect(seen.changes).toBeGreaterThan(10);
+    expect(seen.openCode).toBeGreaterThan(0);
+    expect(seen.marks).toEqual([]);
+  });
+
   it('mirrors lists, quotes and tables of an Arabic answer, and keeps its code left to right', async () => {
     const screens = await screensFor({ locale: 'ar' });
     await screens.shown().getByRole('button', { name: 'محادثة جديدة' }).click();
