@@ -78,7 +78,7 @@ describe('host calls in the browser', () => {
     });
     await host.postFromStranger(login);
     await watched.waitForLine('Ignored a message from another frame');
-    expect(await host.callsFromModule()).toEqual(['DARK_THEME']);
+    expect(await host.callsFromModule()).toEqual(['DARK_THEME', 'HOST_CAPABILITIES']);
     await watched.context.close();
   });
 });

@@ -79,7 +79,19 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return node;
 }
 
+// File bytes in base64 and whole HTML documents would bury the log: long texts show their start.
+const LONGEST_SHOWN = 160;
+
 function show(value: unknown): string {
   if (value === undefined) return 'none';
-  return JSON.stringify(value, null, 1) ?? String(value);
+  return (
+    JSON.stringify(
+      value,
+      (_key, item: unknown) =>
+        typeof item === 'string' && item.length > LONGEST_SHOWN
+          ? `${item.slice(0, 60)}… (${item.length.toLocaleString('en')} characters)`
+          : item,
+      1,
+    ) ?? String(value)
+  );
 }

@@ -31,12 +31,20 @@ export function hostCalls(
       },
     ],
   ]);
+  failOnPurpose(handlers, failing);
+  return handlers;
+}
+
+/** Makes each of the methods fail, as the page's ?fail= asks. */
+export function failOnPurpose(
+  handlers: Map<string, CallHandler>,
+  failing: ReadonlySet<string>,
+): void {
   for (const method of failing) {
     handlers.set(method, () => {
       throw new HostCallError('FAILED', `This development host was told to fail ${method}.`);
     });
   }
-  return handlers;
 }
 
 async function customToken(email: string | null): Promise<string> {

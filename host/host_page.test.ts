@@ -339,4 +339,81 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
       0,
     );
   });
+
+  it('lists the methods it serves, and with device services off answers as a version 1 host', async () => {
+    await openHost();
+    const served = await callHost('HOST_CAPABILITIES');
+    expect(served.type).toBe('result');
+    expect(served.result).toEqual(
+      expect.arrayContaining([
+        'DARK_THEME',
+        'SHARE_FILE',
+        'COPY_TEXT',
+        'OPEN_URL',
+        'CLOSE_MODULE',
+        'HTML_TO_PDF',
+      ]),
+    );
+    await page.context().close();
+    await openHost('?deviceServices=off');
+    expect(await page.locator('#device-services').isChecked()).toBe(false);
+    for (const method of ['HOST_CAPABILITIES', 'COPY_TEXT', 'HTML_TO_PDF'])
+      expect(await callHost(method, 'x')).toMatchObject({ type: 'notImplemented' });
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'SHARE_FILE',
+      { name: 1, type: 'image/png', bytes: '' },
+      { type: 'error', error: { code: 'BAD_ARGUMENT' } },
+    ],
+    [
+      'SHARE_FILE',
+      { name: 'a.png', type: 'image/png', bytes: 'not base64!' },
+      { type: 'error', error: { code: 'BAD_ARGUMENT' } },
+    ],
+    ['COPY_TEXT', 5, { type: 'error', error: { code: 'BAD_ARGUMENT' } }],
+    ['OPEN_URL', null, { type: 'error', error: { code: 'BAD_ARGUMENT' } }],
+    ['OPEN_URL', 'javascript:parent.hacked=1', { type: 'result', result: false }],
+    ['OPEN_URL', 'file:///etc/passwd', { type: 'result', result: false }],
+    ['HTML_TO_PDF', { page: '<p>' }, { type: 'error', error: { code: 'BAD_ARGUMENT' } }],
+  ])('answers %s with %j as it should', async (method, args, reply) => {
+    await openHost();
+    expect(await callHost(method, args)).toMatchObject(reply);
+    expect(await page.locator('#shared-list .shared-file').count()).toBe(0);
+  });
+
+  it('makes a PDF of the HTML, and takes a shared file into its list and a download', async () => {
+    await openHost();
+    const reply = await callHost('HTML_TO_PDF', {
+      html: '<html charset="utf-8"><body><h1>The Mentova</h1><h2>Trip</h2><div><b>Q</b></div></br></br></body></html>',
+    });
+    const bytes = Buffer.from((reply.result as { bytes: string }).bytes, 'base64');
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(bytes.subarray(-6).toString('latin1')).toBe('%%EOF\n');
+
+    const download = page.waitForEvent('download');
+    expect(
+      await callHost('SHARE_FILE', {
+        name: 'conversation.pdf',
+        type: 'application/pdf',
+        bytes: bytes.toString('base64'),
+        text: 'Conversation',
+      }),
+    ).toMatchObject({ type: 'result', result: 'downloaded' });
+    expect((await download).suggestedFilename()).toBe('conversation.pdf');
+    const entry = page.locator('#shared-list .shared-file');
+    expect(await entry.getAttribute('data-type')).toBe('application/pdf');
+    expect(await entry.textContent()).toContain('with "Conversation"');
+  });
+
+  it('closes the module on CLOSE_MODULE and opens it again on request', async () => {
+    await openHost();
+    expect(await callHost('CLOSE_MODULE')).toMatchObject({ type: 'result', result: '' });
+    await page.locator('#module-closed:not([hidden])').waitFor();
+    await page.locator('#module-status[data-ready="false"]').waitFor();
+    await page.getByRole('button', { name: 'Open the module again' }).click();
+    await page.locator('#module-status[data-ready="true"]').waitFor();
+    expect(await page.locator('#module-frame').isVisible()).toBe(true);
+  });
 });

@@ -1,12 +1,16 @@
 import { CallLog } from './call_log.ts';
-import { HostBridge } from './host_bridge.ts';
-import { hostCalls } from './host_calls.ts';
+import { deviceCalls } from './device_calls.ts';
+import { HostBridge, type CallHandler } from './host_bridge.ts';
+import { failOnPurpose, hostCalls } from './host_calls.ts';
+import { HostSpeech } from './host_speech.ts';
 import { imageDataUrl } from './image_data_url.ts';
 import { NotesPanel } from './notes_panel.ts';
 import { readOpfsFile } from './opfs_files.ts';
+import { SharedFilesPanel } from './shared_files_panel.ts';
 
 const EMAIL_KEY = 'parlora.host.email';
 const DARK_KEY = 'parlora.host.darkTheme';
+const DEVICE_KEY = 'parlora.host.deviceServices';
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -35,9 +39,15 @@ const signedInAs = byId<HTMLElement>('signed-in-as');
 const darkSwitch = byId<HTMLInputElement>('dark-theme');
 const route = byId<HTMLInputElement>('route');
 const status = byId<HTMLElement>('module-status');
+const deviceSwitch = byId<HTMLInputElement>('device-services');
+const closedNotice = byId<HTMLElement>('module-closed');
 
 let signedInEmail = localStorage.getItem(EMAIL_KEY);
 darkSwitch.checked = localStorage.getItem(DARK_KEY) === 'true';
+// ?deviceServices=off (or on) sets the switch for this visit only.
+const deviceParam = params.get('deviceServices');
+deviceSwitch.checked =
+  deviceParam === null ? localStorage.getItem(DEVICE_KEY) !== 'false' : deviceParam !== 'off';
 if (signedInEmail !== null) email.value = signedInEmail;
 
 const log = new CallLog(byId<HTMLOListElement>('call-log'));
@@ -47,12 +57,16 @@ const notes = new NotesPanel(
   async (path) => imageDataUrl(await readOpfsFile(path)),
   () => darkSwitch.checked,
 );
-const handlers = hostCalls(
-  { signedInEmail: () => signedInEmail, darkTheme: () => darkSwitch.checked },
-  notes,
-  failing,
-);
+const shared = new SharedFilesPanel(byId<HTMLOListElement>('shared-list'), byId('shared-empty'));
+// The bridge reads this map at each call: the device-services switch changes it in place.
+const handlers = new Map<string, CallHandler>();
 const bridge = new HostBridge(frame, location.origin, handlers, log);
+const device = deviceCalls({
+  speech: new HostSpeech((method, args) => bridge.call(method, args)),
+  shared,
+  closeModule,
+});
+serveMethods();
 if (!isSameOriginPath(requestedModule))
   log.note(`Ignored ?module=${requestedModule}: the module must come from this origin.`);
 
@@ -100,15 +114,59 @@ byId<HTMLFormElement>('route-form').addEventListener('submit', (event) => {
   bridge.call('UPDATE_ROUTE', name === '' ? null : name).catch(() => undefined);
 });
 
-byId('reload-module').addEventListener('click', () => {
-  bridge.reset();
-  frame.src = moduleUrl;
-});
+byId('reload-module').addEventListener('click', openModule);
 byId('clear-log').addEventListener('click', () => log.clear());
 byId('clear-notes').addEventListener('click', () => notes.clear());
+byId('clear-shared').addEventListener('click', () => shared.clear());
+
+deviceSwitch.addEventListener('change', () => {
+  localStorage.setItem(DEVICE_KEY, String(deviceSwitch.checked));
+  serveMethods();
+  // The module chooses its adapters once a run: it starts again to ask anew.
+  log.note(`Device services ${deviceSwitch.checked ? 'on' : 'off'}: reloading the module.`);
+  openModule();
+});
+byId('reopen-module').addEventListener('click', openModule);
 
 bridge.start();
 frame.src = moduleUrl;
+
+/**
+ * The version 1 methods, and with the device services on, those of version 1.1 and
+ * HOST_CAPABILITIES listing every method served. Off, the host knows none of them.
+ */
+function serveMethods(): void {
+  handlers.clear();
+  const base = hostCalls(
+    { signedInEmail: () => signedInEmail, darkTheme: () => darkSwitch.checked },
+    notes,
+    new Set(),
+  );
+  for (const [method, handler] of base) handlers.set(method, handler);
+  if (deviceSwitch.checked) {
+    for (const [method, handler] of device) handlers.set(method, handler);
+    const served = [...handlers.keys()];
+    handlers.set('HOST_CAPABILITIES', () => served);
+  }
+  failOnPurpose(handlers, failing);
+}
+
+function openModule(): void {
+  closedNotice.hidden = true;
+  frame.hidden = false;
+  bridge.reset();
+  frame.src = moduleUrl;
+}
+
+function closeModule(): void {
+  frame.hidden = true;
+  closedNotice.hidden = false;
+  // Gone, as a native host's closed screen takes its WebView along; after this call's reply.
+  setTimeout(() => {
+    bridge.reset();
+    frame.src = 'about:blank';
+  }, 0);
+}
 
 function showSignedIn(suffix: string): void {
   signedInAs.textContent =

@@ -44,6 +44,8 @@ export async function openScreens(
     speechFakes?: SpeechFakeOptions;
     /** Installs Playwright's clock before the pages load; it runs until a test pauses it. */
     clock?: boolean;
+    /** The development host's query settings, such as "deviceServices=off". */
+    hostQuery?: string;
   } = {},
 ): Promise<Screens> {
   const watched = await watchedPage(browser, options.locale ? { locale: options.locale } : {});
@@ -54,7 +56,7 @@ export async function openScreens(
   await watched.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: serverUrl(),
   });
-  const host = await openDevelopmentHost(watched.page);
+  const host = await openDevelopmentHost(watched.page, options.hostQuery);
   const email = options.email ?? `screens-${Date.now()}-${++accounts}@example.com`;
   await signInModule(host, email);
   let frame = host.module;
