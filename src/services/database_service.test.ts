@@ -191,7 +191,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     for (let time = 1; time <= count; time++)
       await backend.writeAsOther(
         `conversations/${conversation.id}/messages/m${time}`,
-        newMessage(`m${time}`, time, 'alice').toJson(),
+        { ...newMessage(`m${time}`, time, 'alice').toJson() },
       );
     const messages = record(database.getChatModels(conversation));
     try {
