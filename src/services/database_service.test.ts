@@ -189,10 +189,9 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     await database.updateConversationData(conversation);
     const count = firstPageSize + 30;
     for (let time = 1; time <= count; time++)
-      await backend.writeAsOther(
-        `conversations/${conversation.id}/messages/m${time}`,
-        { ...newMessage(`m${time}`, time, 'alice').toJson() },
-      );
+      await backend.writeAsOther(`conversations/${conversation.id}/messages/m${time}`, {
+        ...newMessage(`m${time}`, time, 'alice').toJson(),
+      });
     const messages = record(database.getChatModels(conversation));
     try {
       const whole = await messages.until((chats) => chats.length === count);
