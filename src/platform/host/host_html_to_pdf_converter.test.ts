@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostAnswer } from '../../test_support/test_host';
 import { bytesToBase64 } from '../base64';
+import { htmlToPdfConverterContract } from '../html_to_pdf_converter_contract';
 import { hostLinkPair } from '../test_support/host_link_pair';
 import { HostHtmlToPdfConverter } from './host_html_to_pdf_converter';
 
@@ -86,5 +87,22 @@ describe('HostHtmlToPdfConverter', () => {
       error: { code: 'PRINT_FAILED', message: 'no printer' },
     });
     await expect(made.convert(html)).rejects.toThrow('PRINT_FAILED: no printer');
+  });
+});
+
+describe('HostHtmlToPdfConverter over a host whose converter makes each document', () => {
+  htmlToPdfConverterContract(async () => {
+    const pair = hostLinkPair();
+    // The host's own converter, standing in: a small PDF that holds the HTML.
+    pair.host.answers = {
+      HTML_TO_PDF: (args) => ({
+        result: {
+          bytes: bytesToBase64(
+            new TextEncoder().encode(`%PDF-1.7\n${(args as { html: string }).html}\n%%EOF\n`),
+          ),
+        },
+      }),
+    };
+    return new HostHtmlToPdfConverter(pair.channel, pair.log, { origin });
   });
 });
