@@ -35,9 +35,24 @@ const DeleteDialog = lazy(() =>
 const ListSettingsMenu = lazy(() =>
   import('../widgets/list_settings_menu').then((loaded) => ({ default: loaded.ListSettingsMenu })),
 );
-const ChatScreen = lazy(() =>
-  import('./chat_screen').then((loaded) => ({ default: loaded.ChatScreen })),
-);
+const loadChatScreen = () => import('./chat_screen');
+const ChatScreen = lazy(() => loadChatScreen().then((loaded) => ({ default: loaded.ChatScreen })));
+
+/**
+ * Fetches the chat screen once the list has shown and the page is idle, so the first tap on a
+ * conversation does not wait for it. A failure here is no failure: opening loads it again.
+ */
+function useChatScreenPrefetch(): void {
+  useEffect(() => {
+    const prefetch = () => void loadChatScreen().catch(() => {});
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prefetch, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(prefetch, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 /** The settings each menu entry sets; headings set nothing. */
 const menuEntries = [
@@ -85,6 +100,7 @@ export function ConversationsScreen() {
   useEffect(() => {
     platform.diagnostics.debugForTestUser(() => 'Init state Conversations');
   }, [platform]);
+  useChatScreenPrefetch();
   platform.diagnostics.debugForTestUser(() => 'Building Conversations');
 
   const darkTheme = appConfig.darkTheme;
