@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MARKDOWN_SAMPLE } from '../server/models/offline_answers';
 import { launchBrowser } from './support/browser';
 import { openScreens, type Screens } from './support/module_screens';
 
@@ -128,6 +129,14 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
     await field.focus();
     await screens.watched.page.keyboard.press('ControlOrMeta+V');
     await expect.poll(() => field.inputValue()).toBe(sampleCode);
+
+    // A long press still copies the answer as stored: its Markdown.
+    await field.fill('');
+    await screens.longPress(answer.locator('.MuiCard-root'));
+    await expect.poll(() => screens.messageBar().textContent()).toBe('Copied to clipboard');
+    await field.focus();
+    await screens.watched.page.keyboard.press('ControlOrMeta+V');
+    await expect.poll(() => field.inputValue()).toBe(MARKDOWN_SAMPLE);
   });
 
   it('while it streams, shows an open code block as code and never the marks of what is open', async () => {
