@@ -109,6 +109,19 @@ describe('HostDeviceServices', () => {
     expect(chosen.speechRecognizer.isListening).toBe(false);
   });
 
+  it('tells the completion handler set before the choice when the host has spoken', async () => {
+    const { host, chosen } = services({ result: ['SPEAK', 'STOP_SPEAKING'] });
+    host.answers.SPEAK = { result: true };
+    const completed = vi.fn();
+    chosen.textToSpeech.setCompletionHandler(completed);
+    await chosen.textToSpeech.speak('Spoken by the host.');
+    expect(host.callsOf('SPEAK')).toHaveLength(1);
+    expect(completed).toHaveBeenCalledTimes(1);
+    // The host's limit, not the browser's.
+    host.answers.SPEECH_MAX_INPUT_LENGTH = { result: 3000 };
+    expect(await chosen.textToSpeech.maxInputLength()).toBe(3000);
+  });
+
   it.each<[string, HostAnswer, string]>([
     [
       'not implemented',
