@@ -1,4 +1,5 @@
-// The host bridge's wire protocol, version 1: one JSON text per message, the same envelope both ways.
+// The host bridge's wire protocol, version 1.1 (docs/host-integration.md): one JSON text per
+// message, the same envelope both ways.
 
 export const channelName = 'qvk_method_channel';
 
