@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
 import { launchBrowser } from './support/browser';
@@ -52,6 +52,10 @@ async function screensFor() {
 const button = (screens: Screens, name: string) =>
   screens.shown().getByRole('button', { name, exact: true });
 
+/** The text of a message's bubble, without its token count and time. */
+const bubbleText = async (message: Locator) =>
+  ((await message.locator('.MuiCard-root').first().textContent()) ?? '').trim();
+
 /** Asks and waits until the answer has begun to show. */
 async function askAndWaitForText(screens: Screens, question: string) {
   await screens.ask(question);
@@ -71,13 +75,14 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answer controls in Ch
     await button(screens, 'Stop the answer').click();
     await expect.poll(() => answer.getAttribute('data-stored')).toBe('true');
     await button(screens, 'Send').waitFor();
-    const kept = (await answer.textContent()) ?? '';
+    const kept = await bubbleText(answer);
     expect(kept).not.toContain('Set PARLORA_LLM_PROVIDER');
 
     await screens.reloadModule();
     await screens.row('Stopping').click();
     await expect.poll(() => screens.messages().count()).toBe(2);
-    expect(await screens.messages().nth(1).textContent()).toBe(kept);
+    // Opened again, the newest answer types itself out once more.
+    await expect.poll(() => bubbleText(screens.messages().nth(1))).toBe(kept);
   });
 
   it('asks the newest question again and adds the new answer below, changing nothing stored', async () => {
