@@ -4,36 +4,12 @@ import {
   SpeechSynthesisTextToSpeech,
   sentencesOf,
 } from './speech_synthesis_text_to_speech';
-
-class FakeUtterance {
-  onend: (() => void) | null = null;
-  constructor(readonly text: string) {}
-}
-
-/** A queue like the browser's: `finishOne` ends the utterance being spoken. */
-class FakeSynthesis {
-  queue: FakeUtterance[] = [];
-  spoken: string[] = [];
-  speak(utterance: FakeUtterance) {
-    this.queue.push(utterance);
-  }
-  cancel() {
-    this.queue = [];
-  }
-  finishOne() {
-    const utterance = this.queue.shift();
-    if (utterance === undefined) return;
-    this.spoken.push(utterance.text);
-    utterance.onend?.();
-  }
-}
+import { FakeSynthesis, fakeSynthesisScope } from '../test_support/speech_engine_fakes';
+import { textToSpeechContract } from '../text_to_speech_contract';
 
 function engine(maxInputLength?: number | null) {
   const synthesis = new FakeSynthesis();
-  const scope = {
-    speechSynthesis: synthesis as unknown as SpeechSynthesis,
-    SpeechSynthesisUtterance: FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
-  };
+  const scope = fakeSynthesisScope(synthesis);
   const tts = new SpeechSynthesisTextToSpeech(
     maxInputLength === undefined ? { scope } : { scope, maxInputLength },
   );
@@ -90,5 +66,18 @@ describe('SpeechSynthesisTextToSpeech', () => {
     { text: '你好。再见。', sentences: ['你好。', '再见。'] },
   ])('sentences of "$text"', ({ text, sentences }) => {
     expect(sentencesOf(text)).toEqual(sentences);
+  });
+});
+
+describe('SpeechSynthesisTextToSpeech over a scripted engine', () => {
+  textToSpeechContract(async () => {
+    const synthesis = new FakeSynthesis();
+    const tts = new SpeechSynthesisTextToSpeech({ scope: fakeSynthesisScope(synthesis) });
+    return {
+      tts,
+      finish: async () => {
+        while (synthesis.queue.length > 0) synthesis.finishOne();
+      },
+    };
   });
 });

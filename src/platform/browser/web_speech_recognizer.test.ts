@@ -1,33 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SpeechRecognitionResult } from '../speech_recognizer';
-import { WebSpeechRecognizer, type WebRecognition } from './web_speech_recognizer';
-
-/** A scripted Web Speech recognition: `hear` delivers result lists, `stop` ends asynchronously. */
-class FakeRecognition implements WebRecognition {
-  static made: FakeRecognition[] = [];
-  lang = '';
-  interimResults = false;
-  started = false;
-  onresult: WebRecognition['onresult'] = null;
-  onerror: WebRecognition['onerror'] = null;
-  onend: WebRecognition['onend'] = null;
-  constructor() {
-    FakeRecognition.made.push(this);
-  }
-  start() {
-    if (this.started) throw new Error('InvalidStateError');
-    this.started = true;
-  }
-  stop() {
-    queueMicrotask(() => this.onend?.());
-  }
-  hear(results: { transcript?: string; isFinal: boolean }[]) {
-    const list = results.map(({ transcript, isFinal }) =>
-      Object.assign(transcript === undefined ? [] : [{ transcript }], { isFinal }),
-    );
-    this.onresult?.({ results: list });
-  }
-}
+import { FakeRecognition } from '../test_support/speech_engine_fakes';
+import { WebSpeechRecognizer } from './web_speech_recognizer';
+import { speechRecognizerContract } from '../speech_recognizer_contract';
 
 function recognizer(scope: ConstructorParameters<typeof WebSpeechRecognizer>[0]) {
   FakeRecognition.made = [];
@@ -94,5 +69,22 @@ describe('WebSpeechRecognizer', () => {
     recognition.onerror?.({ error: 'not-allowed' });
     recognition.onend?.();
     expect([events, speech.isListening]).toEqual([['not-allowed', 'end'], false]);
+  });
+});
+
+describe('WebSpeechRecognizer over a scripted recognition', () => {
+  speechRecognizerContract(async () => {
+    const speech = recognizer({ SpeechRecognition: FakeRecognition });
+    const current = () => FakeRecognition.made.at(-1) as FakeRecognition;
+    return {
+      recognizer: speech,
+      hear: async (words, isFinal) => current().hear([{ transcript: words, isFinal }]),
+      endByItself: async () => current().onend?.(),
+      // The browser reports an error, then ends the listening.
+      fail: async (error) => {
+        current().onerror?.({ error });
+        current().onend?.();
+      },
+    };
   });
 });

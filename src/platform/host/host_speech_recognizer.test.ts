@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SpeechRecognitionResult } from '../speech_recognizer';
 import { hostLinkPair } from '../test_support/host_link_pair';
 import { HostSpeechRecognizer } from './host_speech_recognizer';
+import { speechRecognizerContract } from '../speech_recognizer_contract';
 
 function listeningSetUp(answer: unknown = { result: true }) {
   const pair = hostLinkPair();
@@ -163,5 +164,25 @@ describe('HostSpeechRecognizer', () => {
     expect(recognizer.isListening).toBe(false);
     expect(ends).toHaveBeenCalledTimes(1);
     expect(lines).toEqual(['STOP_LISTENING failed: Host call STOP_LISTENING failed: GONE']);
+  });
+});
+
+describe('HostSpeechRecognizer over a host that recognizes', () => {
+  speechRecognizerContract(async () => {
+    const { host, recognizer } = listeningSetUp();
+    const session = () => sessionOf(host.callsOf('START_LISTENING').at(-1));
+    return {
+      recognizer,
+      hear: async (words, final) => {
+        await host.call('SPEECH_RESULT', { session: session(), words, final });
+      },
+      endByItself: async () => {
+        await host.call('SPEECH_END', { session: session() });
+      },
+      fail: async (error) => {
+        await host.call('SPEECH_ERROR', { session: session(), error });
+        await host.call('SPEECH_END', { session: session() });
+      },
+    };
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hostLinkPair } from '../test_support/host_link_pair';
 import { HOST_FALLBACK_MAX_INPUT_LENGTH, HostTextToSpeech } from './host_text_to_speech';
+import { textToSpeechContract } from '../text_to_speech_contract';
 
 function engine() {
   const pair = hostLinkPair();
@@ -97,5 +98,18 @@ describe('HostTextToSpeech', () => {
     expect(await tts.maxInputLength()).toBe(max);
     expect(host.callsOf('SPEECH_MAX_INPUT_LENGTH')).toHaveLength(1);
     expect(lines).toEqual(logged);
+  });
+});
+
+describe('HostTextToSpeech over a host that speaks', () => {
+  textToSpeechContract(async () => {
+    const { host, tts } = engine();
+    host.answers.SPEECH_MAX_INPUT_LENGTH = { result: 4000 };
+    return {
+      tts,
+      finish: async () => {
+        host.reply(host.callsOf('SPEAK').at(-1)?.id as string, { result: true });
+      },
+    };
   });
 });

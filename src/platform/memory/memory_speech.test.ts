@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySpeechRecognizer } from './memory_speech_recognizer';
 import { MemoryTextToSpeech } from './memory_text_to_speech';
+import { speechRecognizerContract } from '../speech_recognizer_contract';
+import { textToSpeechContract } from '../text_to_speech_contract';
 
 describe('the memory speech adapters', () => {
   it('a recognizer delivers what it hears while listening and ends once', async () => {
@@ -40,5 +42,24 @@ describe('the memory speech adapters', () => {
       1,
       10,
     ]);
+  });
+});
+
+describe('MemorySpeechRecognizer', () => {
+  speechRecognizerContract(async () => {
+    const recognizer = new MemorySpeechRecognizer();
+    return {
+      recognizer,
+      hear: async (words, final) => recognizer.hear(words, final),
+      endByItself: async () => recognizer.end(),
+      fail: async (code) => recognizer.fail(code),
+    };
+  });
+});
+
+describe('MemoryTextToSpeech', () => {
+  textToSpeechContract(async () => {
+    const tts = new MemoryTextToSpeech();
+    return { tts, finish: async () => tts.finish() };
   });
 });
