@@ -9,12 +9,8 @@ export interface HostState {
   darkTheme(): boolean;
 }
 
-/** The host's answers to the module's calls; every other method is answered "not implemented". */
-export function hostCalls(
-  state: HostState,
-  notes: NotesPanel,
-  failing: ReadonlySet<string>,
-): Map<string, CallHandler> {
+/** The host's answers to the module's calls of protocol version 1. */
+export function hostCalls(state: HostState, notes: NotesPanel): Map<string, CallHandler> {
   const handlers = new Map<string, CallHandler>([
     ['DARK_THEME', () => state.darkTheme()],
     ['REFRESH_TOKENS', () => customToken(state.signedInEmail())],
@@ -31,7 +27,6 @@ export function hostCalls(
       },
     ],
   ]);
-  failOnPurpose(handlers, failing);
   return handlers;
 }
 

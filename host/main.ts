@@ -140,7 +140,6 @@ function serveMethods(): void {
   const base = hostCalls(
     { signedInEmail: () => signedInEmail, darkTheme: () => darkSwitch.checked },
     notes,
-    new Set(),
   );
   for (const [method, handler] of base) handlers.set(method, handler);
   if (deviceSwitch.checked) {
