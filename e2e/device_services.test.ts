@@ -215,3 +215,34 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the device services s
     await expect.poll(capabilities).toEqual(['result', 'not-implemented', 'result']);
   });
 });
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
+  'a host that fails its device services',
+  () => {
+    it('the module says it could not copy, and the PDF export shows its error', async () => {
+      const screens = await openScreens(browser, { hostQuery: 'fail=COPY_TEXT,HTML_TO_PDF' });
+      open.push(screens);
+      await screens.createByDialog('Failing host');
+      await screens.ask('Copy me if you can');
+      await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(2);
+      await expect
+        .poll(() => screens.messages().nth(1).getAttribute('data-stored'), { timeout: 20_000 })
+        .toBe('true');
+      await screens.longPress(screens.messages().first().locator('.MuiCard-root'));
+      await expect
+        .poll(() => screens.messageBar().textContent())
+        .toBe('Could not copy to the clipboard');
+      await screens.shown().getByRole('button', { name: 'Export as PDF', exact: true }).click();
+      await expect.poll(() => screens.messageBar().textContent()).toBe('Error');
+      const failed = await callLog(screens.watched.page);
+      expect(
+        failed
+          .filter((call) => call.method === 'COPY_TEXT' || call.method === 'HTML_TO_PDF')
+          .map((call) => [call.method, call.state]),
+      ).toEqual([
+        ['COPY_TEXT', 'error'],
+        ['HTML_TO_PDF', 'error'],
+      ]);
+    });
+  },
+);
