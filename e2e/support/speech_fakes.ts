@@ -1,5 +1,6 @@
 // Scripted stand-ins for the browser's speech engines, installed into every frame before its
-// scripts run. A test drives them through `window.speechFakes` in the module's frame.
+// scripts run. A test drives them through `window.speechFakes` of the frame whose engines the
+// module uses: its own, or the development host's page when the host serves speech.
 
 export interface SpeechFakeOptions {
   /** Whether a recognizer exists at all. */
