@@ -18,7 +18,7 @@ import { RecordingAnalytics } from './browser/recording_analytics';
 import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { DeferredFileStorage } from './firebase/deferred_file_storage';
-import { FirestoreDocumentStore } from './firebase/firestore_document_store';
+import { DeferredDocumentStore } from './firebase/deferred_document_store';
 import { HostDeviceServices } from './host/host_device_services';
 import { noHostDeviceCalls, type HostLink } from './host/host_link';
 import { debugLog } from '../diagnostics/diagnostics';
@@ -74,9 +74,16 @@ export async function createProductionPlatform(
   const browserPdf = new LazyPdfConverter();
   const hostDevice = options.host ? new HostDeviceServices(options.host, debugLog) : null;
   const deviceAdapters = hostDevice?.choose(browserDevice) ?? browserDevice;
+  const documents = new DeferredDocumentStore(() =>
+    import('./firebase/firestore_document_store').then((loaded) =>
+      loaded.FirestoreDocumentStore.instance(),
+    ),
+  );
+  // At once: every screen but the first waits for the database.
+  documents.prefetch();
   return createPlatform({
     auth,
-    documents: FirestoreDocumentStore.instance(),
+    documents,
     files: new DeferredFileStorage(() =>
       import('./firebase/firebase_file_storage').then((loaded) =>
         loaded.FirebaseFileStorage.instance(),

@@ -1,3 +1,4 @@
+import { newDocumentId } from '../document_ids';
 import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from '../document_store';
 
 interface Watcher {
@@ -6,8 +7,6 @@ interface Watcher {
   last: StoredDocument[] | null;
   active: boolean;
 }
-
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
  * A document store held in memory, for tests and offline runs. It follows the cloud database's
@@ -30,8 +29,8 @@ export class MemoryDocumentStore implements DocumentStore {
   newId(collectionPath: string): string {
     checkCollectionPath(collectionPath);
     const documents = this.collections.get(collectionPath);
-    let id = autoId();
-    while (documents?.has(id)) id = autoId();
+    let id = newDocumentId();
+    while (documents?.has(id)) id = newDocumentId();
     return id;
   }
 
@@ -128,12 +127,6 @@ function confirmed(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function autoId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  let id = '';
-  for (const byte of bytes) id += idAlphabet[byte % idAlphabet.length];
-  return id;
-}
 
 function segments(path: string): string[] {
   const parts = path.split('/');

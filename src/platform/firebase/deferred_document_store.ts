@@ -1,0 +1,72 @@
+import { newDocumentId } from '../document_ids';
+import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from '../document_store';
+
+/**
+ * A document store whose adapter is loaded apart from the first screen's code: the database SDK is
+ * the largest part of the module, and the first screen can be drawn while it arrives. Calls made
+ * before it has arrived wait for it; ids are made here, so `newId` never waits.
+ */
+export class DeferredDocumentStore implements DocumentStore {
+  private loaded: Promise<DocumentStore> | null = null;
+
+  constructor(private readonly load: () => Promise<DocumentStore>) {}
+
+  /** Starts loading the adapter now rather than at the first call. */
+  prefetch(): void {
+    this.store().catch(() => {});
+  }
+
+  async add(collectionPath: string, data: DocumentData): Promise<string> {
+    return (await this.store()).add(collectionPath, data);
+  }
+
+  newId(_collectionPath: string): string {
+    return newDocumentId();
+  }
+
+  async set(
+    documentPath: string,
+    data: DocumentData,
+    options?: { merge?: boolean },
+  ): Promise<void> {
+    return (await this.store()).set(documentPath, data, options);
+  }
+
+  async delete(documentPath: string): Promise<void> {
+    return (await this.store()).delete(documentPath);
+  }
+
+  async getAll(collectionPath: string): Promise<StoredDocument[]> {
+    return (await this.store()).getAll(collectionPath);
+  }
+
+  watch(
+    query: DocumentQuery,
+    onResult: (documents: StoredDocument[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    this.store().then(
+      (store) => {
+        if (!cancelled) stop = store.watch(query, onResult, onError);
+      },
+      (error: unknown) => {
+        if (!cancelled) onError(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+
+  private store(): Promise<DocumentStore> {
+    // A failed load is tried again at the next use rather than remembered.
+    this.loaded ??= this.load().catch((error: unknown) => {
+      this.loaded = null;
+      throw error;
+    });
+    return this.loaded;
+  }
+}
