@@ -57,8 +57,25 @@ export default defineConfig({
               name: 'firebase-analytics',
               test: /node_modules[\\/](@firebase[\\/](analytics|installations)|firebase[\\/]analytics)[\\/]/,
             },
-            { name: 'firebase', test: /node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
+            // What every Firebase part shares (app, auth, util) is taken first, so the parts
+            // above hold only their own code and the database can load apart from the first screen.
+            {
+              name: 'firebase',
+              priority: 1,
+              test: /node_modules[\\/]((@firebase|firebase)[\\/](?!firestore|storage|analytics|installations)|idb[\\/])/,
+            },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The PDF writer, loaded when an export starts, in parts a browser fetches side by side.
+            {
+              name: 'pdf-fonts',
+              test: /node_modules[\\/](fontkit|restructure|brotli|dfa|unicode-properties|unicode-trie|tiny-inflate)[\\/]/,
+            },
+            { name: 'pdf-layout', test: /node_modules[\\/](@react-pdf|bidi-js|emoji-regex)/ },
+            { name: 'pdf-boxes', priority: 1, test: /node_modules[\\/](yoga-layout|hyphen)[\\/]/ },
+            {
+              name: 'pdf-document',
+              test: /node_modules[\\/](pdfkit|linebreak|jay-peg|png-js|crypto-js|pako)[\\/]/,
+            },
           ],
         },
       },

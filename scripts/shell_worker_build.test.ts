@@ -1,18 +1,44 @@
 import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
-import { largeOnDemand } from './shell_worker_build';
+import { keptAtInstall } from './shell_worker_build';
 
-const chunk = (size: number, isDynamicEntry: boolean, isEntry = false) =>
-  ({ type: 'chunk', code: 'x'.repeat(size), isDynamicEntry, isEntry }) as OutputBundle[string];
+interface Part {
+  size: number;
+  imports?: string[];
+  entry?: boolean;
+  onDemand?: boolean;
+}
+
+function bundle(parts: Record<string, Part>): OutputBundle {
+  const files: Record<string, unknown> = { 'assets/index.css': { type: 'asset', source: 'a{}' } };
+  for (const [name, part] of Object.entries(parts))
+    files[`assets/${name}.js`] = {
+      type: 'chunk',
+      code: 'x'.repeat(part.size),
+      imports: (part.imports ?? []).map((each) => `assets/${each}.js`),
+      isEntry: part.entry === true,
+      isDynamicEntry: part.onDemand === true,
+    };
+  return files as unknown as OutputBundle;
+}
 
 describe('what the worker keeps at install', () => {
-  it.each([
-    ['a large part only an import() reaches (the PDF writer)', chunk(600_000, true), true],
-    ['a large part of the first load (the database)', chunk(600_000, false), false],
-    ['a small part loaded on demand (the chat screen)', chunk(120_000, true), false],
-    ['the entry', chunk(600_000, true, true), false],
-    ['a style sheet', { type: 'asset', source: 'a{}' } as OutputBundle[string], false],
-  ])('%s: left for first use = %s', (_name, file, left) => {
-    expect(largeOnDemand(file)).toBe(left);
+  it('keeps the first load, small parts loaded on demand and what they need; leaves a large one', () => {
+    const kept = keptAtInstall(
+      bundle({
+        index: { size: 300_000, entry: true, imports: ['react', 'shared'] },
+        react: { size: 200_000 },
+        shared: { size: 10_000 },
+        chat_screen: { size: 120_000, onDemand: true, imports: ['shared', 'markdown'] },
+        markdown: { size: 40_000 },
+        pdf_writer: { size: 340_000, onDemand: true, imports: ['pdf_fonts', 'shared'] },
+        pdf_fonts: { size: 390_000 },
+      }),
+    );
+    expect(kept).toEqual(
+      ['index.css', 'chat_screen.js', 'index.js', 'markdown.js', 'react.js', 'shared.js']
+        .map((name) => `assets/${name}`)
+        .sort(),
+    );
   });
 });

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { OutputBundle } from 'rolldown';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 const workerFile = 'shell_worker.js';
 const placeholder = /(["'`])__SHELL_MANIFEST__\1/;
 
-/** Above this, a part loaded only on demand is kept when first used, not at install. */
+/** Above this, a part loaded on demand (with what it needs) is kept when first used. */
 const onDemandLimit = 512 * 1024;
 
 /**
@@ -32,10 +32,7 @@ export function shellWorker(): Plugin {
         const worker = bundle[workerFile];
         if (worker?.type !== 'chunk' || !placeholder.test(worker.code))
           this.error(`${workerFile} has no manifest to fill in`);
-        const kept = Object.keys(bundle)
-          .filter((name) => name.startsWith('assets/') && /\.(js|css)$/.test(name))
-          .filter((name) => !largeOnDemand(bundle[name]))
-          .sort();
+        const kept = keptAtInstall(bundle);
         const page = bundle['index.html'];
         const version = createHash('sha256')
           .update(kept.join('\n'))
@@ -49,12 +46,36 @@ export function shellWorker(): Plugin {
   };
 }
 
-/** A large chunk that only a dynamic import reaches: most users never fetch it. */
-export function largeOnDemand(file: OutputBundle[string] | undefined): boolean {
-  return (
-    file?.type === 'chunk' &&
-    file.isDynamicEntry &&
-    !file.isEntry &&
-    file.code.length > onDemandLimit
+/**
+ * The scripts and styles the worker fetches at install: the styles, what the page loads, and each
+ * part loaded on demand with what it needs, unless that comes to more than the limit (the PDF
+ * writer): most users never fetch such a part, and it is kept once they do.
+ */
+export function keptAtInstall(bundle: OutputBundle): string[] {
+  const chunks = new Map<string, OutputChunk>();
+  for (const [name, file] of Object.entries(bundle))
+    if (file.type === 'chunk' && name.startsWith('assets/')) chunks.set(name, file);
+  const kept = new Set(
+    Object.keys(bundle).filter((name) => name.startsWith('assets/') && name.endsWith('.css')),
   );
+  const closure = (start: string): string[] => {
+    const found = new Set<string>();
+    const visit = (name: string) => {
+      const chunk = chunks.get(name);
+      if (!chunk || found.has(name) || kept.has(name)) return;
+      found.add(name);
+      chunk.imports.forEach(visit);
+    };
+    visit(start);
+    return [...found];
+  };
+  const take = (names: string[]) => names.forEach((name) => kept.add(name));
+  for (const [name, chunk] of chunks) if (chunk.isEntry) take(closure(name));
+  for (const [name, chunk] of [...chunks].sort(([a], [b]) => a.localeCompare(b))) {
+    if (!chunk.isDynamicEntry) continue;
+    const needed = closure(name);
+    const size = needed.reduce((sum, each) => sum + (chunks.get(each)?.code.length ?? 0), 0);
+    if (size <= onDemandLimit) take(needed);
+  }
+  return [...kept].sort();
 }
