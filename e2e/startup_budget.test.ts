@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 // The README's budget for what the module loads before its first screen: the size measured when
 // the budget was set, plus a tenth.
-const budgetBytes = 378_000;
+const budgetBytes = 262_000;
 const built = join(process.env.PARLORA_E2E_BUILD_DIR ?? '', 'module');
 
 /** The scripts and styles the page loads at once: its entry, what that preloads, its styles. */
