@@ -194,6 +194,22 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST)).each(paths)(
       await second.getByRole('button', { name: 'Read this answer aloud' }).waitFor();
     });
 
+    it.each([
+      { how: 'after a silence', error: undefined, bar: null },
+      {
+        how: 'with the microphone refused',
+        error: 'not-allowed',
+        bar: 'Dictation is not available here',
+      },
+    ])('the microphone follows a recognizer that stops by itself $how', async ({ error, bar }) => {
+      const screens = await screensWith(true);
+      await screens.createByDialog('Stopped by itself');
+      await dictate(screens, 'Half a');
+      await engines(screens).evaluate((code) => window.speechFakes?.endListening(code), error);
+      await button(screens, 'Dictate a question').waitFor();
+      if (bar !== null) await expect.poll(() => screens.messageBar().textContent()).toBe(bar);
+    });
+
     it('without a recognizer the microphone says dictation is unavailable', async () => {
       const screens = await screensWith(false);
       await screens.createByDialog('No microphone');

@@ -16,6 +16,8 @@ export interface SpeechFakes {
   readonly spoken: string[];
   /** The engine speaks every queued utterance to its end. */
   finishSpeaking(): void;
+  /** Every listening ends by itself, after the error when one is given (as "not-allowed"). */
+  endListening(error?: string): void;
 }
 
 declare global {
@@ -85,6 +87,13 @@ export function installSpeechFakes({ recognizer }: SpeechFakeOptions): void {
     spoken,
     finishSpeaking() {
       while (queue.length > 0) queue.shift()?.onend?.();
+    },
+    endListening(error) {
+      for (const recognition of [...active]) {
+        active.delete(recognition);
+        if (error !== undefined) recognition.onerror?.({ error });
+        recognition.onend?.();
+      }
     },
   };
 }

@@ -69,6 +69,9 @@ import {
 
 const red = '#D32F2F';
 
+/** The recognizer's errors that mean dictation cannot work here, as opposed to a silence. */
+const refusedMicrophone = new Set(['not-allowed', 'service-not-allowed', 'audio-capture']);
+
 /** What the send flow needs to know of the screen at the moment it runs. */
 interface SendOptions {
   readonly speakAnswer: boolean;
@@ -131,6 +134,7 @@ export function ChatScreen() {
   const cursorToEnd = useRef(false);
   const sendByTimer = useRef<() => void>(() => {});
   const askAgainNow = useRef<() => void>(() => {});
+  const sayDictationRefused = useRef<() => void>(() => {});
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const isTypingNow = useRef(false);
@@ -365,6 +369,7 @@ export function ChatScreen() {
   useEffect(() => {
     sendByTimer.current = () => void sendMessageFCT({ speakAnswer: readAloudEnabled });
     askAgainNow.current = () => void askAgain();
+    sayDictationRefused.current = () => showBar(texts.dictationUnavailable, 'error');
   });
 
   useEffect(() => {
@@ -385,6 +390,14 @@ export function ChatScreen() {
   useEffect(() => {
     let shown = true;
     const detach = readAloud.attach();
+    // The microphone follows the recognizer also when it stops by itself (after a silence), and
+    // a refused microphone says so rather than doing nothing.
+    const stopFollowingEnd = speechRecognizer.onEnd(() => {
+      if (shown) refresh();
+    });
+    const stopFollowingErrors = speechRecognizer.onError((error) => {
+      if (shown && refusedMicrophone.has(error)) sayDictationRefused.current();
+    });
     speechRecognizer
       .initialize()
       .then((enabled) => {
@@ -402,6 +415,8 @@ export function ChatScreen() {
       clearTimeout(debounceTimer.current);
       debounceTimer.current = undefined;
       speechRecognizer.stop().catch((error: unknown) => diagnostics.recordError(error));
+      stopFollowingEnd();
+      stopFollowingErrors();
       readAloud.stopTts();
       detach();
     };
