@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
 import { launchBrowser } from './support/browser';
 import { openScreens, type Screens } from './support/module_screens';
@@ -33,11 +33,12 @@ beforeAll(async () => {
   server.app.server.on('request', (request: IncomingMessage) => {
     if (request.url?.includes('/multi/send/stream')) streams.push(request.socket);
   });
-  // The pages of this file come from this server.
-  process.env.PARLORA_E2E_URL = server.url;
+  // The pages of this file come from this server; the files after it, from the shared one again.
+  vi.stubEnv('PARLORA_E2E_URL', server.url);
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  vi.unstubAllEnvs();
   await Promise.all(open.map((screens) => screens.close().catch(() => {})));
   await browser?.close();
   await server?.close();

@@ -54,9 +54,18 @@ function prepareChromium(): void {
 }
 
 /**
- * Runs the rest of this script again inside a new network namespace that has only loopback,
- * so no test can reach beyond the machine. Returns the inner run's exit code, or null when
- * the machine does not allow it (the tests then run here).
+ * A link whose two ends are both inside the namespace: with loopback alone, the browser reports
+ * itself offline (`navigator.onLine` is false) and the module refuses to send questions. Nothing
+ * routes beyond the pair, so no traffic leaves the namespace.
+ */
+const linkInside =
+  'ip link add parlora0 type veth peer name parlora1 && ip addr add 10.254.254.1/30 dev parlora0' +
+  ' && ip link set parlora0 up && ip link set parlora1 up';
+
+/**
+ * Runs the rest of this script again inside a new network namespace that has only loopback and
+ * the link above, so no test can reach beyond the machine. Returns the inner run's exit code, or
+ * null when the machine does not allow it (the tests then run here).
  */
 function enterLoopbackNamespace(): number | null {
   if (process.env.PARLORA_NO_NETNS === '1') return null;
@@ -67,9 +76,11 @@ function enterLoopbackNamespace(): number | null {
     console.log('Note: the tests run without network isolation (needs root, unshare and ip).');
     return null;
   }
-  const probe = spawnSync('unshare', ['--net', 'true']);
+  const probe = spawnSync('unshare', ['--net', 'sh', '-c', `${linkInside} && true`]);
   if (probe.status !== 0) {
-    console.log('Note: the tests run without network isolation (unshare --net is refused here).');
+    console.log(
+      'Note: the tests run without network isolation (unshare --net, or a veth pair in it, is refused here).',
+    );
     return null;
   }
   const inner = spawnSync(
@@ -79,7 +90,7 @@ function enterLoopbackNamespace(): number | null {
       '--',
       'sh',
       '-c',
-      'ip link set lo up && exec "$0" "$@"',
+      `ip link set lo up && ${linkInside} && exec "$0" "$@"`,
       process.execPath,
       ...process.execArgv,
       ...process.argv.slice(1),
@@ -91,7 +102,7 @@ function enterLoopbackNamespace(): number | null {
 
 async function runSteps(): Promise<number> {
   if (process.env.PARLORA_NETNS === '1') {
-    console.log('Running inside a loopback-only network namespace.');
+    console.log('Running inside a network namespace that reaches nothing beyond itself.');
   }
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
@@ -238,4 +249,3 @@ function summarize(outcomes: Outcome[]): number {
   );
   return allOk ? 0 : 1;
 }
-
