@@ -58,9 +58,12 @@ function prepareChromium(): void {
  * itself offline (`navigator.onLine` is false) and the module refuses to send questions. Nothing
  * routes beyond the pair, so no traffic leaves the namespace.
  */
-const linkInside =
-  'ip link add parlora0 type veth peer name parlora1 && ip addr add 10.254.254.1/30 dev parlora0' +
-  ' && ip link set parlora0 up && ip link set parlora1 up';
+function linkInside(): string {
+  return (
+    'ip link add parlora0 type veth peer name parlora1 && ip addr add 10.254.254.1/30 dev parlora0' +
+    ' && ip link set parlora0 up && ip link set parlora1 up'
+  );
+}
 
 /**
  * Runs the rest of this script again inside a new network namespace that has only loopback and
@@ -76,7 +79,7 @@ function enterLoopbackNamespace(): number | null {
     console.log('Note: the tests run without network isolation (needs root, unshare and ip).');
     return null;
   }
-  const probe = spawnSync('unshare', ['--net', 'sh', '-c', `${linkInside} && true`]);
+  const probe = spawnSync('unshare', ['--net', 'sh', '-c', `${linkInside()} && true`]);
   if (probe.status !== 0) {
     console.log(
       'Note: the tests run without network isolation (unshare --net, or a veth pair in it, is refused here).',
@@ -90,7 +93,7 @@ function enterLoopbackNamespace(): number | null {
       '--',
       'sh',
       '-c',
-      `ip link set lo up && ${linkInside} && exec "$0" "$@"`,
+      `ip link set lo up && ${linkInside()} && exec "$0" "$@"`,
       process.execPath,
       ...process.execArgv,
       ...process.argv.slice(1),
