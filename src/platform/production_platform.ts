@@ -79,8 +79,6 @@ export async function createProductionPlatform(
       loaded.FirestoreDocumentStore.instance(),
     ),
   );
-  // At once: every screen but the first waits for the database.
-  documents.prefetch();
   return createPlatform({
     auth,
     documents,

@@ -182,6 +182,8 @@ export class ChatProvider extends ChangeNotifier {
     });
     pending.isStreaming = true;
     const imagePrefix = new ImagePrefix();
+    // Whether a piece with more than blanks has come: the answer's first showing.
+    let hasText = false;
     this.pendingAnswer = pending;
     this.runningAnswer = pending;
     this.conversationOf.set(pending, conversation);
@@ -200,7 +202,6 @@ export class ChatProvider extends ChangeNotifier {
     const subscription = stream.listen({
       onRecord: (record) => {
         // Only the new piece is looked at: the cost of a record must not grow with the answer.
-        const wasBlank = pending.msg.trim() === '';
         const wasType = pending.messageType;
         pending.msg += record.msg;
         pending.tokens += record.tokens;
@@ -210,7 +211,8 @@ export class ChatProvider extends ChangeNotifier {
         this.answerChanges.notifyListeners();
         // The screen itself changes only when the answer first shows or turns into an image; its
         // growth is the answer's own bubble's business.
-        const shows = wasBlank && pending.msg.trim() !== '';
+        const shows = !hasText && record.msg.trim() !== '';
+        if (shows) hasText = true;
         if (this.pendingAnswer === pending && (shows || wasType !== pending.messageType))
           this.notifyListeners();
       },

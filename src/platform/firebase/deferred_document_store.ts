@@ -2,19 +2,14 @@ import { newDocumentId } from '../document_ids';
 import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from '../document_store';
 
 /**
- * A document store whose adapter is loaded apart from the first screen's code: the database SDK is
- * the largest part of the module, and the first screen can be drawn while it arrives. Calls made
- * before it has arrived wait for it; ids are made here, so `newId` never waits.
+ * A document store whose adapter is loaded at its first use: the database SDK is the largest part
+ * of the module, and the first screen is drawn before it asks for its data. Calls made before the
+ * adapter has arrived wait for it; ids are made here, so `newId` never waits.
  */
 export class DeferredDocumentStore implements DocumentStore {
   private loaded: Promise<DocumentStore> | null = null;
 
   constructor(private readonly load: () => Promise<DocumentStore>) {}
-
-  /** Starts loading the adapter now rather than at the first call. */
-  prefetch(): void {
-    this.store().catch(() => {});
-  }
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
     return (await this.store()).add(collectionPath, data);
