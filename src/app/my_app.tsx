@@ -89,6 +89,7 @@ export function MyApp() {
               api: dependencies.api,
               database: dependencies.database,
               images: dependencies.images,
+              connectivity: platform.connectivity,
             })
           }
         >

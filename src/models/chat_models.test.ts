@@ -46,11 +46,9 @@ describe('ChatModel', () => {
       id: null,
       imageData: null,
       skipTyping: false,
-      isSpeaking: false,
       isStreaming: false,
       isSpoken: false,
       isStored: false,
-      isInserted: false,
     });
   });
 

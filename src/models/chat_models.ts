@@ -44,11 +44,10 @@ export class ChatModel {
   /** The id of the message's document; null until stored. */
   id: string | null = null;
   skipTyping = false;
-  isSpeaking = false;
   isStreaming = false;
+  /** Read aloud once already, by itself: it is not read by itself again. */
   isSpoken = false;
   isStored = false;
-  isInserted = false;
   /** The image of an image answer as a data URL, once loaded. */
   imageData: string | null = null;
   /**

@@ -7,9 +7,11 @@ import type { AuthPort } from '../platform/auth';
 import type { AnswerSubscription } from '../services/answer_stream';
 import type { ApiService } from '../services/api_services';
 import { ChatServiceError } from '../services/chat_service_error';
-import { isFirstPage, type DatabaseService } from '../services/database_service';
+import type { Connectivity } from '../platform/connectivity';
+import type { DatabaseService, MessageListDelivery } from '../services/database_service';
 import type { GeneratedImageStore } from '../services/generated_image_store';
 import { signedInUserId } from '../services/signed_in_user';
+import { ChatTurn } from './chat_turn';
 import { ImagePrefix } from './image_prefix';
 
 export interface StreamedAnswerOptions {
@@ -30,9 +32,16 @@ export interface AskAgainRequest {
 export interface ChatProviderDependencies {
   readonly auth: Pick<AuthPort, 'currentUser'>;
   readonly diagnostics: Diagnostics;
-  readonly api: Pick<ApiService, 'sendMessageGPT' | 'sendMessageGPTStream' | 'sendMessageImage'>;
-  readonly database: Pick<DatabaseService, 'updateMessageData' | 'getChatModels'>;
+  readonly api: Pick<
+    ApiService,
+    'sendMessageGPT' | 'sendMessageGPTStream' | 'sendMessageImage' | 'useV2'
+  >;
+  readonly database: Pick<
+    DatabaseService,
+    'updateMessageData' | 'getChatModels' | 'updateConversationData'
+  >;
   readonly images: Pick<GeneratedImageStore, 'storeGeneratedImage'>;
+  readonly connectivity: Pick<Connectivity, 'isOnline'>;
   /** How long after the first list of a newly selected conversation listeners are told again. */
   readonly firstListNotifyDelayMs?: number;
 }
@@ -63,6 +72,7 @@ export class ChatProvider extends ChangeNotifier {
   readonly answerChanges = new ChangeNotifier();
 
   private delivery: Delivery | null = null;
+  private turn: ChatTurn | null = null;
   private readonly firstListNotifyDelayMs: number;
   private readonly conversationOf = new WeakMap<ChatModel, ConversationModel>();
   // One completion and one store per pending answer, however many callers ask for them.
@@ -102,9 +112,28 @@ export class ChatProvider extends ChangeNotifier {
     this.pendingAnswer = this.answerRunningIn(conversation);
     const stored = this.dependencies.database.getChatModels(conversation);
     // Each delivered list passes through `receiveList` once, however many listen.
-    const stream: LiveSequence<ChatModel[]> = stored.map((list) => this.receiveList(stream, list));
+    const stream: LiveSequence<ChatModel[]> = stored.map((delivery) =>
+      this.receiveList(stream, delivery),
+    );
     this.chatListStream = stream;
     return stream;
+  }
+
+  /**
+   * The chat screen's view of the conversation: the same one while the conversation stays
+   * selected, a new one when another was selected in between.
+   */
+  turnFor(conversation: ConversationModel): ChatTurn {
+    const stream = this.getChatListStream(conversation);
+    if (this.turn?.conversation === conversation && this.turn.isOver(stream)) return this.turn;
+    const { connectivity, diagnostics, api, database } = this.dependencies;
+    this.turn = new ChatTurn(this, conversation, {
+      connectivity,
+      diagnostics,
+      useV2: () => api.useV2,
+      updateConversation: (changed) => database.updateConversationData(changed),
+    });
+    return this.turn;
   }
 
   /** The records whose text contains the search text, ignoring case; a blank search gives the list. */
@@ -322,10 +351,13 @@ export class ChatProvider extends ChangeNotifier {
     if (!this.disposed) super.notifyListeners();
   }
 
-  private receiveList(stream: LiveSequence<ChatModel[]>, list: ChatModel[]): ChatModel[] {
+  private receiveList(
+    stream: LiveSequence<ChatModel[]>,
+    { list, isFirstPage }: MessageListDelivery,
+  ): ChatModel[] {
     // A list of a conversation no longer selected passes through without touching the state; so
     // does the first page of a long conversation, shown until the whole list has come.
-    if (stream !== this.chatListStream || isFirstPage(list)) return list;
+    if (stream !== this.chatListStream || isFirstPage) return list;
     this.debug(() => `Length is ${list.length}`);
     const first = this.delivery === null;
     if (!first) {

@@ -6,20 +6,20 @@ import { ImageResponseModel } from '../models/image_response_model';
 import type { Analytics } from '../platform/analytics';
 import type { AuthPort } from '../platform/auth';
 import { ChatAnswerStream } from './answer_stream';
-import { ChatServiceError } from './chat_service_error';
+import { ChatServiceError, StreamFailedError } from './chat_service_error';
 import { bytesToBase64 } from '../platform/base64';
 import { responseText } from './response_text';
 import { signedInIdToken, signedInUserId } from './signed_in_user';
 import { logEventQuietly } from './utils_service';
 
 export { NotSignedInError } from './signed_in_user';
-export { ChatServiceError } from './chat_service_error';
+export { ChatServiceError, StreamFailedError } from './chat_service_error';
 
 /** The caller's failure of a whole answer or an image. */
 export const answerFailedText =
   "Sorry we couldn't get you response for this question. Could you please try again with some more specific question?";
-/** The caller's failure of a streamed answer; the chat screen shows its localized text. */
-export const streamFailedText = 'errorMaxTokens';
+/** The message of a streamed answer's failure (`StreamFailedError`). */
+export const streamFailedText = new StreamFailedError().message;
 export const retryFailedText =
   'Error occurred. if this error occurs again then please start a new conversation';
 
@@ -186,7 +186,7 @@ export class ApiService {
       });
     } catch (error) {
       this.report(error);
-      throw new Error(streamFailedText, { cause: error });
+      throw new StreamFailedError({ cause: error });
     }
   }
 

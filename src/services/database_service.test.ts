@@ -18,7 +18,7 @@ import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { memoryPlatform } from '../test_support/memory_platform';
 import type { LiveSequence } from '../observable/live_sequence';
-import { DatabaseService, firstPageSize, isFirstPage } from './database_service';
+import { DatabaseService, firstPageSize } from './database_service';
 
 interface Backend {
   readonly store: DocumentStore;
@@ -153,7 +153,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     await signIn(backend.auth, 'alice');
     const conversation = newConversation('Chat', 'alice');
     await database.updateConversationData(conversation);
-    const messages = record(database.getChatModels(conversation));
+    const messages = record(database.getChatModels(conversation).map((delivery) => delivery.list));
     try {
       expect(await messages.until(() => true)).toEqual([]);
       const question = newMessage('Hi', 10, 'alice');
@@ -194,19 +194,21 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
       });
     const messages = record(database.getChatModels(conversation));
     try {
-      const whole = await messages.until((chats) => chats.length === count);
-      const pages = messages.values.filter(isFirstPage);
+      const { list: whole, isFirstPage } = await messages.until(
+        ({ list }) => list.length === count,
+      );
+      const pages = messages.values.filter((delivery) => delivery.isFirstPage);
       expect(pages.length).toBeGreaterThan(0);
-      const page = pages.at(-1) ?? [];
+      const page = pages.at(-1)?.list ?? [];
       expect(page.map((chat) => chat.time)).toEqual(
         Array.from({ length: firstPageSize }, (_, i) => count - i),
       );
-      expect(isFirstPage(whole)).toBe(false);
+      expect(isFirstPage).toBe(false);
       expect(whole.slice(0, firstPageSize).every((chat, i) => chat === page[i])).toBe(true);
 
       await database.updateMessageData(conversation, newMessage('newest', count + 1, 'alice'));
-      const grown = await messages.until((chats) => chats.length === count + 1);
-      expect([isFirstPage(grown), grown[0]?.msg, grown.at(-1)?.msg]).toEqual([
+      const grown = await messages.until(({ list }) => list.length === count + 1);
+      expect([grown.isFirstPage, grown.list[0]?.msg, grown.list.at(-1)?.msg]).toEqual([
         false,
         'newest',
         'm1',

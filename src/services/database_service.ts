@@ -52,15 +52,15 @@ export class DatabaseService {
 
   /**
    * The conversation's messages, newest first, after every change. A long conversation opens on
-   * its newest messages: the first page comes first (see `isFirstPage`), then the whole list.
+   * its newest messages: the first page comes first, then the whole list.
    * A record once delivered is delivered again as the same object while its message is unchanged.
    */
-  getChatModels(conversation: ConversationModel): LiveSequence<ChatModel[]> {
+  getChatModels(conversation: ConversationModel): LiveSequence<MessageListDelivery> {
     const ordered: DocumentQuery = {
       collectionPath: messagesPath(conversation),
       orderBy: { field: 'time', direction: 'desc' },
     };
-    return new LiveSequence<ChatModel[]>((sink) => {
+    return new LiveSequence<MessageListDelivery>((sink) => {
       let shown = new Map<string, ChatModel>();
       let wholeCame = false;
       let stopWhole: (() => void) | null = null;
@@ -70,9 +70,8 @@ export class DatabaseService {
         'messages',
         (page) => {
           if (wholeCame) return;
-          firstPages.add(page);
           shown = new Map(page.map((record) => [record.id ?? '', record]));
-          sink.next(page);
+          sink.next({ list: page, isFirstPage: true });
           // Only now: while the whole list is on its way, the page would wait for it.
           stopWhole ??= this.watchRecords(ordered, browseChatListFromSnapshot, 'messages', (list) => {
             if (!wholeCame) {
@@ -83,7 +82,7 @@ export class DatabaseService {
             // their bubbles carry on as they were; the device's copy may come before the server's.
             const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
             shown = new Map(records.map((record) => [record.id ?? '', record]));
-            sink.next(records);
+            sink.next({ list: records, isFirstPage: false });
           });
         },
       );
@@ -166,14 +165,14 @@ export class DatabaseService {
 /** How many of the newest messages a conversation opens on, before the whole list has come. */
 export const firstPageSize = 50;
 
-const firstPages = new WeakSet<readonly ChatModel[]>();
-
-/**
- * Whether the list is only the first page of a conversation's messages, shown while the whole
- * list is read: not yet the conversation's list.
- */
-export function isFirstPage(list: readonly ChatModel[]): boolean {
-  return firstPages.has(list);
+/** One list of a conversation's messages, newest first. */
+export interface MessageListDelivery {
+  readonly list: ChatModel[];
+  /**
+   * Only the newest messages, shown while the whole list is read: not yet the conversation's
+   * list.
+   */
+  readonly isFirstPage: boolean;
 }
 
 /** The record already shown, when the stored message has not changed since. */

@@ -1,0 +1,285 @@
+import type { Diagnostics } from '../diagnostics/diagnostics';
+import type { ChatModel } from '../models/chat_models';
+import type { ConversationModel } from '../models/conversation_model';
+import { ChangeNotifier } from '../observable/change_notifier';
+import type { LiveSequence } from '../observable/live_sequence';
+import type { Connectivity } from '../platform/connectivity';
+import { StreamFailedError } from '../services/chat_service_error';
+import { titleFromQuestion } from '../services/conversation_title';
+import type { ChatProvider } from './chat_provider';
+
+/** What the chat screen draws of one conversation; a new object whenever any of it changes. */
+export interface ChatSnapshot {
+  /** Newest first, the answer being streamed already in place; null until the first list. */
+  readonly messages: readonly ChatModel[] | null;
+  /** A question was sent and the start of its answer is awaited. */
+  readonly isAsking: boolean;
+  /** A streamed answer runs in this conversation: it can be stopped. */
+  readonly isAnswering: boolean;
+  /** The newest answer can be asked for again. */
+  readonly canAskAgain: boolean;
+  readonly totalTokens: number;
+}
+
+export interface AskOptions {
+  /** Sent unchanged, untrimmed: a question of blanks is a question. */
+  readonly question: string;
+  /** Asked of the image service. */
+  readonly asImage: boolean;
+  /** The answer is to be read aloud once it is complete (a dictated question). */
+  readonly speakAnswer: boolean;
+  /** Written under what arrived of an answer whose connection broke off. */
+  readonly cutOffLine: string;
+}
+
+/** Why a question was not sent; nothing was stored and the field keeps its text. */
+export type AskRefusal = 'offline' | 'busy' | 'empty';
+
+/**
+ * How asking failed, for the screen to put into words: `context` is the chat service's failure
+ * of a streamed answer; `other` carries the failure's own text.
+ */
+export type ChatTurnFailure =
+  | { readonly kind: 'context' }
+  | { readonly kind: 'other'; readonly message: string };
+
+export type AskTicket =
+  | { readonly refused: AskRefusal }
+  | {
+      readonly refused: null;
+      /** Resolves once the answer has begun (or come whole): null, or how it failed. */
+      readonly answered: Promise<ChatTurnFailure | null>;
+    };
+
+/** What the turn tells the screen besides its snapshot. */
+export type ChatTurnNotice =
+  /** The connection broke off before the answer's end; what came is stored, marked so. */
+  | { readonly kind: 'answerCutOff' }
+  /** A complete text answer to a question asked with `speakAnswer`, to be read now. */
+  | { readonly kind: 'readAloud'; readonly answer: ChatModel };
+
+export interface ChatTurnDependencies {
+  readonly connectivity: Pick<Connectivity, 'isOnline'>;
+  readonly diagnostics: Diagnostics;
+  /** The chat service's remote flag: streamed answers when true. */
+  readonly useV2: () => boolean;
+  /** Stores a conversation whose title was just given. */
+  readonly updateConversation: (conversation: ConversationModel) => Promise<unknown>;
+}
+
+/**
+ * One opening of a conversation in the chat screen: the messages it shows with the answer being
+ * streamed in place, and the person's actions (ask, ask again, stop). It picks the answer
+ * operation of the chat controller and follows the answer until it is settled; the screen only
+ * draws its snapshot and puts its failures and notices into words.
+ */
+export class ChatTurn extends ChangeNotifier {
+  private readonly stream: LiveSequence<ChatModel[]>;
+  private asking = false;
+  /** The streamed answer this opening shows: asked here, or still running when it opened. */
+  private answer: ChatModel | null;
+  /** The streamed answer to read aloud once it is stored. */
+  private toRead: ChatModel | null = null;
+  private cached: ChatSnapshot | null = null;
+  private readonly notices = new Set<(notice: ChatTurnNotice) => void>();
+  private stopWatching: (() => void) | null = null;
+
+  constructor(
+    private readonly chat: ChatProvider,
+    readonly conversation: ConversationModel,
+    private readonly dependencies: ChatTurnDependencies,
+  ) {
+    super();
+    this.stream = chat.getChatListStream(conversation);
+    this.answer = chat.answerRunningIn(conversation);
+  }
+
+  /** useSyncExternalStore's subscribe: the list and the controller are watched while anyone is. */
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    const remove = this.addListener(onChange);
+    if (this.stopWatching === null) this.watch();
+    return () => {
+      remove();
+      if (!this.hasListeners) this.unwatch();
+    };
+  };
+
+  readonly snapshot = (): ChatSnapshot => {
+    this.cached ??= this.compute();
+    return this.cached;
+  };
+
+  /** Until the returned function is called, the listener hears the turn's notices. */
+  onNotice(listener: (notice: ChatTurnNotice) => void): () => void {
+    this.notices.add(listener);
+    return () => this.notices.delete(listener);
+  }
+
+  /**
+   * Sends a question: refused at once (offline, an answer awaited, an empty question), or stored
+   * and asked, the title given from it when the conversation has none.
+   */
+  ask(options: AskOptions): AskTicket {
+    if (!this.dependencies.connectivity.isOnline()) return { refused: 'offline' };
+    if (this.asking) return { refused: 'busy' };
+    if (options.question === '') return { refused: 'empty' };
+    const history = this.withAnswer(this.chat.chatList ?? []);
+    this.chat
+      .addUserMessage(this.conversation, options.question)
+      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
+    return { refused: null, answered: this.request({ ...options, history, isNew: true }) };
+  }
+
+  /** Asks the newest answer's question once more, with the history it had; nothing stored changes. */
+  askAgain(cutOffLine: string): AskTicket {
+    if (this.asking) return { refused: 'busy' };
+    const request = this.chat.askAgainRequest(this.snapshot().messages ?? []);
+    if (request === null) return { refused: 'empty' };
+    return {
+      refused: null,
+      answered: this.request({ ...request, speakAnswer: false, cutOffLine, isNew: false }),
+    };
+  }
+
+  /** Whether this turn shows that live list (the controller's for its conversation). */
+  isOver(stream: LiveSequence<ChatModel[]>): boolean {
+    return this.stream === stream;
+  }
+
+  /** Stops the streamed answer; what has come is stored as the answer. */
+  stop(): void {
+    this.chat.stopAnswer().catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
+  }
+
+  /**
+   * Whether the record is the one being read aloud. With streamed answers only a stored, finished
+   * record is, so an answer still growing never shows the stop control.
+   */
+  isSpeaking(record: ChatModel, speakingMessageId: string): boolean {
+    if (record.id === null || record.id !== speakingMessageId) return false;
+    return this.dependencies.useV2() ? record.isStored && !record.isStreaming : true;
+  }
+
+  private async request({
+    question,
+    history,
+    asImage,
+    speakAnswer,
+    cutOffLine,
+    isNew,
+  }: AskOptions & { history: readonly ChatModel[]; isNew: boolean }): Promise<ChatTurnFailure | null> {
+    const { chat, conversation } = this;
+    const { diagnostics } = this.dependencies;
+    this.setAsking(true);
+    try {
+      if (isNew && conversation.title.trim() === '') await this.retitle(question);
+      let answer: ChatModel | undefined;
+      if (asImage) [answer] = await chat.sendMessageAndGetImage(conversation, question);
+      else if (this.dependencies.useV2())
+        answer = await chat.sendMessageAndGetAnswersV2(history, conversation, question, {
+          cutOffLine,
+          onCutOff: () => this.tell({ kind: 'answerCutOff' }),
+        });
+      else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question);
+      if (answer?.isStreaming) {
+        this.answer = answer;
+        this.toRead = speakAnswer ? answer : null;
+        this.changed();
+        this.readIfComplete();
+      } else if (speakAnswer && answer && answer.id !== null && answer.messageType !== 'image') {
+        answer.isSpoken = true;
+        this.tell({ kind: 'readAloud', answer });
+      }
+      return null;
+    } catch (error) {
+      diagnostics.recordError(error);
+      const message = error instanceof Error ? `Exception: ${error.message}` : String(error);
+      console.log(`error ${message}`);
+      return error instanceof StreamFailedError ? { kind: 'context' } : { kind: 'other', message };
+    } finally {
+      this.setAsking(false);
+    }
+  }
+
+  private async retitle(question: string): Promise<void> {
+    try {
+      this.conversation.title = titleFromQuestion(question);
+      this.changed();
+      await this.dependencies.updateConversation(this.conversation);
+    } catch (error) {
+      this.dependencies.diagnostics.recordError(error);
+    }
+  }
+
+  private compute(): ChatSnapshot {
+    const delivered = this.stream.latest;
+    const messages = delivered === undefined ? null : this.withAnswer(delivered);
+    const running = this.chat.answerRunningIn(this.conversation);
+    const isAnswering = running !== null && running.isStreaming;
+    return {
+      messages,
+      isAsking: this.asking,
+      isAnswering,
+      canAskAgain:
+        !this.asking &&
+        !isAnswering &&
+        messages !== null &&
+        this.chat.askAgainRequest(messages) !== null,
+      totalTokens: this.chat.totalTokens,
+    };
+  }
+
+  /**
+   * The list with the streamed answer at its newest place: from its first text on, until a
+   * delivered list holds the stored copy (the same record, or one of its id).
+   */
+  private withAnswer(list: readonly ChatModel[]): readonly ChatModel[] {
+    const answer = this.answer;
+    if (answer === null || answer.msg.trim() === '') return list;
+    if (list.includes(answer) || (answer.id !== null && list.some((r) => r.id === answer.id)))
+      return list;
+    return [answer, ...list];
+  }
+
+  private watch(): void {
+    const changed = () => this.changed();
+    const stopList = this.stream.listen(changed, changed);
+    const stopChat = this.chat.addListener(() => {
+      this.changed();
+      this.readIfComplete();
+    });
+    this.stopWatching = () => {
+      stopList();
+      stopChat();
+    };
+  }
+
+  private unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /** A streamed answer asked to be read is read once, when it has been stored as a text. */
+  private readIfComplete(): void {
+    const answer = this.toRead;
+    if (answer === null || answer.isStreaming || !answer.isStored || answer.id === null) return;
+    this.toRead = null;
+    if (answer.isSpoken || answer.messageType === 'image') return;
+    answer.isSpoken = true;
+    this.tell({ kind: 'readAloud', answer });
+  }
+
+  private setAsking(asking: boolean): void {
+    this.asking = asking;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.cached = null;
+    this.notifyListeners();
+  }
+
+  private tell(notice: ChatTurnNotice): void {
+    for (const listener of [...this.notices]) listener(notice);
+  }
+}

@@ -1,0 +1,73 @@
+import Close from '@mui/icons-material/Close';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlayDisabled from '@mui/icons-material/PlayDisabled';
+import Search from '@mui/icons-material/Search';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { AppBarSearchField } from '../widgets/app_bar_search_field';
+import { BackButton } from '../widgets/back_button';
+import { OfflineIndicator } from '../widgets/offline_indicator';
+
+export interface ChatAppBarProps {
+  readonly title: string;
+  readonly isSearching: boolean;
+  readonly searchText: string;
+  readonly onSearchText: (text: string) => void;
+  readonly onToggleSearch: () => void;
+  readonly readAloudEnabled: boolean;
+  readonly onToggleReadAloud: () => void;
+  readonly onBack: () => void;
+}
+
+/** The chat's app bar: back, the title or the search field, read-aloud and search toggles. */
+export function ChatAppBar(props: ChatAppBarProps) {
+  const texts = useAppLocalizations();
+  const { isSearching, readAloudEnabled } = props;
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 1, color: 'common.white' }}>
+        <BackButton label={texts.back} onClick={props.onBack} />
+        {isSearching ? (
+          <AppBarSearchField
+            value={props.searchText}
+            hint={texts.searchSomething}
+            onChange={props.onSearchText}
+          />
+        ) : (
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              flex: 1,
+              color: 'inherit',
+              whiteSpace: 'pre',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            <bdi>{props.title}</bdi>
+          </Typography>
+        )}
+        <OfflineIndicator />
+        {isSearching ? null : (
+          <IconButton
+            aria-label={texts.readAloud}
+            aria-pressed={readAloudEnabled}
+            onClick={props.onToggleReadAloud}
+            color="inherit"
+          >
+            {readAloudEnabled ? <PlayArrow /> : <PlayDisabled />}
+          </IconButton>
+        )}
+        <IconButton
+          edge="end"
+          aria-label={isSearching ? texts.closeSearch : texts.search}
+          onClick={props.onToggleSearch}
+          color="inherit"
+        >
+          {isSearching ? <Close /> : <Search />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,236 @@
+import Image from '@mui/icons-material/Image';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Mic from '@mui/icons-material/Mic';
+import MicOff from '@mui/icons-material/MicOff';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Send from '@mui/icons-material/Send';
+import StopCircle from '@mui/icons-material/StopCircle';
+import TextFields from '@mui/icons-material/TextFields';
+import {
+  Box,
+  FormControlLabel,
+  IconButton,
+  InputBase,
+  Switch,
+  useTheme,
+  type Theme,
+} from '@mui/material';
+import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
+import type { DictationState } from './dictation';
+
+const red = '#D32F2F';
+
+export interface ChatComposerProps {
+  readonly field: RefObject<HTMLTextAreaElement | null>;
+  readonly text: string;
+  readonly onText: (text: string) => void;
+  /** The field's submit (Enter without Shift) and the send button. */
+  readonly onSend: () => void;
+  /** A streamed answer runs: the send button stops it. */
+  readonly isAnswering: boolean;
+  readonly onStop: () => void;
+  readonly intelligentMode: boolean;
+  readonly onIntelligentMode: (on: boolean) => void;
+  readonly onIntelligentModeInfo: () => void;
+  readonly isImageMode: boolean;
+  readonly onToggleImageMode: () => void;
+  readonly onMoreActions: () => void;
+  readonly isGeneratingPdf: boolean;
+  readonly onExportPdf: () => void;
+  readonly dictation: DictationState;
+  readonly onToggleDictation: () => void;
+}
+
+/** Under the messages: the mode row and the question field with its controls. */
+export function ChatComposer(props: ChatComposerProps) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const foreground = theme.parlora.textOnPage;
+  const keyboardShown = useOnScreenKeyboard();
+  const { isImageMode, dictation } = props;
+  const hint = isImageMode ? texts.imagePrompt : texts.askMeAnything;
+
+  const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    props.onSend();
+  };
+
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          maxWidth: 760,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        <IconButton
+          aria-label={texts.aboutIntelligentMode}
+          onClick={props.onIntelligentModeInfo}
+          sx={{ color: foreground }}
+        >
+          <InfoOutlined />
+        </IconButton>
+        <FormControlLabel
+          sx={{ flex: 1, mx: 0, color: foreground, justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label={texts.intelligentMode}
+          control={
+            <Switch
+              checked={props.intelligentMode}
+              onChange={(event) => props.onIntelligentMode(event.target.checked)}
+            />
+          }
+        />
+        <IconButton
+          aria-label={texts.imageMode}
+          aria-pressed={isImageMode}
+          onClick={props.onToggleImageMode}
+          sx={{
+            width: 30,
+            height: 30,
+            mx: 1,
+            bgcolor: red,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: '#B71C1C' },
+          }}
+        >
+          {isImageMode ? <Image sx={{ fontSize: 18 }} /> : <TextFields sx={{ fontSize: 18 }} />}
+        </IconButton>
+        <IconButton
+          aria-label={texts.moreActions}
+          aria-haspopup="dialog"
+          onClick={props.onMoreActions}
+          sx={{ color: foreground }}
+        >
+          <MoreVert />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 0.5,
+          m: 1,
+          px: 1.5,
+          py: 0.5,
+          border: `1px solid ${foreground}`,
+          borderRadius: '20px',
+          maxWidth: 760,
+          width: 'calc(100% - 16px)',
+          mx: 'auto',
+          mb: 1,
+        }}
+      >
+        <InputBase
+          inputRef={props.field}
+          multiline
+          value={props.text}
+          onChange={(event) => props.onText(event.target.value)}
+          onKeyDown={onFieldKeyDown}
+          placeholder={hint}
+          inputProps={{ 'aria-label': hint }}
+          sx={{
+            flex: 1,
+            color: foreground,
+            py: 1,
+            '& textarea': {
+              maxHeight: keyboardShown ? '100px' : '50vh',
+              overflowY: 'auto !important',
+            },
+            '& textarea::placeholder': { color: fieldHint(theme), opacity: 1 },
+          }}
+        />
+        {props.isAnswering ? (
+          <IconButton aria-label={texts.stopAnswer} onClick={props.onStop}>
+            <StopCircle sx={{ color: red }} />
+          </IconButton>
+        ) : (
+          <IconButton aria-label={texts.send} onClick={props.onSend}>
+            <Send
+              sx={{
+                color: red,
+                transform: 'rotate(-30deg)',
+                '[dir="rtl"] &': { transform: 'scaleX(-1) rotate(-30deg)' },
+              }}
+            />
+          </IconButton>
+        )}
+        {props.isGeneratingPdf ? (
+          <Box sx={{ px: 1 }} data-testid="generating-pdf">
+            <ThreeDotIndicator size={18} color={red} label={texts.exportPdf} />
+          </Box>
+        ) : (
+          <IconButton
+            aria-label={texts.exportPdf}
+            title={texts.exportPdf}
+            onClick={props.onExportPdf}
+          >
+            <PictureAsPdf sx={{ color: red }} />
+          </IconButton>
+        )}
+        <DictationButton state={dictation} onToggle={props.onToggleDictation} />
+      </Box>
+    </>
+  );
+}
+
+/** The microphone: red, crossed out while not listening, three dots over it while listening. */
+function DictationButton({ state, onToggle }: { state: DictationState; onToggle: () => void }) {
+  const texts = useAppLocalizations();
+  if (!state.available)
+    return (
+      <IconButton
+        aria-label={texts.dictationUnavailable}
+        disabled
+        title={texts.dictationUnavailable}
+      >
+        <MicOff sx={{ color: red, opacity: 0.5 }} />
+      </IconButton>
+    );
+  const { listening } = state;
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <IconButton
+        aria-label={listening ? texts.stopDictation : texts.startDictation}
+        aria-pressed={listening}
+        onClick={onToggle}
+      >
+        {listening ? <Mic sx={{ color: red }} /> : <MicOff sx={{ color: red }} />}
+      </IconButton>
+      {listening ? (
+        <Box
+          sx={{ position: 'absolute', bottom: 2, insetInlineStart: 2, pointerEvents: 'none' }}
+          data-testid="listening"
+        >
+          <ThreeDotIndicator size={10} color={red} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The grey of the field's hint. */
+function fieldHint(theme: Theme): string {
+  return theme.parlora.darkTheme ? '#9E9E9E' : '#757575';
+}
+
+/** Whether an on-screen keyboard takes part of the screen: the visible viewport has shrunk. */
+function useOnScreenKeyboard(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const viewport = globalThis.visualViewport;
+    if (!viewport) return;
+    const check = () => setShown(viewport.height < globalThis.innerHeight - 150);
+    viewport.addEventListener('resize', check);
+    return () => viewport.removeEventListener('resize', check);
+  }, []);
+  return shown;
+}

@@ -1,0 +1,123 @@
+import Replay from '@mui/icons-material/Replay';
+import { Box, Button, Typography, useTheme } from '@mui/material';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ChatModel } from '../models/chat_models';
+import type { ChangeNotifier } from '../observable/change_notifier';
+import { ChatMessageRow, type ChatMessageRowProps } from '../widgets/chat_message_row';
+import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
+
+export interface ChatMessageListProps {
+  /** Newest first, as shown (the search applied); drawn bottom-up. */
+  readonly records: readonly ChatModel[];
+  /** Told each time a streamed answer grows, so only its own row draws again. */
+  readonly answerChanges: ChangeNotifier;
+  readonly isSpeaking: (record: ChatModel) => boolean;
+  readonly canReadAloud: boolean;
+  /** The label of the control under the newest answer that asks again; none hides it. */
+  readonly askAgainLabel: string | null;
+  readonly onAskAgain: () => void;
+  readonly onTap: (record: ChatModel) => void;
+  readonly onLongPress: (record: ChatModel) => void;
+  readonly onReadAloud: (record: ChatModel) => void;
+  readonly markdownActions: MarkdownActions;
+}
+
+/** What the list's footer shows under the newest answer. */
+interface ListFooterContext {
+  readonly askAgainLabel: string | null;
+  readonly onAskAgain: () => void;
+}
+
+/** The conversation's messages, virtualised, newest at the bottom and kept in view as it grows. */
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { records } = props;
+  const listAtBottom = useRef(true);
+  const scroller = useRef<HTMLElement | null>(null);
+  const count = records.length;
+  const footer: ListFooterContext = {
+    askAgainLabel: props.askAgainLabel,
+    onAskAgain: props.onAskAgain,
+  };
+  if (count === 0) return <Typography sx={{ textAlign: 'center' }} />;
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      totalCount={count}
+      context={footer}
+      components={listComponents}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      // The list stays anchored at its bottom, as a list drawn bottom-up is: a bubble that grows
+      // there (typing, streaming, an image loading) keeps its end in view.
+      // Roomy, so a bubble that grew by a line or two still counts as being at the bottom.
+      atBottomThreshold={120}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+      }}
+      atBottomStateChange={(atBottom) => {
+        listAtBottom.current = atBottom;
+      }}
+      totalListHeightChanged={() => {
+        if (listAtBottom.current) scroller.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+      }}
+      computeItemKey={(index) => records[count - 1 - index]?.instanceKey ?? index}
+      increaseViewportBy={{ top: 600, bottom: 300 }}
+      itemContent={(index) => {
+        const position = count - 1 - index;
+        const record = records[position] as ChatModel;
+        return (
+          <WatchedRow
+            answerChanges={props.answerChanges}
+            record={record}
+            isNewest={position === 0}
+            isSpeaking={props.isSpeaking(record)}
+            canReadAloud={props.canReadAloud}
+            onTap={props.onTap}
+            onLongPress={props.onLongPress}
+            onReadAloud={props.onReadAloud}
+            markdownActions={props.markdownActions}
+          />
+        );
+      }}
+    />
+  );
+}
+
+/**
+ * A message row that follows its own record as a streamed answer grows, so that a piece of an
+ * answer renders its bubble only, not the screen.
+ */
+function WatchedRow({
+  answerChanges,
+  ...row
+}: Omit<ChatMessageRowProps, 'revision' | 'darkTheme'> & { answerChanges: ChangeNotifier }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => answerChanges.addListener(onChange),
+    [answerChanges],
+  );
+  const revision = useSyncExternalStore(subscribe, () => row.record.revision);
+  const { darkTheme } = useTheme().parlora;
+  return <ChatMessageRow {...row} darkTheme={darkTheme} revision={revision} />;
+}
+
+/** Under the newest answer: the control that asks its question again. */
+function ListFooter({ context }: { context: ListFooterContext }) {
+  if (context.askAgainLabel === null) return <Box sx={{ height: 4 }} />;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+      <Button
+        size="small"
+        startIcon={<Replay />}
+        onClick={context.onAskAgain}
+        sx={{ color: 'text.primary', textTransform: 'none' }}
+      >
+        {context.askAgainLabel}
+      </Button>
+    </Box>
+  );
+}
+
+// One object for the life of the module: Virtuoso remounts parts whose components change.
+const listComponents = { Footer: ListFooter };
