@@ -13,6 +13,9 @@ const react = [
   'react-virtuoso',
 ];
 const firebase = ['firebase/*', '@firebase/*'];
+/** The fields of the shared message and conversation records (a loaded image excepted). */
+const recordFields =
+  '/^(msg|messageType|chatIndex|tokens|time|userId|id|skipTyping|isStreaming|isSpoken|isStored|revision|title|intelligentMode|pinned|chatsList)$/';
 
 /**
  * The module's layers, lowest first; a folder may import its own layer and those below it. The
@@ -91,6 +94,21 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [{ group: firebase, message: 'Use a port from src/platform.' }] },
+      ],
+    },
+  },
+  // Records are shared objects: the screens draw them and never change them while drawing. A
+  // change a person asks for goes through a controller, or one named step in screen_records.ts.
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/screens/screen_records.ts', 'src/widgets/markdown/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['AssignmentExpression', 'UpdateExpression'].map((kind) => ({
+          selector: `${kind} > MemberExpression.${kind === 'UpdateExpression' ? 'argument' : 'left'}[property.name=${recordFields}]`,
+          message: 'Records change in the controllers (or screens/screen_records.ts), not here.',
+        })),
       ],
     },
   },

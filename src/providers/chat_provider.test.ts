@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatModel } from '../models/chat_models';
 import { ConversationModel } from '../models/conversation_model';
@@ -6,11 +5,11 @@ import type { DocumentData } from '../platform/document_store';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { ApiService, answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
-import { eventJson } from '../test_support/answer_events';
 import { GeneratedImageStore } from '../services/generated_image_store';
 import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
 import { untilNotified } from '../test_support/until_notified';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
+import { StreamedAnswers } from '../test_support/streamed_answers';
 import { ChatProvider } from './chat_provider';
 
 /** A document store whose writes can be held back, to catch a request in the middle of a store. */
@@ -54,45 +53,6 @@ class GatedDocumentStore extends MemoryDocumentStore {
     if (isMessage) this.addedMessages.push(data);
     return super.set(documentPath, data, options);
   }
-}
-
-/** Streamed answers the test writes piece by piece; one entry per request, in order. */
-class StreamedAnswers {
-  private readonly opened: Array<(stream: OpenStream) => void> = [];
-  private readonly ready: OpenStream[] = [];
-
-  readonly script = (request: RecordedRequest, response: ServerResponse) => {
-    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    response.flushHeaders();
-    const stream: OpenStream = {
-      request,
-      write: (...pieces) =>
-        new Promise<void>((resolve) =>
-          response.write(pieces.map((piece) => `data: ${eventJson(piece)}\n\n`).join(''), () =>
-            resolve(),
-          ),
-        ),
-      end: () => void response.end('data: [DONE]\n\n'),
-      breakOff: () => void response.destroy(),
-    };
-    const waiter = this.opened.shift();
-    if (waiter) waiter(stream);
-    else this.ready.push(stream);
-  };
-
-  next(): Promise<OpenStream> {
-    const stream = this.ready.shift();
-    if (stream) return Promise.resolve(stream);
-    return new Promise((resolve) => this.opened.push(resolve));
-  }
-}
-
-interface OpenStream {
-  readonly request: RecordedRequest;
-  write(...pieces: string[]): Promise<void>;
-  end(): void;
-  /** The connection breaks before the answer's end. */
-  breakOff(): void;
 }
 
 let server: ScriptedServer;
@@ -561,8 +521,8 @@ describe('asking again', () => {
     { name: 'an empty list', list: [], request: null },
   ])('$name', ({ list, request }) => {
     const found = provider.askAgainRequest(list);
-    expect(
-      found && { ...found, history: found.history.map((record) => record.msg) },
-    ).toEqual(request);
+    expect(found && { ...found, history: found.history.map((record) => record.msg) }).toEqual(
+      request,
+    );
   });
 });

@@ -40,8 +40,7 @@ export type AskRefusal = 'offline' | 'busy' | 'empty';
  * of a streamed answer; `other` carries the failure's own text.
  */
 export type ChatTurnFailure =
-  | { readonly kind: 'context' }
-  | { readonly kind: 'other'; readonly message: string };
+  { readonly kind: 'context' } | { readonly kind: 'other'; readonly message: string };
 
 export type AskTicket =
   | { readonly refused: AskRefusal }
@@ -148,7 +147,9 @@ export class ChatTurn extends ChangeNotifier {
 
   /** Stops the streamed answer; what has come is stored as the answer. */
   stop(): void {
-    this.chat.stopAnswer().catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
+    this.chat
+      .stopAnswer()
+      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
   }
 
   /**
@@ -167,7 +168,10 @@ export class ChatTurn extends ChangeNotifier {
     speakAnswer,
     cutOffLine,
     isNew,
-  }: AskOptions & { history: readonly ChatModel[]; isNew: boolean }): Promise<ChatTurnFailure | null> {
+  }: AskOptions & {
+    history: readonly ChatModel[];
+    isNew: boolean;
+  }): Promise<ChatTurnFailure | null> {
     const { chat, conversation } = this;
     const { diagnostics } = this.dependencies;
     this.setAsking(true);

@@ -1,13 +1,6 @@
 import Toll from '@mui/icons-material/Toll';
 import { Box, Typography, useTheme } from '@mui/material';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { AskTicket, ChatTurnFailure } from '../providers/chat_turn';

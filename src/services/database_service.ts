@@ -73,17 +73,22 @@ export class DatabaseService {
           shown = new Map(page.map((record) => [record.id ?? '', record]));
           sink.next({ list: page, isFirstPage: true });
           // Only now: while the whole list is on its way, the page would wait for it.
-          stopWhole ??= this.watchRecords(ordered, browseChatListFromSnapshot, 'messages', (list) => {
-            if (!wholeCame) {
-              wholeCame = true;
-              stopPage();
-            }
-            // Records already shown stay the same objects while their messages are unchanged, so
-            // their bubbles carry on as they were; the device's copy may come before the server's.
-            const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
-            shown = new Map(records.map((record) => [record.id ?? '', record]));
-            sink.next({ list: records, isFirstPage: false });
-          });
+          stopWhole ??= this.watchRecords(
+            ordered,
+            browseChatListFromSnapshot,
+            'messages',
+            (list) => {
+              if (!wholeCame) {
+                wholeCame = true;
+                stopPage();
+              }
+              // Records already shown stay the same objects while their messages are unchanged, so
+              // their bubbles carry on as they were; the device's copy may come before the server's.
+              const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
+              shown = new Map(records.map((record) => [record.id ?? '', record]));
+              sink.next({ list: records, isFirstPage: false });
+            },
+          );
         },
       );
       return () => {

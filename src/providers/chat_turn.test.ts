@@ -1,0 +1,350 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConversationModel } from '../models/conversation_model';
+import type { DocumentData } from '../platform/document_store';
+import { ApiService, answerFailedText } from '../services/api_services';
+import { DatabaseService } from '../services/database_service';
+import { GeneratedImageStore } from '../services/generated_image_store';
+import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
+import { ScriptedServer, sendJson, type Script } from '../test_support/scripted_server';
+import { StreamedAnswers } from '../test_support/streamed_answers';
+import { untilNotified } from '../test_support/until_notified';
+import { ChatProvider } from './chat_provider';
+import type { AskOptions, ChatTurn, ChatTurnNotice } from './chat_turn';
+
+let server: ScriptedServer;
+let adapters: MemoryPlatform;
+let api: ApiService;
+let provider: ChatProvider;
+let conversation: ConversationModel;
+let answers: StreamedAnswers;
+let turn: ChatTurn;
+let notices: ChatTurnNotice[];
+let noticed: () => void;
+/** Resolves at the turn's next notice. */
+let nextNotice: Promise<void>;
+let stopWatching: () => void;
+const pngBase64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64');
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  adapters = memoryPlatform({ signedIn: { uid: 'user-1', email: null } });
+  const database = new DatabaseService(adapters);
+  api = new ApiService(adapters, { baseUrl: `${server.baseUrl}/api`, answerTimeoutMs: 5_000 });
+  let names = 0;
+  const images = new GeneratedImageStore(adapters, api, () => `image-${++names}`);
+  provider = new ChatProvider({ ...adapters, api, database, images, firstListNotifyDelayMs: 5 });
+  conversation = new ConversationModel({ title: '', time: 1, userId: 'user-1', chatsList: [] });
+  await database.updateConversationData(conversation);
+  answers = new StreamedAnswers();
+  server.on('POST', '/api/multi/send/stream', answers.script);
+  turn = provider.turnFor(conversation);
+  notices = [];
+  const expectNotice = () => (nextNotice = new Promise((resolve) => (noticed = resolve)));
+  expectNotice();
+  // As the screen does: the list is watched while it is shown.
+  stopWatching = turn.subscribe(() => {});
+  turn.onNotice((notice) => {
+    notices.push(notice);
+    noticed();
+    expectNotice();
+  });
+  await until(() => turn.snapshot().messages !== null);
+});
+afterEach(() => {
+  stopWatching();
+  provider.dispose();
+});
+
+/** Resolves once the condition holds, checked now and after every notification. */
+const until = (condition: () => boolean) =>
+  untilNotified([turn, provider, provider.answerChanges], condition);
+
+const ask = (question: string, options: Partial<AskOptions> = {}) =>
+  turn.ask({ question, asImage: false, speakAnswer: false, cutOffLine: '(cut off)', ...options });
+
+/** The ticket's answer, failing the test when the question was refused. */
+async function answered(ticket: ReturnType<typeof ask>) {
+  if (ticket.refused !== null) throw new Error(`refused: ${ticket.refused}`);
+  return ticket.answered;
+}
+
+async function stored(): Promise<DocumentData[]> {
+  const found = await adapters.documents.getAll(`conversations/${conversation.id}/messages`);
+  return found.map((document) => document.data).sort((a, b) => Number(a.time) - Number(b.time));
+}
+
+const shownTexts = () => (turn.snapshot().messages ?? []).map((record) => record.msg);
+
+const wholeAnswer =
+  (...contents: string[]): Script =>
+  (_request, response) =>
+    sendJson(response, 200, {
+      id: 'c',
+      object: 'chat.completion',
+      created: '1',
+      model: 'm',
+      choices: contents.map((content, index) => ({
+        message: { role: 'assistant', content },
+        finish_reason: 'stop',
+        index,
+      })),
+      usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+    });
+
+const sentContents = (index: number) =>
+  (JSON.parse(server.requests[index]?.body.toString('utf8') ?? '[]') as { content: string }[]).map(
+    (message) => message.content,
+  );
+
+describe('a question refused at once', () => {
+  it.each([
+    { name: 'offline', question: 'q', offline: true, refused: 'offline' },
+    { name: 'an empty question', question: '', offline: false, refused: 'empty' },
+  ])('$name: nothing is stored or asked', async ({ question, offline, refused }) => {
+    if (offline) adapters.connectivity.setOnline(false);
+    expect(ask(question).refused).toBe(refused);
+    expect([await stored(), server.requests, turn.snapshot().isAsking]).toEqual([[], [], false]);
+  });
+
+  it('a second question while the first answer is awaited', async () => {
+    let answer: () => void = () => {};
+    const requested = new Promise<void>((resolve) =>
+      server.on('POST', '/api/multi/send', (request, response) => {
+        answer = () => void wholeAnswer('A')(request, response);
+        resolve();
+      }),
+    );
+    api.useV2 = false;
+    const first = ask('one');
+    expect(turn.snapshot().isAsking).toBe(true);
+    expect(ask('two').refused).toBe('busy');
+    await requested;
+    answer();
+    expect(await answered(first)).toBeNull();
+    expect((await stored()).map((message) => message.msg)).toEqual(['one', 'A']);
+    expect(turn.snapshot().isAsking).toBe(false);
+  });
+
+  it('a blank question is a question', async () => {
+    server.on('POST', '/api/multi/send', wholeAnswer('A'));
+    api.useV2 = false;
+    expect(await answered(ask('  '))).toBeNull();
+    expect(sentContents(0)).toEqual(['  ']);
+  });
+});
+
+describe('the answer operation for the mode and the flag', () => {
+  it('whole answers: the question and the answer are stored, the title given from the question', async () => {
+    server.on('POST', '/api/multi/send', wholeAnswer('An answer'));
+    api.useV2 = false;
+    expect(await answered(ask('What is the longest river?'))).toBeNull();
+    expect((await stored()).map((message) => message.msg)).toEqual([
+      'What is the longest river?',
+      'An answer',
+    ]);
+    expect(conversation.title).toBe('What is the longes');
+    await until(() => shownTexts().length === 2);
+    expect(shownTexts()).toEqual(['An answer', 'What is the longest river?']);
+  });
+
+  it('an image answer: the image service, its image stored', async () => {
+    server.on('POST', '/api/multi/image', (_request, response) =>
+      sendJson(response, 200, { created: '1', data: [{ url: pngBase64 }], usedTokens: 3 }),
+    );
+    expect(await answered(ask('a fox', { asImage: true, speakAnswer: true }))).toBeNull();
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/multi/image']);
+    expect((await stored()).map((message) => message.msg)).toEqual([
+      'a fox',
+      'file:user-1/images/image-1',
+    ]);
+    // An image is never read aloud.
+    expect(notices).toEqual([]);
+  });
+
+  it('a streamed answer shows in place from its first text, grows, and is stored at its end', async () => {
+    const ticket = ask('q');
+    const stream = await answers.next();
+    expect(await answered(ticket)).toBeNull();
+    await until(() => shownTexts().length === 1);
+    expect(turn.snapshot()).toMatchObject({ isAsking: false, isAnswering: true });
+    await stream.write('  ');
+    await until(() => provider.pendingAnswer?.msg === '  ');
+    expect(shownTexts()).toEqual(['q']);
+    await stream.write('Hel');
+    await until(() => shownTexts().length === 2);
+    const pending = turn.snapshot().messages?.[0];
+    expect(pending?.isStreaming).toBe(true);
+    await stream.write('lo');
+    await until(() => pending?.msg === '  Hello');
+    // Its growth is its own bubble's business: the list is the same.
+    expect(turn.snapshot().messages?.[0]).toBe(pending);
+    stream.end();
+    await until(() => !turn.snapshot().isAnswering && turn.snapshot().canAskAgain);
+    expect(shownTexts()).toEqual(['  Hello', 'q']);
+    expect((await stored()).map((message) => message.msg)).toEqual(['q', '  Hello']);
+  });
+});
+
+describe('reading the answer aloud', () => {
+  it.each([
+    { flag: false, speakAnswer: true, read: ['A'] },
+    { flag: false, speakAnswer: false, read: [] },
+    { flag: true, speakAnswer: true, read: ['Streamed'] },
+    { flag: true, speakAnswer: false, read: [] },
+  ])(
+    'streamed $flag, asked to read $speakAnswer: reads $read once it is complete',
+    async ({ flag, speakAnswer, read }) => {
+      api.useV2 = flag;
+      server.on('POST', '/api/multi/send', wholeAnswer('A'));
+      const ticket = ask('q', { speakAnswer });
+      if (flag) {
+        const stream = await answers.next();
+        await answered(ticket);
+        await stream.write('Streamed');
+        await until(() => shownTexts().length === 2);
+        // Not while it grows.
+        expect(notices).toEqual([]);
+        stream.end();
+        await until(() => provider.pendingAnswer === null);
+      } else {
+        await answered(ticket);
+      }
+      expect(
+        notices.map((notice) => (notice.kind === 'readAloud' ? notice.answer.msg : notice.kind)),
+      ).toEqual(read);
+      for (const notice of notices)
+        if (notice.kind === 'readAloud') expect(notice.answer.id).not.toBeNull();
+    },
+  );
+});
+
+describe('failures, each of its own kind', () => {
+  it.each([
+    {
+      name: 'a streamed answer the service refuses',
+      flag: true,
+      script: ((_request, response) => sendJson(response, 500, {})) as Script,
+      failure: { kind: 'context' },
+    },
+    {
+      name: 'a whole answer the service fails',
+      flag: false,
+      script: ((_request, response) => sendJson(response, 500, 'down')) as Script,
+      failure: { kind: 'other', message: `Exception: ${answerFailedText}` },
+    },
+  ])('$name: the question stays stored, no answer', async ({ flag, script, failure }) => {
+    api.useV2 = flag;
+    server.on('POST', flag ? '/api/multi/send/stream' : '/api/multi/send', script);
+    expect(await answered(ask('q'))).toEqual(failure);
+    expect((await stored()).map((message) => message.msg)).toEqual(['q']);
+    expect(turn.snapshot()).toMatchObject({ isAsking: false, isAnswering: false });
+  });
+
+  it('an image the service refuses gives its own text', async () => {
+    server.on('POST', '/api/multi/image', (_request, response) =>
+      sendJson(response, 200, { code: 400, msg: 'Not allowed' }),
+    );
+    expect(await answered(ask('p', { asImage: true }))).toEqual({
+      kind: 'other',
+      message: 'Exception: Not allowed',
+    });
+  });
+
+  it('a connection broken off: what came is stored, marked, and the screen is told', async () => {
+    const ticket = ask('q');
+    const stream = await answers.next();
+    await answered(ticket);
+    await stream.write('Half');
+    await until(() => shownTexts().length === 2);
+    stream.breakOff();
+    await nextNotice;
+    expect(notices).toEqual([{ kind: 'answerCutOff' }]);
+    expect((await stored()).map((message) => message.msg)).toEqual(['q', 'Half\n\n(cut off)']);
+  });
+});
+
+describe('ask again, stop, and the next question over a running answer', () => {
+  it('ask again sends the newest question with its history and stores no question', async () => {
+    server.on('POST', '/api/multi/send', wholeAnswer('A'));
+    api.useV2 = false;
+    await answered(ask('first'));
+    await answered(ask('second'));
+    await until(() => turn.snapshot().canAskAgain && shownTexts().length === 4);
+    const again = turn.askAgain('(cut off)');
+    expect(again.refused).toBeNull();
+    if (again.refused === null) expect(await again.answered).toBeNull();
+    expect(sentContents(2)).toEqual(sentContents(1));
+    expect(sentContents(2)).toEqual(['first', 'A', 'second']);
+    expect((await stored()).map((message) => message.msg)).toEqual([
+      'first',
+      'A',
+      'second',
+      'A',
+      'A',
+    ]);
+  });
+
+  it('nothing to ask again in an empty conversation', () => {
+    expect([turn.snapshot().canAskAgain, turn.askAgain('').refused]).toEqual([false, 'empty']);
+  });
+
+  it('stop keeps what has come as the answer', async () => {
+    const ticket = ask('q');
+    const stream = await answers.next();
+    await answered(ticket);
+    await stream.write('So far');
+    await until(() => shownTexts().length === 2);
+    turn.stop();
+    await stream.request.closed;
+    await until(() => !turn.snapshot().isAnswering);
+    expect((await stored()).map((message) => message.msg)).toEqual(['q', 'So far']);
+    expect(shownTexts()).toEqual(['So far', 'q']);
+  });
+
+  it('a question while an answer streams settles it first and sends it in the history', async () => {
+    const first = ask('one');
+    const firstStream = await answers.next();
+    await answered(first);
+    await firstStream.write('Partial');
+    await until(() => shownTexts().length === 2);
+    const second = ask('two');
+    await firstStream.request.closed;
+    const secondStream = await answers.next();
+    expect(await answered(second)).toBeNull();
+    expect(JSON.parse(secondStream.request.body.toString('utf8'))).toEqual([
+      { role: 'user', content: 'one' },
+      { role: 'assistant', content: 'Partial' },
+      { role: 'user', content: 'two' },
+    ]);
+    await secondStream.write('Next');
+    await until(() => shownTexts()[0] === 'Next');
+    secondStream.end();
+    await until(() => !turn.snapshot().isAnswering);
+    expect((await stored()).map((message) => message.msg).sort()).toEqual(
+      ['Next', 'Partial', 'one', 'two'].sort(),
+    );
+  });
+
+  it('an answer still running when the conversation is opened again is shown and can be stopped', async () => {
+    const ticket = ask('q');
+    const stream = await answers.next();
+    await answered(ticket);
+    await stream.write('Running');
+    await until(() => shownTexts().length === 2);
+    stopWatching();
+    const other = new ConversationModel({ title: 'O', time: 2, userId: 'user-1', chatsList: [] });
+    await new DatabaseService(adapters).updateConversationData(other);
+    provider.turnFor(other);
+    turn = provider.turnFor(conversation);
+    stopWatching = turn.subscribe(() => {});
+    await until(() => shownTexts().length === 2);
+    expect(turn.snapshot()).toMatchObject({ isAnswering: true, canAskAgain: false });
+    expect(shownTexts()[0]).toBe('Running');
+    turn.stop();
+    await until(() => !turn.snapshot().isAnswering);
+  });
+});
