@@ -10,7 +10,7 @@ let refusals: number;
 let asking: boolean;
 let detach: () => void;
 
-function attach(available = true, options: Partial<DictationOptions> = {}): Promise<void> {
+async function attach(available = true, options: Partial<DictationOptions> = {}): Promise<void> {
   recognizer = new MemorySpeechRecognizer(available);
   dictation = new Dictation(recognizer);
   detach = dictation.attach({
@@ -25,7 +25,7 @@ function attach(available = true, options: Partial<DictationOptions> = {}): Prom
     ...options,
   });
   // The recognizer's answer to whether it is available comes on a later turn.
-  return vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeEach(() => {
