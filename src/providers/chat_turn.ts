@@ -54,8 +54,11 @@ export type AskTicket =
 export type ChatTurnNotice =
   /** The connection broke off before the answer's end; what came is stored, marked so. */
   | { readonly kind: 'answerCutOff' }
-  /** A complete text answer to a question asked with `speakAnswer`, to be read now. */
-  | { readonly kind: 'readAloud'; readonly answer: ChatModel };
+  /**
+   * A complete text answer to a question asked with `speakAnswer`, to be read now: a whole answer
+   * at once, a streamed one once stored (and only while reading aloud is still on).
+   */
+  | { readonly kind: 'readAloud'; readonly answer: ChatModel; readonly streamed: boolean };
 
 export interface ChatTurnDependencies {
   readonly connectivity: Pick<Connectivity, 'isOnline'>;
@@ -192,7 +195,7 @@ export class ChatTurn extends ChangeNotifier {
         this.readIfComplete();
       } else if (speakAnswer && answer && answer.id !== null && answer.messageType !== 'image') {
         answer.isSpoken = true;
-        this.tell({ kind: 'readAloud', answer });
+        this.tell({ kind: 'readAloud', answer, streamed: false });
       }
       return null;
     } catch (error) {
@@ -270,7 +273,7 @@ export class ChatTurn extends ChangeNotifier {
     this.toRead = null;
     if (answer.isSpoken || answer.messageType === 'image') return;
     answer.isSpoken = true;
-    this.tell({ kind: 'readAloud', answer });
+    this.tell({ kind: 'readAloud', answer, streamed: true });
   }
 
   private setAsking(asking: boolean): void {

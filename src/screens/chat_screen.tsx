@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { AskTicket, ChatTurnFailure } from '../providers/chat_turn';
-import { useChatProvider, useConversationsProvider } from '../state/controller_slots';
+import { chatSlot, useConversationsProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
 import { useMounted } from '../state/use_mounted';
@@ -27,7 +27,8 @@ import { usePdfExport } from './use_pdf_export';
 export function ChatScreen() {
   const texts = useAppLocalizations();
   const { locale } = useAppLocale();
-  const chat = useChatProvider();
+  // Read, not watched: the turn's snapshot is what the screen draws.
+  const chat = chatSlot.useRead();
   const conversations = useConversationsProvider();
   const { platform } = useDependencies();
   const { diagnostics } = platform;
@@ -145,8 +146,13 @@ export function ChatScreen() {
             label: texts.askAgain,
             onClick: () => latest.current.askAgain(),
           });
-        else if (latest.current.readAloudEnabled && notice.answer.id !== null)
+        else if (notice.answer.id === null) return;
+        else if (!notice.streamed) {
+          readAloud.stopTts();
           readAloud.start(notice.answer.msg, notice.answer.id);
+        } else if (latest.current.readAloudEnabled) {
+          readAloud.start(notice.answer.msg, notice.answer.id);
+        }
       }),
     [turn, readAloud, showBar, texts],
   );

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
-import { useChatProvider } from '../state/controller_slots';
+import { chatSlot } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
@@ -27,7 +27,7 @@ export interface ChatActions {
 /** What the chat screen does with a message or the whole chat, each ending in a message bar. */
 export function useChatActions({ conversation, showBar }: ChatActionsOptions): ChatActions {
   const texts = useAppLocalizations();
-  const chat = useChatProvider();
+  const chat = chatSlot.useRead();
   const { platform, services } = useDependencies();
   const { diagnostics } = platform;
   const isMounted = useMounted();
