@@ -23,15 +23,17 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
 
+  // Made now for the host adapters to hold; it opens once the app-open event is logged.
+  const host = new HostChannel();
   let platform: ProductionPlatform;
   try {
-    platform = await createProductionPlatform({ host: HostChannel.instance });
+    platform = await createProductionPlatform({ host });
   } catch (error) {
     console.error(`Parlora could not start: ${String(error)}`);
     rootElement.textContent = 'Parlora could not start.';
     return;
   }
-  const dependencies = createAppDependencies(platform);
+  const dependencies = createAppDependencies(platform, { host });
   const { diagnostics } = platform;
 
   // Render errors are reported by the boundaries (createRoot's handlers below, never printed);
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
 
   await dependencies.utils.logAppOpen();
 
-  HostChannel.instance.configureChannel();
+  host.configureChannel();
 
   registerShellWorker(diagnostics);
 
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
       <appConfigSlot.Provider
         create={() =>
           new AppConfigProvider(
-            new AppPreferences(platform.keyValueStore, diagnostics),
+            new AppPreferences(platform.keyValueStore, diagnostics, host),
             diagnostics,
           )
         }

@@ -42,7 +42,14 @@ export function MyApp() {
   const dependencies = useDependencies();
   const { platform } = dependencies;
   const [state] = useState(
-    () => new MyAppState(appConfig, platform.auth, platform.diagnostics, platform.hostDevice),
+    () =>
+      new MyAppState(
+        appConfig,
+        platform.auth,
+        platform.diagnostics,
+        dependencies.host,
+        platform.hostDevice,
+      ),
   );
   const [navigator] = useState(() => {
     // Reports a screen view whenever a named page becomes the visible one.

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { AuthError } from '../platform/auth';
+import type { HostDeviceCalls } from '../platform/host/host_link';
 import { AppConfigProvider } from '../providers/app_config_provider';
 import { config } from '../config';
-import { HostChannel } from '../channel/host_channel';
 import { authFailureMessage, MyAppState } from './my_app_state';
 import { setUpShell, type TestShell } from '../test_support/test_shell';
 
@@ -20,6 +20,17 @@ function hostSignsIn(email: string): void {
   shell.host.answers.REFRESH_TOKENS = { result: MemoryAuth.tokenFor(uidOf(email)) };
 }
 
+/** The frame's state over the shell's host channel. */
+function frameState(device?: HostDeviceCalls): MyAppState {
+  return new MyAppState(
+    appConfig,
+    shell.auth,
+    shell.platform.diagnostics,
+    shell.dependencies.host,
+    device,
+  );
+}
+
 async function login(email: string) {
   hostSignsIn(email);
   return shell.host.call('LOGIN', email);
@@ -29,7 +40,7 @@ beforeEach(async () => {
   shell = setUpShell();
   appConfig = shell.newAppConfig();
   await appConfig.loaded;
-  state = new MyAppState(appConfig, shell.auth, shell.platform.diagnostics);
+  state = frameState();
   state.initState();
 });
 
@@ -62,7 +73,7 @@ describe('LOGIN', () => {
   it('signs in afresh and sets the address when the account has a blank address', async () => {
     // The test account id makes the progress lines visible.
     shell = setUpShell({ signedIn: { uid: config.testAccountId, email: ' ' } });
-    state = new MyAppState(appConfig, shell.auth, shell.platform.diagnostics);
+    state = frameState();
     state.initState();
     await login(alice);
     expect(shell.auth.currentUser()).toEqual({ uid: uidOf(alice), email: alice });
@@ -189,11 +200,11 @@ describe('device services in the host', () => {
     shell.host.answers.HOST_CAPABILITIES = { result: [] };
     const received: [string, unknown][] = [];
     const device = {
-      start: () => void HostChannel.instance.invokeMethod('HOST_CAPABILITIES'),
+      start: () => void shell.dependencies.host.invokeMethod('HOST_CAPABILITIES'),
       receives: (method: string) => method === 'SPEECH_END',
       receive: (method: string, args: unknown) => void received.push([method, args]),
     };
-    state = new MyAppState(appConfig, shell.auth, shell.platform.diagnostics, device);
+    state = frameState(device);
     state.initState();
     expect(shell.host.received.map((message) => message.method ?? message.type)).toEqual([
       'ready',

@@ -1,7 +1,8 @@
-import { HostChannel } from '../channel/host_channel';
-import { kindOf, replyAsText } from '../channel/host_call_errors';
-import { failureText, type MethodCall } from '../channel/method_channel';
+import type { HostChannel } from '../channel/host_channel';
+import { replyAsText } from '../channel/host_call_errors';
+import type { MethodCall } from '../channel/method_channel';
 import type { Diagnostics } from '../diagnostics/diagnostics';
+import { failureText, kindOf } from '../diagnostics/log_text';
 import { AuthError, type AuthPort } from '../platform/auth';
 import { noHostDeviceCalls, type HostDeviceCalls } from '../platform/host/host_link';
 import type { AppConfigProvider } from '../providers/app_config_provider';
@@ -29,8 +30,8 @@ export class MyAppState {
     private readonly appConfig: AppConfigProvider,
     private readonly authPort: AuthPort,
     private readonly diagnostics: Diagnostics,
+    private readonly host: HostChannel,
     private readonly device: HostDeviceCalls = noHostDeviceCalls,
-    private readonly host: HostChannel = HostChannel.instance,
   ) {}
 
   /** Installs the handler of host calls, when the channel is configured. */

@@ -1,4 +1,4 @@
-import { kindOfReply as kindOf } from '../platform/host/host_link';
+import { kindOf } from '../diagnostics/log_text';
 
 /** The host answered a call with an error reply, or with a reply the module cannot read. */
 export class HostCallError extends Error {
@@ -32,8 +32,6 @@ export class HostReplyKindError extends Error {
     this.name = 'HostReplyKindError';
   }
 }
-
-export { kindOfReply as kindOf } from '../platform/host/host_link';
 
 export function replyAsBoolean(method: string, reply: unknown): boolean {
   if (typeof reply !== 'boolean') throw new HostReplyKindError(method, 'a boolean', reply);

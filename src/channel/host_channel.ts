@@ -5,20 +5,15 @@ import { chooseTransport, type HostTransport, type HostWindow } from './host_tra
 import { MethodChannel } from './method_channel';
 import { channelName } from './wire_envelope';
 
-/** The process-wide holder of the method channel to the host. */
+/**
+ * The holder of the method channel to the host. Start-up makes one and hands it down with the
+ * other dependencies; the adapters of the host's device services hold it from the start, before
+ * the channel itself opens.
+ */
 export class HostChannel {
-  private static single: HostChannel | null = null;
-
   /** The channel; null until `configureChannel` has run at start-up. */
   channel: MethodChannel | null = null;
   private transport: HostTransport | null = null;
-
-  private constructor() {}
-
-  static get instance(): HostChannel {
-    HostChannel.single ??= new HostChannel();
-    return HostChannel.single;
-  }
 
   /**
    * Opens the channel over the transport this page offers (or the one given, in tests). A second

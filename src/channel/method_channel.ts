@@ -1,5 +1,5 @@
 import { HostCallError, HostMethodNotImplementedError } from './host_call_errors';
-import { failureOf as failureText } from '../platform/host/host_link';
+import { failureText } from '../diagnostics/log_text';
 import type { HostTransport } from './host_transport';
 import { decodeMessage, encodeMessage, type WireMessage } from './wire_envelope';
 
@@ -142,5 +142,3 @@ export class MethodChannel {
     }
   }
 }
-
-export { failureOf as failureText } from '../platform/host/host_link';

@@ -1,4 +1,3 @@
-import { HostChannel } from '../channel/host_channel';
 import { replyAsBoolean } from '../channel/host_call_errors';
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -30,7 +29,7 @@ export class AppPreferences {
   constructor(
     private readonly deviceStore: KeyValueStore,
     private readonly diagnostics: Pick<Diagnostics, 'recordFrameworkError'>,
-    private readonly host: ThemeHost = HostChannel.instance,
+    private readonly host: ThemeHost,
   ) {}
 
   /** Opens the device store, then asks the host which theme it shows. */

@@ -5,7 +5,6 @@ import Search from '@mui/icons-material/Search';
 import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
-import { HostChannel } from '../channel/host_channel';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import { groupForDisplay } from '../services/conversation_grouping';
@@ -78,7 +77,7 @@ export function ConversationsScreen() {
   const texts = useAppLocalizations();
   const appConfig = useAppConfigProvider();
   const conversations = useConversationsProvider();
-  const { database, platform } = useDependencies();
+  const { database, platform, host } = useDependencies();
   const navigator = useNavigator();
   const user = useAuthUser();
   const isMounted = useMounted();
@@ -206,7 +205,7 @@ export function ConversationsScreen() {
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="signed-out">
           {loading}
-          {HostChannel.instance.hasHost ? null : (
+          {host.hasHost ? null : (
             // Opened on its own, nobody will sign the user in: say so instead of waiting silently.
             <Typography
               role="status"

@@ -13,6 +13,8 @@ import { UtilsService } from './utils_service';
  */
 export interface AppDependencies {
   readonly platform: Platform;
+  /** The channel to the host app, the same one the platform's host adapters call. */
+  readonly host: HostChannel;
   /** The chat-service client; it holds the remote flags for the run. */
   readonly api: ApiService;
   readonly database: DatabaseService;
@@ -25,6 +27,8 @@ export interface AppDependencies {
 }
 
 export interface AppDependencyOptions {
+  /** The channel to the host; by default one that is never opened, as with no host at all. */
+  readonly host?: HostChannel;
   readonly api?: ApiServiceOptions;
   /** Makes the fresh name of a stored image. */
   readonly newImageName?: () => string;
@@ -36,14 +40,16 @@ export function createAppDependencies(
 ): AppDependencies {
   const api = new ApiService(platform, options.api);
   const utils = new UtilsService(platform);
+  const host = options.host ?? new HostChannel();
   return {
     platform,
+    host,
     api,
     database: new DatabaseService(platform),
     images: new GeneratedImageStore(platform, api, options.newImageName),
     utils,
     services: new Services({
-      host: HostChannel.instance,
+      host,
       imageCache: platform.imageCache,
       diagnostics: platform.diagnostics,
       utils,

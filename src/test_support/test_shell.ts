@@ -38,12 +38,13 @@ export function setUpShell(
   const host = new TestHost();
   host.answers = { DARK_THEME: { result: false } };
   const platform = shellPlatform(options);
-  HostChannel.instance.configureChannel(host.transport);
+  const channel = new HostChannel();
+  channel.configureChannel(host.transport);
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   return {
     host,
     platform,
-    dependencies: createAppDependencies(platform),
+    dependencies: createAppDependencies(platform, { host: channel }),
     auth: platform.auth,
     analytics: platform.analytics,
     crashReporter: platform.crashReporter,
@@ -51,7 +52,7 @@ export function setUpShell(
     lines: () => log.mock.calls.map((call) => call.map(String).join(' ')),
     newAppConfig: () =>
       new AppConfigProvider(
-        new AppPreferences(platform.keyValueStore, platform.diagnostics, HostChannel.instance),
+        new AppPreferences(platform.keyValueStore, platform.diagnostics, channel),
         platform.diagnostics,
       ),
   };

@@ -1,4 +1,5 @@
-import { failureOf, kindOfReply, type HostLink } from './host_link';
+import { failureText, kindOf } from '../../diagnostics/log_text';
+import type { HostLink } from './host_link';
 
 const noAnswer = Symbol('no answer');
 
@@ -46,7 +47,7 @@ export class HostCapabilities {
     try {
       reply = await Promise.race([this.link.invokeMethod('HOST_CAPABILITIES'), late]);
     } catch (error) {
-      this.log(`HOST_CAPABILITIES: ${failureOf(error)}; the browser's device services are used`);
+      this.log(`HOST_CAPABILITIES: ${failureText(error)}; the browser's device services are used`);
       return none;
     } finally {
       clearTimeout(timer);
@@ -59,7 +60,7 @@ export class HostCapabilities {
     }
     if (!Array.isArray(reply)) {
       this.log(
-        `HOST_CAPABILITIES answered ${kindOfReply(reply)}, expected a list of method names; the browser's device services are used`,
+        `HOST_CAPABILITIES answered ${kindOf(reply)}, expected a list of method names; the browser's device services are used`,
       );
       return none;
     }

@@ -1,5 +1,6 @@
+import { failureText, kindOf } from '../../diagnostics/log_text';
 import type { Clipboard } from '../clipboard';
-import { failureOf, kindOfReply, type HostLink } from './host_link';
+import type { HostLink } from './host_link';
 
 /** The host app's clipboard: COPY_TEXT, answered whether the text is on the clipboard. */
 export class HostClipboard implements Clipboard {
@@ -13,11 +14,11 @@ export class HostClipboard implements Clipboard {
     try {
       reply = await this.link.invokeMethod('COPY_TEXT', text);
     } catch (error) {
-      this.log(`COPY_TEXT failed: ${failureOf(error)}`);
+      this.log(`COPY_TEXT failed: ${failureText(error)}`);
       return false;
     }
     if (typeof reply === 'boolean') return reply;
-    this.log(`COPY_TEXT answered ${kindOfReply(reply)}, expected a boolean`);
+    this.log(`COPY_TEXT answered ${kindOf(reply)}, expected a boolean`);
     return false;
   }
 }

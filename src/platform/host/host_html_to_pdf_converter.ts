@@ -1,6 +1,7 @@
+import { kindOf } from '../../diagnostics/log_text';
 import { base64ToBytes } from '../base64';
 import type { HtmlToPdfConverter } from '../html_to_pdf_converter';
-import { isRecord, kindOfReply, type HostLink } from './host_link';
+import { isRecord, type HostLink } from './host_link';
 
 export interface HostPdfOptions {
   /** The module's origin, against which a path answer is fetched. */
@@ -47,7 +48,7 @@ export class HostHtmlToPdfConverter implements HtmlToPdfConverter {
     }
     if (isRecord(reply) && typeof reply.path === 'string') return this.fetchPath(reply.path);
     throw this.failure(
-      `HTML_TO_PDF answered ${kindOfReply(reply)}, expected {"bytes": base64} or {"path": text}`,
+      `HTML_TO_PDF answered ${kindOf(reply)}, expected {"bytes": base64} or {"path": text}`,
     );
   }
 

@@ -34,19 +34,6 @@ export const noHostDeviceCalls: HostDeviceCalls = {
   receive: () => {},
 };
 
-/** The text of a failure, for a log line. */
-export function failureOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-/** How a reply is described in a log line. */
-export function kindOfReply(value: unknown): string {
-  if (value === null || value === undefined) return 'none';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value === 'object' ? 'map' : typeof value}`;
-}
-
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
+import { failureText } from '../../diagnostics/log_text';
 import type { ModuleCloser } from '../module_closer';
-import { failureOf, type HostLink } from './host_link';
+import type { HostLink } from './host_link';
 
 /** CLOSE_MODULE: the host app closes the module's screen and shows its own again. */
 export class HostModuleCloser implements ModuleCloser {
@@ -13,7 +14,7 @@ export class HostModuleCloser implements ModuleCloser {
       await this.link.invokeMethod('CLOSE_MODULE');
       return true;
     } catch (error) {
-      this.log(`CLOSE_MODULE failed: ${failureOf(error)}`);
+      this.log(`CLOSE_MODULE failed: ${failureText(error)}`);
       return false;
     }
   }

@@ -1,6 +1,7 @@
+import { kindOf } from '../../diagnostics/log_text';
 import { bytesToBase64 } from '../base64';
 import type { ShareOutcome, ShareSheet, SharedFile } from '../share_sheet';
-import { kindOfReply, type HostLink } from './host_link';
+import type { HostLink } from './host_link';
 
 const outcomes: readonly ShareOutcome[] = ['shared', 'downloaded', 'cancelled'];
 
@@ -22,7 +23,7 @@ export class HostShareSheet implements ShareSheet {
     if (outcomes.includes(reply as ShareOutcome)) return reply as ShareOutcome;
     // The host took the file without failing; what it did with it is its own.
     this.log(
-      `SHARE_FILE answered ${kindOfReply(reply)}, expected "shared", "downloaded" or "cancelled"`,
+      `SHARE_FILE answered ${kindOf(reply)}, expected "shared", "downloaded" or "cancelled"`,
     );
     return 'shared';
   }

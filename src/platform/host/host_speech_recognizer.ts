@@ -1,15 +1,10 @@
+import { failureText, kindOf } from '../../diagnostics/log_text';
 import type {
   ListenOptions,
   SpeechRecognitionResult,
   SpeechRecognizer,
 } from '../speech_recognizer';
-import {
-  failureOf,
-  isRecord,
-  kindOfReply,
-  type HostCallReceiver,
-  type HostLink,
-} from './host_link';
+import { isRecord, type HostCallReceiver, type HostLink } from './host_link';
 
 interface Listening {
   readonly session: string;
@@ -57,12 +52,12 @@ export class HostSpeechRecognizer implements SpeechRecognizer, HostCallReceiver 
         language: language ?? null,
       });
     } catch (error) {
-      this.log(`START_LISTENING failed: ${failureOf(error)}`);
+      this.log(`START_LISTENING failed: ${failureText(error)}`);
       started = false;
     }
     if (started === true) return true;
     if (started !== false)
-      this.log(`START_LISTENING answered ${kindOfReply(started)}, expected a boolean`);
+      this.log(`START_LISTENING answered ${kindOf(started)}, expected a boolean`);
     if (this.current?.session === session) this.current = null;
     return false;
   }
@@ -73,7 +68,7 @@ export class HostSpeechRecognizer implements SpeechRecognizer, HostCallReceiver 
     try {
       await this.link.invokeMethod('STOP_LISTENING', { session: listening.session });
     } catch (error) {
-      this.log(`STOP_LISTENING failed: ${failureOf(error)}`);
+      this.log(`STOP_LISTENING failed: ${failureText(error)}`);
     }
     // The host answers once it has stopped; its SPEECH_END may come before or after the answer.
     this.end(listening.session);

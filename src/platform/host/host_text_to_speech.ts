@@ -1,5 +1,6 @@
+import { failureText, kindOf } from '../../diagnostics/log_text';
 import type { TextToSpeech } from '../text_to_speech';
-import { failureOf, kindOfReply, type HostLink } from './host_link';
+import type { HostLink } from './host_link';
 
 const stoppedHere = Symbol('stopped');
 
@@ -53,7 +54,7 @@ export class HostTextToSpeech implements TextToSpeech {
       this.waiting.delete(release);
     }
     if (spoken === stoppedHere || spoken === false) return;
-    if (spoken !== true) this.log(`SPEAK answered ${kindOfReply(spoken)}, expected a boolean`);
+    if (spoken !== true) this.log(`SPEAK answered ${kindOf(spoken)}, expected a boolean`);
     if (generation === this.generation) this.completion?.();
   }
 
@@ -65,7 +66,7 @@ export class HostTextToSpeech implements TextToSpeech {
     try {
       await this.link.invokeMethod('STOP_SPEAKING');
     } catch (error) {
-      this.log(`STOP_SPEAKING failed: ${failureOf(error)}`);
+      this.log(`STOP_SPEAKING failed: ${failureText(error)}`);
     }
   }
 
@@ -74,13 +75,13 @@ export class HostTextToSpeech implements TextToSpeech {
     try {
       reply = await this.link.invokeMethod('SPEECH_MAX_INPUT_LENGTH');
     } catch (error) {
-      this.log(`SPEECH_MAX_INPUT_LENGTH failed: ${failureOf(error)}`);
+      this.log(`SPEECH_MAX_INPUT_LENGTH failed: ${failureText(error)}`);
       return HOST_FALLBACK_MAX_INPUT_LENGTH;
     }
     if (reply === null) return null;
     if (typeof reply === 'number' && Number.isInteger(reply) && reply >= 1) return reply;
     this.log(
-      `SPEECH_MAX_INPUT_LENGTH answered ${kindOfReply(reply)}, expected a whole number from 1 or none`,
+      `SPEECH_MAX_INPUT_LENGTH answered ${kindOf(reply)}, expected a whole number from 1 or none`,
     );
     return HOST_FALLBACK_MAX_INPUT_LENGTH;
   }

@@ -1,5 +1,6 @@
+import { failureText, kindOf } from '../../diagnostics/log_text';
 import { isWebAddress, type UrlOpener } from '../url_opener';
-import { failureOf, kindOfReply, type HostLink } from './host_link';
+import type { HostLink } from './host_link';
 
 /** Opens web addresses through the host app (OPEN_URL), in the device's browser. */
 export class HostUrlOpener implements UrlOpener {
@@ -14,11 +15,11 @@ export class HostUrlOpener implements UrlOpener {
     try {
       reply = await this.link.invokeMethod('OPEN_URL', url);
     } catch (error) {
-      this.log(`OPEN_URL failed: ${failureOf(error)}`);
+      this.log(`OPEN_URL failed: ${failureText(error)}`);
       return false;
     }
     if (typeof reply === 'boolean') return reply;
-    this.log(`OPEN_URL answered ${kindOfReply(reply)}, expected a boolean`);
+    this.log(`OPEN_URL answered ${kindOf(reply)}, expected a boolean`);
     return false;
   }
 }
