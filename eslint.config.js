@@ -16,6 +16,14 @@ const firebase = ['firebase/*', '@firebase/*'];
 /** The fields of the shared message and conversation records (a loaded image excepted). */
 const recordFields =
   '/^(msg|messageType|chatIndex|tokens|time|userId|id|skipTyping|isStreaming|isSpoken|isStored|revision|title|intelligentMode|pinned|chatsList)$/';
+/** A hex colour (#RGB, #RGBA, #RRGGBB, #RRGGBBAA) or an rgb(), rgba(), hsl() or hsla() one. */
+const colourLiteral =
+  '/(^|[^&\\w])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])|\\b(rgb|hsl)a?\\(/';
+/** Screens and widgets draw in the theme's colours (`useColours`), never in their own. */
+const themeColoursOnly = ['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
+  selector: `${node}=${colourLiteral}]`,
+  message: 'Take the colour from the theme (useColours in src/theme/styles.ts).',
+}));
 
 /**
  * The module's layers, lowest first; a folder may import its own layer and those below it. The
@@ -97,8 +105,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...themeColoursOnly] },
+  },
   // Records are shared objects: the screens draw them and never change them while drawing. A
   // change a person asks for goes through a controller, or one named step in screen_records.ts.
+  // (This block's list replaces the one above for its files, so it repeats the colour rule.)
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/screens/screen_records.ts', 'src/widgets/markdown/**'],
@@ -109,6 +123,7 @@ export default tseslint.config(
           selector: `${kind} > MemberExpression.${kind === 'UpdateExpression' ? 'argument' : 'left'}[property.name=${recordFields}]`,
           message: 'Records change in the controllers (or screens/screen_records.ts), not here.',
         })),
+        ...themeColoursOnly,
       ],
     },
   },

@@ -15,6 +15,7 @@ import { useRouteNavigationState } from '../state/route_navigate_state';
 import { useAuthUser } from '../state/use_auth_user';
 import { useLiveSequence } from '../state/use_live_sequence';
 import { useMounted } from '../state/use_mounted';
+import { useColours } from '../theme/styles';
 import { AppBarSearchField } from '../widgets/app_bar_search_field';
 import { BackButton } from '../widgets/back_button';
 import { ConversationWidget } from '../widgets/conversation_widget';
@@ -78,6 +79,7 @@ export function ConversationsScreen() {
   const appConfig = useAppConfigProvider();
   const conversations = useConversationsProvider();
   const { database, platform, host } = useDependencies();
+  const colours = useColours();
   const navigator = useNavigator();
   const user = useAuthUser();
   const isMounted = useMounted();
@@ -102,8 +104,7 @@ export function ConversationsScreen() {
   useChatScreenPrefetch();
   platform.diagnostics.debugForTestUser(() => 'Building Conversations');
 
-  const darkTheme = appConfig.darkTheme;
-  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+  const foreground = colours.textOnPage;
 
   const openChat = useCallback(
     (conversation: ConversationModel) => {
@@ -272,7 +273,6 @@ export function ConversationsScreen() {
                   key={conversation.id ?? conversation.instanceKey}
                   conversation={conversation}
                   title={conversation.title}
-                  darkTheme={darkTheme}
                   onOpen={openChat}
                   onRename={displayTextInputDialog}
                   onDelete={askToDelete}
@@ -317,7 +317,7 @@ export function ConversationsScreen() {
               onChange={setSearchText}
             />
           ) : (
-            <Typography variant="h6" component="h1" sx={{ flex: 1, color: '#FFFFFF' }}>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, color: colours.onAppBar }}>
               {texts.conversations}
             </Typography>
           )}
@@ -328,7 +328,7 @@ export function ConversationsScreen() {
               if (isSearching) setSearchText('');
               setIsSearching(!isSearching);
             }}
-            sx={{ color: '#FFFFFF' }}
+            sx={{ color: colours.onAppBar }}
           >
             {isSearching ? <Close /> : <Search />}
           </IconButton>
@@ -337,7 +337,7 @@ export function ConversationsScreen() {
             aria-label={texts.listMenu}
             aria-haspopup="menu"
             onClick={(event) => setMenuAnchor(event.currentTarget)}
-            sx={{ color: '#FFFFFF' }}
+            sx={{ color: colours.onAppBar }}
           >
             <MoreVert />
           </IconButton>
@@ -365,9 +365,9 @@ export function ConversationsScreen() {
           position: 'absolute',
           insetInlineEnd: 24,
           bottom: 24,
-          bgcolor: darkTheme ? '#FFFFFF' : '#006875',
-          color: darkTheme ? '#000000' : '#FFFFFF',
-          '&:hover': { bgcolor: darkTheme ? '#E0E0E0' : '#00525C' },
+          bgcolor: colours.fab.background,
+          color: colours.fab.foreground,
+          '&:hover': { bgcolor: colours.fab.hover },
         }}
       >
         <Add />
@@ -405,15 +405,11 @@ export function ConversationsScreen() {
 
 /** What shows for the moment the chat screen takes to load the first time. */
 function ChatScreenLoading() {
-  const appConfig = useAppConfigProvider();
+  const { textOnPage } = useColours();
   const texts = useAppLocalizations();
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <ThreeDotIndicator
-        size={18}
-        color={appConfig.darkTheme ? '#FFFFFF' : '#000000'}
-        label={texts.loading}
-      />
+      <ThreeDotIndicator size={18} color={textOnPage} label={texts.loading} />
     </Box>
   );
 }

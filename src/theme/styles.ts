@@ -1,13 +1,16 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import { controlTexts } from '../gen_l10n/control_texts';
 import type { LanguageCode } from '../gen_l10n/supported_locales';
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import { darkColours, lightColours, sharedColours, type ThemeColours } from './theme_colours';
 
+/** The colours of the shown theme, and which of the two it is. */
+export type ParloraColours = ThemeColours & typeof sharedColours & { readonly darkTheme: boolean };
+
 declare module '@mui/material/styles' {
   interface Theme {
-    /** The module's own colours, for screens that need one MUI has no slot for. */
-    parlora: ThemeColours & typeof sharedColours & { readonly darkTheme: boolean };
+    /** The module's own colours, for what MUI has no slot for; widgets read them with `useColours`. */
+    parlora: ParloraColours;
   }
   interface ThemeOptions {
     parlora?: Theme['parlora'];
@@ -41,6 +44,15 @@ export const Styles = {
     return theme;
   },
 } as const;
+
+/**
+ * The colours of the theme the widget is drawn in; outside the module's theme (a widget drawn on
+ * its own, as in a test) the light one's.
+ */
+export function useColours(): ParloraColours {
+  const theme: Partial<Theme> = useTheme();
+  return theme.parlora ?? Styles.themeData(false).parlora;
+}
 
 function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): Theme {
   const colours = darkTheme ? darkColours : lightColours;
@@ -80,7 +92,11 @@ function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): 
         MuiAppBar: {
           defaultProps: { elevation: 0 },
           styleOverrides: {
-            root: { backgroundColor: colours.appBar, color: '#FFFFFF', backgroundImage: 'none' },
+            root: {
+              backgroundColor: colours.appBar,
+              color: sharedColours.onAppBar,
+              backgroundImage: 'none',
+            },
           },
         },
         MuiTabs: { styleOverrides: { indicator: { backgroundColor: colours.indicator } } },

@@ -1,5 +1,6 @@
 import Search from '@mui/icons-material/Search';
 import { InputBase } from '@mui/material';
+import { useColours } from '../theme/styles';
 
 export interface AppBarSearchFieldProps {
   readonly value: string;
@@ -12,17 +13,18 @@ export interface AppBarSearchFieldProps {
  * still 5:1 on both app bars), no border, and no focus of its own until the user taps it.
  */
 export function AppBarSearchField({ value, hint, onChange }: AppBarSearchFieldProps) {
+  const { onAppBar } = useColours();
   return (
     <InputBase
       value={value}
       placeholder={hint}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ 'aria-label': hint, enterKeyHint: 'search' }}
-      startAdornment={<Search aria-hidden sx={{ color: '#FFFFFF', mr: 1 }} />}
+      startAdornment={<Search aria-hidden sx={{ color: onAppBar, mr: 1 }} />}
       sx={{
         flex: 1,
-        color: '#FFFFFF',
-        '& input::placeholder': { color: '#FFFFFF', opacity: 0.85 },
+        color: onAppBar,
+        '& input::placeholder': { color: onAppBar, opacity: 0.85 },
       }}
     />
   );

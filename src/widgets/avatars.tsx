@@ -1,11 +1,8 @@
 import { useId } from 'react';
+import { useColours } from '../theme/styles';
 
 const SIZE = 30;
 const RADIUS = 8;
-
-// The module's own colours: the app bar's teal and the questions' purple.
-const TEAL = '#006875';
-const PURPLE = '#7C4DFF';
 
 const svgProps = {
   width: SIZE,
@@ -19,12 +16,13 @@ const svgProps = {
 /** The writer of a question: a white person silhouette, for the purple bubble. */
 export function PersonAvatar() {
   const clip = useId();
+  const { onQuestion } = useColours();
   return (
     <svg {...svgProps} data-avatar="person">
       <clipPath id={clip}>
         <rect width={SIZE} height={SIZE} rx={RADIUS} />
       </clipPath>
-      <g clipPath={`url(#${clip})`} fill="#FFFFFF">
+      <g clipPath={`url(#${clip})`} fill={onQuestion}>
         <circle cx="15" cy="10.5" r="5.5" />
         <path d="M3 31c0-7.7 5.4-13 12-13s12 5.3 12 13z" />
       </g>
@@ -34,14 +32,16 @@ export function PersonAvatar() {
 
 /** The writer of an answer: the module's speech-bubble logo. */
 export function ChatLogoAvatar() {
+  // The app bar's teal, white and the questions' purple.
+  const colours = useColours();
   return (
     <svg {...svgProps} data-avatar="chat logo">
-      <rect width={SIZE} height={SIZE} rx={RADIUS} fill={TEAL} />
+      <rect width={SIZE} height={SIZE} rx={RADIUS} fill={colours.logo} />
       <path
         d="M9 7h12a4 4 0 0 1 4 4v6a4 4 0 0 1-4 4h-7l-5 4v-4a4 4 0 0 1-4-4v-6a4 4 0 0 1 4-4z"
-        fill="#FFFFFF"
+        fill={colours.onQuestion}
       />
-      <g fill={PURPLE}>
+      <g fill={colours.question}>
         <circle cx="10.5" cy="14" r="1.6" />
         <circle cx="15" cy="14" r="1.6" />
         <circle cx="19.5" cy="14" r="1.6" />

@@ -1,11 +1,10 @@
 import NoteAdd from '@mui/icons-material/NoteAdd';
 import { Box, ButtonBase, Drawer } from '@mui/material';
+import { useColours } from '../theme/styles';
 import { TextWidget } from './text_widget';
 
 export interface ChatActionSheetProps {
   readonly open: boolean;
-  readonly background: string;
-  readonly foreground: string;
   readonly saveAsNoteText: string;
   readonly label: string;
   readonly onClose: () => void;
@@ -13,15 +12,18 @@ export interface ChatActionSheetProps {
   readonly onSaveAsNote: () => void;
 }
 
-/** The chat's action sheet, rising from the bottom in the screen's colours. */
+/** The chat's action sheet, rising from the bottom in the page's colours. */
 export function ChatActionSheet(props: ChatActionSheetProps) {
-  const { open, background, foreground, saveAsNoteText, label, onClose, onSaveAsNote } = props;
+  const { open, saveAsNoteText, label, onClose, onSaveAsNote } = props;
+  const colours = useColours();
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: background, color: foreground } } }}
+      slotProps={{
+        paper: { sx: { bgcolor: colours.pageBackground, color: colours.textOnPage } },
+      }}
     >
       <Box role="menu" aria-label={label}>
         <ButtonBase
@@ -32,8 +34,8 @@ export function ChatActionSheet(props: ChatActionSheetProps) {
           }}
           sx={{ p: '20px', width: '100%', justifyContent: 'flex-start', gap: 1.5 }}
         >
-          <NoteAdd sx={{ fontSize: 18, color: '#FFAB40' }} aria-hidden />
-          <TextWidget label={saveAsNoteText} fontSize={18} color={foreground} />
+          <NoteAdd sx={{ fontSize: 18, color: colours.noteIcon }} aria-hidden />
+          <TextWidget label={saveAsNoteText} fontSize={18} color={colours.textOnPage} />
         </ButtonBase>
       </Box>
     </Drawer>

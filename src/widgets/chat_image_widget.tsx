@@ -5,6 +5,7 @@ import type { ChatModel } from '../models/chat_models';
 import type { CachedImage } from '../platform/image_cache';
 import { storagePathOf } from '../services/storage_image';
 import { useDependencies } from '../state/dependencies_context';
+import { useColours } from '../theme/styles';
 import { MessageBubble } from './message_bubble';
 import { ThreeDotIndicator } from './three_dot_indicator';
 
@@ -12,7 +13,6 @@ export interface ChatImageWidgetProps {
   readonly chatModel: ChatModel;
   readonly msg: string;
   readonly chatIndex: number;
-  readonly darkTheme: boolean;
 }
 
 interface Shown {
@@ -35,8 +35,9 @@ export function imageTypeOf(bytes: Uint8Array): { type: string; extension: strin
  * An image bubble: the image from the device's image cache, or from cloud storage (then kept in
  * the cache); the three dots while it is not known. A tap shares the image.
  */
-export function ChatImageWidget({ chatModel, msg, chatIndex, darkTheme }: ChatImageWidgetProps) {
+export function ChatImageWidget({ chatModel, msg, chatIndex }: ChatImageWidgetProps) {
   const texts = useAppLocalizations();
+  const colours = useColours();
   const { platform, utils } = useDependencies();
   const [shown, setShown] = useState<Shown | null>(null);
 
@@ -64,14 +65,10 @@ export function ChatImageWidget({ chatModel, msg, chatIndex, darkTheme }: ChatIm
   };
 
   return (
-    <MessageBubble chatIndex={chatIndex} darkTheme={darkTheme}>
+    <MessageBubble chatIndex={chatIndex}>
       {shown === null ? (
         <Box sx={{ py: 1 }}>
-          <ThreeDotIndicator
-            size={12}
-            color={darkTheme ? '#FFFFFF' : '#000000'}
-            label={texts.imageLoading}
-          />
+          <ThreeDotIndicator size={12} color={colours.textOnPage} label={texts.imageLoading} />
         </Box>
       ) : (
         <ButtonBase

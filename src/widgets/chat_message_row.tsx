@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import { UtilsService } from '../services/utils_service';
+import { useColours } from '../theme/styles';
 import { ChatImageWidget } from './chat_image_widget';
 import { ChatWidget } from './chat_widget';
 import { MarkdownActionsContext, type MarkdownActions } from './markdown/markdown_actions';
@@ -18,7 +19,6 @@ export interface ChatMessageRowProps {
   /** Only the newest record (position 0) may type itself out. */
   readonly isNewest: boolean;
   readonly isSpeaking: boolean;
-  readonly darkTheme: boolean;
   /** Whether a text answer can be read aloud here. */
   readonly canReadAloud: boolean;
   readonly onTap: (record: ChatModel) => void;
@@ -33,7 +33,7 @@ export interface ChatMessageRowProps {
  * answers, and under an answer its read-aloud control, tokens and time.
  */
 export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRowProps) {
-  const { record, isNewest, isSpeaking, darkTheme, canReadAloud } = props;
+  const { record, isNewest, isSpeaking, canReadAloud } = props;
   const texts = useAppLocalizations();
   const press = useLongPress(
     () => props.onLongPress(record),
@@ -41,7 +41,7 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
   );
   const question = record.chatIndex === 0;
   const image = record.messageType === 'image';
-  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+  const foreground = useColours().textOnPage;
   return (
     <Box
       role="article"
@@ -63,12 +63,7 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
     >
       <Box {...press} sx={{ maxWidth: '100%', cursor: 'default', WebkitTouchCallout: 'none' }}>
         {image ? (
-          <ChatImageWidget
-            chatModel={record}
-            msg={record.msg}
-            chatIndex={record.chatIndex}
-            darkTheme={darkTheme}
-          />
+          <ChatImageWidget chatModel={record} msg={record.msg} chatIndex={record.chatIndex} />
         ) : (
           <MarkdownActionsContext value={props.markdownActions}>
             <ChatWidget
@@ -76,7 +71,6 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
               index={isNewest ? 0 : 1}
               msg={record.msg}
               chatIndex={record.chatIndex}
-              darkTheme={darkTheme}
             />
           </MarkdownActionsContext>
         )}

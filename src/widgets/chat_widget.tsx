@@ -1,5 +1,6 @@
 import { Typography } from '@mui/material';
 import type { ChatModel } from '../models/chat_models';
+import { useColours } from '../theme/styles';
 import { MarkdownText } from './markdown/markdown_text';
 import { bubbleColours, MessageBubble } from './message_bubble';
 import { messageTextSx, SelectableTypewriterText } from './selectable_typewriter_text';
@@ -10,19 +11,18 @@ export interface ChatWidgetProps {
   readonly index: number;
   readonly msg: string;
   readonly chatIndex: number;
-  readonly darkTheme: boolean;
 }
 
 /**
  * A text bubble. Questions are plain selectable text; answers are drawn from their Markdown. Only
  * the newest answer that the controller has not marked `skipTyping` types itself out.
  */
-export function ChatWidget({ chatModel, index, msg, chatIndex, darkTheme }: ChatWidgetProps) {
-  const { text } = bubbleColours(chatIndex, darkTheme);
+export function ChatWidget({ chatModel, index, msg, chatIndex }: ChatWidgetProps) {
+  const { text } = bubbleColours(chatIndex, useColours());
   const question = chatIndex === 0;
   const typed = !question && index === 0 && !chatModel.skipTyping;
   return (
-    <MessageBubble chatIndex={chatIndex} darkTheme={darkTheme}>
+    <MessageBubble chatIndex={chatIndex}>
       {/* Each message runs in the direction of its own text, whatever the interface's. */}
       <div dir="auto">
         {question ? (
@@ -34,15 +34,9 @@ export function ChatWidget({ chatModel, index, msg, chatIndex, darkTheme }: Chat
             key={chatModel.instanceKey}
             chatModel={chatModel}
             color={text}
-            darkTheme={darkTheme}
           />
         ) : (
-          <MarkdownText
-            source={msg}
-            streaming={chatModel.isStreaming}
-            darkTheme={darkTheme}
-            color={text}
-          />
+          <MarkdownText source={msg} streaming={chatModel.isStreaming} color={text} />
         )}
       </div>
     </MessageBubble>

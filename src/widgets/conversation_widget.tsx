@@ -5,6 +5,7 @@ import { Box, Card, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { ConversationModel } from '../models/conversation_model';
 import { UtilsService } from '../services/utils_service';
+import { useColours } from '../theme/styles';
 import { SwipeToDismiss } from './swipe_to_dismiss';
 import { useLongPress } from './use_long_press';
 
@@ -12,7 +13,6 @@ export interface ConversationWidgetProps {
   readonly conversation: ConversationModel;
   /** The title as last drawn: a rename changes the shared record, so memo compares this. */
   readonly title: string;
-  readonly darkTheme: boolean;
   readonly onOpen: (conversation: ConversationModel) => void;
   readonly onRename: (conversation: ConversationModel) => void;
   /** Asks whether to delete; the row slides back when the question is answered. */
@@ -20,19 +20,20 @@ export interface ConversationWidgetProps {
 }
 
 /** Red behind a row being swiped, with the delete icon at its end. */
-export function slideLeftBackground() {
+export function SlideLeftBackground() {
+  const colours = useColours();
   return (
     <Box
       sx={{
         height: '100%',
-        bgcolor: '#D32F2F',
+        bgcolor: colours.red,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'flex-end',
         px: 2.5,
       }}
     >
-      <Delete sx={{ color: '#FFFFFF' }} />
+      <Delete sx={{ color: colours.onRed }} />
     </Box>
   );
 }
@@ -41,12 +42,12 @@ export function slideLeftBackground() {
 export const ConversationWidget = memo(function ConversationWidget({
   conversation,
   title,
-  darkTheme,
   onOpen,
   onRename,
   onDelete,
 }: ConversationWidgetProps) {
-  const foreground = darkTheme ? '#FFFFFF' : '#000000';
+  const colours = useColours();
+  const foreground = colours.textOnPage;
   const press = useLongPress(
     () => onRename(conversation),
     () => onOpen(conversation),
@@ -60,7 +61,7 @@ export const ConversationWidget = memo(function ConversationWidget({
     press.onKeyDown(event);
   };
   return (
-    <SwipeToDismiss background={slideLeftBackground()} onDismiss={() => onDelete(conversation)}>
+    <SwipeToDismiss background={<SlideLeftBackground />} onDismiss={() => onDelete(conversation)}>
       <Card
         elevation={2}
         role="button"
@@ -80,9 +81,9 @@ export const ConversationWidget = memo(function ConversationWidget({
           gap: 2,
           cursor: 'pointer',
           userSelect: 'none',
-          bgcolor: darkTheme ? '#424242' : '#FFFFFF',
+          bgcolor: colours.conversationRow,
           color: foreground,
-          '&:focus-visible': { outline: '3px solid #2196F3', outlineOffset: 2 },
+          '&:focus-visible': { outline: `3px solid ${colours.focusRing}`, outlineOffset: 2 },
         }}
       >
         <AccountCircle sx={{ color: foreground }} aria-hidden />

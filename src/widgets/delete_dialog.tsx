@@ -1,4 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
+import { useColours } from '../theme/styles';
 
 export interface DeleteDialogProps {
   readonly open: boolean;
@@ -13,26 +14,27 @@ export interface DeleteDialogProps {
 /** Asks before a conversation is deleted; closing it any other way keeps the conversation. */
 export function DeleteDialog(props: DeleteDialogProps) {
   const { open, question, cancelText, deleteText, onCancel, onDelete } = props;
+  const { dialog } = useColours();
   return (
     <Dialog
       open={open}
       onClose={onCancel}
       aria-describedby="delete-dialog-question"
-      slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: '#000000' } } }}
+      slotProps={{ paper: { sx: { bgcolor: dialog.background, color: dialog.text } } }}
     >
       <DialogContent>
         <DialogContentText
           id="delete-dialog-question"
-          sx={{ color: '#000000', whiteSpace: 'pre-wrap' }}
+          sx={{ color: dialog.text, whiteSpace: 'pre-wrap' }}
         >
           {question}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} sx={{ color: '#000000' }}>
+        <Button onClick={onCancel} sx={{ color: dialog.text }}>
           {cancelText}
         </Button>
-        <Button onClick={onDelete} sx={{ color: '#C62828' }}>
+        <Button onClick={onDelete} sx={{ color: dialog.destructive }}>
           {deleteText}
         </Button>
       </DialogActions>

@@ -1,4 +1,5 @@
 import { Menu, MenuItem, Typography } from '@mui/material';
+import { useColours } from '../theme/styles';
 import { TextWidget } from './text_widget';
 
 export interface ListSettingsMenuEntry {
@@ -17,12 +18,13 @@ export interface ListSettingsMenuProps {
 
 /** The conversation list's menu of grouping and order, on a white background. */
 export function ListSettingsMenu({ anchor, entries, onClose, onChoose }: ListSettingsMenuProps) {
+  const { dialog } = useColours();
   return (
     <Menu
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: '#000000' } } }}
+      slotProps={{ paper: { sx: { bgcolor: dialog.background, color: dialog.text } } }}
     >
       {entries.map((entry, index) => (
         <MenuItem
@@ -36,7 +38,7 @@ export function ListSettingsMenu({ anchor, entries, onClose, onChoose }: ListSet
           {entry.heading ? (
             <TextWidget label={entry.label} fontSize={18} fontWeight="bold" />
           ) : (
-            <Typography sx={{ color: '#000000', pl: 1 }}>{entry.label}</Typography>
+            <Typography sx={{ color: dialog.text, pl: 1 }}>{entry.label}</Typography>
           )}
         </MenuItem>
       ))}

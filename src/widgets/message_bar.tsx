@@ -1,18 +1,12 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useColours } from '../theme/styles';
 
 /**
  * Red for errors and refusals, green for confirmations; `plain` keeps the default text style;
  * `errorOnLight` is the red bar with black text.
  */
 export type MessageBarKind = 'error' | 'confirmation' | 'plain' | 'errorOnLight';
-
-/** Each keeps its text at 4.5:1 or more: white on the first two, black on the light red. */
-export const messageBarColours = {
-  error: '#C62828',
-  confirmation: '#2E7D32',
-  errorOnLight: '#EF5350',
-} as const;
 
 /** A button on the bar; tapping it closes the bar. */
 export interface MessageBarAction {
@@ -36,6 +30,7 @@ export interface MessageBar {
 
 /** The screen's message bar at the bottom, announced to screen readers as it appears. */
 export function useMessageBar(): MessageBar {
+  const colours = useColours().messageBar;
   const [shown, setShown] = useState<ShownBar | null>(null);
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
@@ -87,10 +82,10 @@ export function useMessageBar(): MessageBar {
         }
         sx={
           shown?.kind === 'plain'
-            ? { bgcolor: messageBarColours.error }
+            ? { bgcolor: colours.error }
             : {
-                bgcolor: messageBarColours[shown?.kind ?? 'error'],
-                color: shown?.kind === 'errorOnLight' ? '#000000' : '#FFFFFF',
+                bgcolor: colours[shown?.kind ?? 'error'],
+                color: shown?.kind === 'errorOnLight' ? colours.textOnLight : colours.text,
                 fontSize: 18,
                 '& .MuiSnackbarContent-message': { fontSize: 18 },
               }

@@ -1,26 +1,24 @@
 import { Box, Card } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useColours, type ParloraColours } from '../theme/styles';
 import { ChatLogoAvatar, PersonAvatar } from './avatars';
 
 export interface MessageBubbleProps {
   /** 0 for the user's question, anything else for an answer. */
   readonly chatIndex: number;
-  readonly darkTheme: boolean;
   readonly children: ReactNode;
 }
 
 /** The colours of a bubble: questions purple, answers white or very dark grey by theme. */
-export function bubbleColours(chatIndex: number, darkTheme: boolean) {
-  if (chatIndex === 0) return { background: '#7C4DFF', text: '#FFFFFF' };
-  return darkTheme
-    ? { background: '#212121', text: '#FFFFFF' }
-    : { background: '#FFFFFF', text: '#000000' };
+export function bubbleColours(chatIndex: number, colours: ParloraColours) {
+  if (chatIndex === 0) return { background: colours.question, text: colours.onQuestion };
+  return { background: colours.answerBubble, text: colours.textOnPage };
 }
 
 /** A raised card with the writer's avatar and the content beside it, only as wide as needed. */
-export function MessageBubble({ chatIndex, darkTheme, children }: MessageBubbleProps) {
+export function MessageBubble({ chatIndex, children }: MessageBubbleProps) {
   const question = chatIndex === 0;
-  const colours = bubbleColours(chatIndex, darkTheme);
+  const colours = bubbleColours(chatIndex, useColours());
   return (
     <Card
       elevation={question ? 8 : 12}

@@ -2,11 +2,13 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import { Box } from '@mui/material';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { useOnline } from '../state/use_online';
+import { useColours } from '../theme/styles';
 
 /** A small mark in the app bar while the device has no connection; nothing otherwise. */
 export function OfflineIndicator() {
   const texts = useAppLocalizations();
   const online = useOnline();
+  const { offline } = useColours();
   if (online) return null;
   return (
     <Box
@@ -20,9 +22,9 @@ export function OfflineIndicator() {
         height: 28,
         px: 1,
         borderRadius: '14px',
-        border: '1px solid rgba(255, 255, 255, 0.8)',
-        bgcolor: 'rgba(0, 0, 0, 0.25)',
-        color: '#FFFFFF',
+        border: `1px solid ${offline.border}`,
+        bgcolor: offline.background,
+        color: offline.text,
         fontSize: 14,
         lineHeight: 1,
         whiteSpace: 'nowrap',

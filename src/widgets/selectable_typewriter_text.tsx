@@ -23,7 +23,6 @@ const SHORTEST_TYPED = 7;
 export interface SelectableTypewriterTextProps {
   readonly chatModel: ChatModel;
   readonly color: string;
-  readonly darkTheme?: boolean;
   /** Heard once, when the animation has finished and the text has become selectable. */
   readonly onFinished?: () => void;
 }
@@ -35,19 +34,11 @@ export interface SelectableTypewriterTextProps {
 export function SelectableTypewriterText({
   chatModel,
   color,
-  darkTheme = false,
   onFinished,
 }: SelectableTypewriterTextProps) {
   const [animationFinished, setAnimationFinished] = useState(false);
   if (animationFinished || chatModel.isStreaming) {
-    return (
-      <MarkdownText
-        source={chatModel.msg}
-        streaming={chatModel.isStreaming}
-        darkTheme={darkTheme}
-        color={color}
-      />
-    );
+    return <MarkdownText source={chatModel.msg} streaming={chatModel.isStreaming} color={color} />;
   }
   const trimmed = chatModel.msg.trim();
   const text =
@@ -57,7 +48,6 @@ export function SelectableTypewriterText({
       text={text}
       whole={chatModel.msg}
       color={color}
-      darkTheme={darkTheme}
       onFinished={() => {
         setAnimationFinished(true);
         onFinished?.();
@@ -92,7 +82,6 @@ interface TypewriterProps {
   /** The record's whole text, which screen readers hear when nothing is typed. */
   readonly whole: string;
   readonly color: string;
-  readonly darkTheme: boolean;
   readonly onFinished: () => void;
 }
 
@@ -103,7 +92,7 @@ interface Clock {
   done: boolean;
 }
 
-function Typewriter({ text, whole, color, darkTheme, onFinished }: TypewriterProps) {
+function Typewriter({ text, whole, color, onFinished }: TypewriterProps) {
   // The text is fixed when typing starts; the record may change under it.
   const [typed] = useState(text);
   const view = useMemo(() => new MarkdownBlocks().update(typed, false), [typed]);
@@ -164,7 +153,7 @@ function Typewriter({ text, whole, color, darkTheme, onFinished }: TypewriterPro
   };
 
   return (
-    <MarkdownSurface darkTheme={darkTheme} color={color} selectable={false} onClick={onClick}>
+    <MarkdownSurface color={color} selectable={false} onClick={onClick}>
       <div aria-hidden="true">
         {shown === 0 ? null : <MarkdownContent view={view} limit={shown} />}
       </div>

@@ -6,6 +6,7 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
+import { useColours } from '../theme/styles';
 
 export interface TitleDialogProps {
   readonly open: boolean;
@@ -23,6 +24,7 @@ export interface TitleDialogProps {
 /** The dialog that names a new conversation or renames one. OK with a blank text does nothing. */
 export function TitleDialog(props: TitleDialogProps) {
   const { open, heading, hint, okText, text, onTextChange, onConfirm, onClose } = props;
+  const { dialog } = useColours();
   const confirm = () => {
     if (text.trim() === '') return;
     onConfirm();
@@ -32,7 +34,9 @@ export function TitleDialog(props: TitleDialogProps) {
       open={open}
       onClose={onClose}
       aria-labelledby="title-dialog-heading"
-      slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: '#000000', minWidth: 280 } } }}
+      slotProps={{
+        paper: { sx: { bgcolor: dialog.background, color: dialog.text, minWidth: 280 } },
+      }}
     >
       <DialogTitle id="title-dialog-heading">{heading}</DialogTitle>
       <DialogContent>
@@ -52,9 +56,9 @@ export function TitleDialog(props: TitleDialogProps) {
             htmlInput: { 'aria-label': hint },
             input: {
               sx: {
-                color: '#000000',
-                '& input::placeholder': { color: '#616161', opacity: 1 },
-                '&:before': { borderBottomColor: 'rgba(0, 0, 0, 0.42)' },
+                color: dialog.text,
+                '& input::placeholder': { color: dialog.hint, opacity: 1 },
+                '&:before': { borderBottomColor: dialog.underline },
               },
             },
           }}
@@ -65,7 +69,11 @@ export function TitleDialog(props: TitleDialogProps) {
           onClick={confirm}
           variant="contained"
           disableElevation
-          sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', '&:hover': { bgcolor: '#1B5E20' } }}
+          sx={{
+            bgcolor: dialog.confirm,
+            color: dialog.onConfirm,
+            '&:hover': { bgcolor: dialog.confirmHover },
+          }}
         >
           {okText}
         </Button>

@@ -20,7 +20,7 @@ function draw(source: string, { streaming = false, locale = 'en' } = {}) {
     </AppLocalizationsProvider>
   );
   const element = (text: string, growing: boolean) =>
-    wrap(<MarkdownText source={text} streaming={growing} darkTheme={false} color="#000000" />);
+    wrap(<MarkdownText source={text} streaming={growing} color="#000000" />);
   const view = render(element(source, streaming));
   const root = view.container.querySelector('.parlora-markdown') as HTMLElement;
   return {

@@ -1,5 +1,7 @@
 import { Box } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
+import { useColours } from '../../theme/styles';
+import type { MarkdownColours } from '../../theme/theme_colours';
 import { MarkdownBlocks, type MarkdownBlock, type MarkdownView } from './markdown_blocks';
 import { blockCharacters, BlockPage, BlockView } from './markdown_render';
 
@@ -8,17 +10,16 @@ export interface MarkdownTextProps {
   readonly source: string;
   /** Still arriving: the last block may grow, and marks it opens show as closed. */
   readonly streaming: boolean;
-  readonly darkTheme: boolean;
   readonly color: string;
 }
 
 /** An answer drawn from its Markdown; as it grows, only its last block is read again. */
-export function MarkdownText({ source, streaming, darkTheme, color }: MarkdownTextProps) {
+export function MarkdownText({ source, streaming, color }: MarkdownTextProps) {
   // One reader for as long as this text is shown: it keeps the blocks already finished.
   const [blocks] = useState(() => new MarkdownBlocks());
   const view = useMemo(() => blocks.update(source, streaming), [blocks, source, streaming]);
   return (
-    <MarkdownSurface darkTheme={darkTheme} color={color} selectable>
+    <MarkdownSurface color={color} selectable>
       <MarkdownContent view={view} />
     </MarkdownSurface>
   );
@@ -80,85 +81,29 @@ function charactersOf(block: MarkdownBlock): number {
 
 /** The answer's box: its text styles, and the look of every Markdown element in both themes. */
 export function MarkdownSurface({
-  darkTheme,
   color,
   selectable,
   onClick,
   children,
 }: {
-  readonly darkTheme: boolean;
   readonly color: string;
   readonly selectable: boolean;
   readonly onClick?: () => void;
   readonly children: ReactNode;
 }) {
+  const palette = useColours().markdown;
   return (
     <Box
       className="parlora-markdown"
       onClick={onClick}
-      sx={[darkTheme ? darkSheet : lightSheet, { color, userSelect: selectable ? 'text' : 'none' }]}
+      sx={[sheetOf(palette), { color, userSelect: selectable ? 'text' : 'none' }]}
     >
       {children}
     </Box>
   );
 }
 
-interface Palette {
-  readonly subtle: string;
-  readonly border: string;
-  readonly codeBackground: string;
-  readonly codeBar: string;
-  readonly inlineCode: string;
-  readonly quote: string;
-  readonly link: string;
-  readonly syntax: Readonly<Record<string, string>>;
-}
-
-const light: Palette = {
-  subtle: '#F6F8FA',
-  border: '#D0D7DE',
-  codeBackground: '#F6F8FA',
-  codeBar: '#EAEEF2',
-  inlineCode: 'rgba(175, 184, 193, 0.25)',
-  quote: '#57606A',
-  link: '#0969DA',
-  syntax: {
-    keyword: '#CF222E',
-    string: '#0A3069',
-    number: '#0550AE',
-    comment: '#6E7781',
-    title: '#8250DF',
-    built: '#953800',
-    attr: '#0550AE',
-    tag: '#116329',
-    addition: '#116329',
-    deletion: '#82071E',
-  },
-};
-
-const dark: Palette = {
-  subtle: '#2B2B2B',
-  border: '#444C56',
-  codeBackground: '#0D1117',
-  codeBar: '#161B22',
-  inlineCode: 'rgba(110, 118, 129, 0.4)',
-  quote: '#A8B0B8',
-  link: '#58A6FF',
-  syntax: {
-    keyword: '#FF7B72',
-    string: '#A5D6FF',
-    number: '#79C0FF',
-    comment: '#8B949E',
-    title: '#D2A8FF',
-    built: '#FFA657',
-    attr: '#79C0FF',
-    tag: '#7EE787',
-    addition: '#AFF5B4',
-    deletion: '#FFDCD7',
-  },
-};
-
-function sheet(palette: Palette) {
+function sheet(palette: MarkdownColours) {
   const { syntax } = palette;
   return {
     position: 'relative',
@@ -257,6 +202,14 @@ function sheet(palette: Palette) {
   } as const;
 }
 
-// Fixed objects: the styles of a growing answer are not worked out again for every piece.
-const lightSheet = sheet(light);
-const darkSheet = sheet(dark);
+// One fixed object a theme: the styles of a growing answer are not worked out again for every piece.
+const sheets = new WeakMap<MarkdownColours, ReturnType<typeof sheet>>();
+
+function sheetOf(palette: MarkdownColours): ReturnType<typeof sheet> {
+  let made = sheets.get(palette);
+  if (made === undefined) {
+    made = sheet(palette);
+    sheets.set(palette, made);
+  }
+  return made;
+}
