@@ -7,21 +7,12 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Send from '@mui/icons-material/Send';
 import StopCircle from '@mui/icons-material/StopCircle';
 import TextFields from '@mui/icons-material/TextFields';
-import {
-  Box,
-  FormControlLabel,
-  IconButton,
-  InputBase,
-  Switch,
-  useTheme,
-  type Theme,
-} from '@mui/material';
+import { Box, FormControlLabel, IconButton, InputBase, Switch } from '@mui/material';
 import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useColours } from '../theme/styles';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import type { DictationState } from './dictation';
-
-const red = '#D32F2F';
 
 export interface ChatComposerProps {
   readonly field: RefObject<HTMLTextAreaElement | null>;
@@ -47,8 +38,9 @@ export interface ChatComposerProps {
 /** Under the messages: the mode row and the question field with its controls. */
 export function ChatComposer(props: ChatComposerProps) {
   const texts = useAppLocalizations();
-  const theme = useTheme();
-  const foreground = theme.parlora.textOnPage;
+  const colours = useColours();
+  const { red } = colours;
+  const foreground = colours.textOnPage;
   const keyboardShown = useOnScreenKeyboard();
   const { isImageMode, dictation } = props;
   const hint = isImageMode ? texts.imagePrompt : texts.askMeAnything;
@@ -98,8 +90,8 @@ export function ChatComposer(props: ChatComposerProps) {
             height: 30,
             mx: 1,
             bgcolor: red,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#B71C1C' },
+            color: colours.onRed,
+            '&:hover': { bgcolor: colours.redHover },
           }}
         >
           {isImageMode ? <Image sx={{ fontSize: 18 }} /> : <TextFields sx={{ fontSize: 18 }} />}
@@ -145,7 +137,7 @@ export function ChatComposer(props: ChatComposerProps) {
               maxHeight: keyboardShown ? '100px' : '50vh',
               overflowY: 'auto !important',
             },
-            '& textarea::placeholder': { color: fieldHint(theme), opacity: 1 },
+            '& textarea::placeholder': { color: colours.fieldHint, opacity: 1 },
           }}
         />
         {props.isAnswering ? (
@@ -185,6 +177,7 @@ export function ChatComposer(props: ChatComposerProps) {
 /** The microphone: red, crossed out while not listening, three dots over it while listening. */
 function DictationButton({ state, onToggle }: { state: DictationState; onToggle: () => void }) {
   const texts = useAppLocalizations();
+  const { red } = useColours();
   if (!state.available)
     return (
       <IconButton
@@ -215,11 +208,6 @@ function DictationButton({ state, onToggle }: { state: DictationState; onToggle:
       ) : null}
     </Box>
   );
-}
-
-/** The grey of the field's hint. */
-function fieldHint(theme: Theme): string {
-  return theme.parlora.darkTheme ? '#9E9E9E' : '#757575';
 }
 
 /** Whether an on-screen keyboard takes part of the screen: the visible viewport has shrunk. */

@@ -1,5 +1,5 @@
 import Replay from '@mui/icons-material/Replay';
-import { Box, Button, Typography, useTheme } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatModel } from '../models/chat_models';
@@ -92,14 +92,13 @@ export function ChatMessageList(props: ChatMessageListProps) {
 function WatchedRow({
   answerChanges,
   ...row
-}: Omit<ChatMessageRowProps, 'revision' | 'darkTheme'> & { answerChanges: ChangeNotifier }) {
+}: Omit<ChatMessageRowProps, 'revision'> & { answerChanges: ChangeNotifier }) {
   const subscribe = useCallback(
     (onChange: () => void) => answerChanges.addListener(onChange),
     [answerChanges],
   );
   const revision = useSyncExternalStore(subscribe, () => row.record.revision);
-  const { darkTheme } = useTheme().parlora;
-  return <ChatMessageRow {...row} darkTheme={darkTheme} revision={revision} />;
+  return <ChatMessageRow {...row} revision={revision} />;
 }
 
 /** Under the newest answer: the control that asks its question again. */

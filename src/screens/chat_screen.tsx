@@ -1,5 +1,5 @@
 import Toll from '@mui/icons-material/Toll';
-import { Box, Typography, useTheme } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
@@ -8,6 +8,7 @@ import { chatSlot, useConversationsProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
 import { useMounted } from '../state/use_mounted';
+import { useColours } from '../theme/styles';
 import { ChatActionSheet } from '../widgets/chat_action_sheet';
 import { useMessageBar } from '../widgets/message_bar';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
@@ -49,7 +50,7 @@ export function ChatScreen() {
   const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const cursorToEnd = useRef(false);
-  const { textOnPage, pageBackground } = useTheme().parlora;
+  const { textOnPage, pageBackground } = useColours();
   // What the timer, the notices and the recognizer's events read as of the moment they fire.
   const latest = useRef({
     locale,
@@ -272,8 +273,6 @@ export function ChatScreen() {
       />
       <ChatActionSheet
         open={sheetOpen}
-        background={pageBackground}
-        foreground={textOnPage}
         saveAsNoteText={texts.saveAsNote}
         label={texts.moreActions}
         onClose={() => setSheetOpen(false)}
