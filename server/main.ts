@@ -14,7 +14,9 @@ try {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    running.close().then(
+    // In production running answers get the deadline a container host allows; locally none.
+    const stopped = settings.production ? running.stop(settings.stopDeadlineMs) : running.close();
+    stopped.then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`The server did not stop cleanly: ${(error as Error).message}`);
@@ -29,7 +31,7 @@ try {
     if (process.connected)
       process.send({ type: 'listening', url: running.url } satisfies LauncherMessage);
     else stop();
-  } else {
+  } else if (!settings.production) {
     console.log(
       `Parlora local server: open the development host at ${running.url}/host/ ` +
         `(the module it shows is served at ${running.url}/)`,

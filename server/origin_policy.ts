@@ -5,16 +5,18 @@ const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, inc
 
 /**
  * Browser calls to the API and the development endpoints are allowed from the server's own origin
- * and from the configured module origins only; preflights from those are answered here.
+ * (unless boundHost is null) and from the configured module origins only; preflights from those
+ * are answered here.
  */
-export function originPolicy(extraOrigins: readonly string[], boundHost: string) {
+export function originPolicy(extraOrigins: readonly string[], boundHost: string | null) {
   const extra = new Set(extraOrigins);
   return async function checkOrigin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     // The router decodes the path ("/%61pi/..." reaches "/api/..."), so the matched route counts too.
     if (!isGuarded(request.url) && !isGuarded(request.routeOptions.url)) return;
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    if (!extra.has(origin) && !isOwnOrigin(origin, request.socket.localPort, boundHost)) {
+    const own = boundHost !== null && isOwnOrigin(origin, request.socket.localPort, boundHost);
+    if (!extra.has(origin) && !own) {
       await reply
         .code(403)
         .send(

@@ -12,10 +12,16 @@ import { originPolicy } from './origin_policy.ts';
 import {
   describeSettings,
   readSettings,
+  SettingsError,
   type ProviderSettings,
   type ServerSettings,
 } from './settings.ts';
 import { registerStaticFiles } from './static_files.ts';
+import { UsageLimiter } from './limits/usage_limiter.ts';
+import { limitsOn, serviceSettingsProblems } from './service_settings.ts';
+import { GracefulStop } from './service/graceful_stop.ts';
+import { healthRoutes } from './service/health_routes.ts';
+import { answerWithRequestId, productionLogFormat, requestIds } from './service/request_logging.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'provider'>> {
   /** Provider settings, or a ready provider (tests, benchmarks). Default: the offline model. */
@@ -34,8 +40,13 @@ export interface RunningServer {
   port: number;
   /** http://host:port, without a trailing slash. */
   url: string;
+  /** Stops at once, cutting running answers. */
   close(): Promise<void>;
+  /** Stops taking requests, lets running answers go on up to the deadline, then cuts the rest. */
+  stop(deadlineMs: number): Promise<void>;
 }
+
+const stops = new WeakMap<FastifyInstance, GracefulStop>();
 
 const MIB = 1024 * 1024;
 
@@ -47,15 +58,21 @@ const MIB = 1024 * 1024;
  */
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const problems = serviceSettingsProblems(settings);
+  if (problems.length > 0) throw new SettingsError(problems.join(' '));
   if (settings.authEmulatorHost !== null)
     process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
+  if (settings.firestoreEmulatorHost !== null)
+    process.env.FIRESTORE_EMULATOR_HOST = settings.firestoreEmulatorHost;
 
   const app = Fastify({
     bodyLimit: MIB,
-    // Open streams would hold up a stop; closing them also stops their generation.
-    forceCloseConnections: true,
+    // Idle connections close with the server; running answers get a deadline (GracefulStop).
+    forceCloseConnections: 'idle',
+    ...requestIds,
     logger: {
       level: settings.logLevel,
+      ...(settings.production ? productionLogFormat : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.apiKey'],
         censor: '[redacted]',
@@ -70,12 +87,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
   parseJsonBodies(app);
 
-  const admin = options.idTokenVerifier ? null : new FirebaseAdmin(settings.projectId);
+  const limited = limitsOn(settings.limits);
+  const admin = options.idTokenVerifier && !limited ? null : new FirebaseAdmin(settings.projectId);
   const verifier = options.idTokenVerifier ?? (admin as FirebaseAdmin);
   const provider = makeProvider(options.provider);
-  app.addHook('onClose', async () => verifier.close());
+  app.addHook('onClose', async () => {
+    await verifier.close();
+    if (admin !== null && admin !== verifier) await admin.close();
+  });
+  const limiter = limited && admin ? new UsageLimiter(admin.firestore, settings.limits) : null;
+  const graceful = new GracefulStop(app);
+  stops.set(app, graceful);
 
-  app.addHook('onRequest', originPolicy(settings.moduleOrigins, settings.host));
+  answerWithRequestId(app);
+  // In production the module is served elsewhere: only its configured origins may call.
+  app.addHook(
+    'onRequest',
+    originPolicy(settings.moduleOrigins, settings.production ? null : settings.host),
+  );
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) =>
     reply
@@ -95,14 +124,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     verifier,
     useV2: settings.useV2,
     doneGapMs: options.doneGapMs ?? 20,
+    limiter,
   });
-  if (settings.authEmulatorHost !== null && admin !== null) {
-    await app.register(devRoutes, {
-      prefix: '/dev',
-      createCustomToken: (uid) => admin.createCustomToken(uid),
-    });
+  await app.register(healthRoutes, { provider, stopping: () => graceful.stopping });
+  // In production the module is on its own hosting, and no development page or route exists.
+  if (!settings.production) {
+    if (settings.authEmulatorHost !== null && admin !== null) {
+      await app.register(devRoutes, {
+        prefix: '/dev',
+        createCustomToken: (uid) => admin.createCustomToken(uid),
+      });
+    }
+    await registerStaticFiles(app, settings);
   }
-  await registerStaticFiles(app, settings);
 
   const shown = describeSettings(settings);
   if (options.provider && !('kind' in options.provider)) shown.provider = provider.name;
@@ -123,14 +157,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host: settings.host,
     port,
     url: `http://${host}:${port}`,
-    close: () => app.close(),
+    close: () => stopOf(app).stop(0),
+    stop: (deadlineMs) => stopOf(app).stop(deadlineMs),
   };
+}
+
+function stopOf(app: FastifyInstance): GracefulStop {
+  return stops.get(app) ?? new GracefulStop(app);
 }
 
 function resolveSettings(options: ServerOptions): ServerSettings {
   const defaults = readSettings({
     GCLOUD_PROJECT: process.env.GCLOUD_PROJECT,
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
   });
   const given = Object.fromEntries(
     Object.entries(options).filter(

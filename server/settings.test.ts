@@ -17,6 +17,10 @@ describe('server settings', () => {
       logLevel: 'info',
       listenBacklog: 4096,
       serveSourceMaps: false,
+      production: false,
+      stopDeadlineMs: 10000,
+      limits: { requestsPerMinute: 0, tokensPerDay: 0 },
+      firestoreEmulatorHost: null,
     });
   });
 

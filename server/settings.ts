@@ -1,4 +1,5 @@
 // The server's settings, read from the environment in one place.
+import { developmentLimits, productionLimits, type ServiceSettings } from './service_settings.ts';
 
 export interface OfflineProviderSettings {
   kind: 'offline';
@@ -18,7 +19,7 @@ export interface OpenAiProviderSettings {
 
 export type ProviderSettings = OfflineProviderSettings | OpenAiProviderSettings;
 
-export interface ServerSettings {
+export interface ServerSettings extends ServiceSettings {
   port: number;
   host: string;
   useV2: boolean;
@@ -72,6 +73,30 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // at net.core.somaxconn.
     listenBacklog: integer(env, 'PARLORA_LISTEN_BACKLOG', 4096, 1, 65535),
     serveSourceMaps: boolean(env, 'PARLORA_SERVE_SOURCE_MAPS', false),
+    ...readServiceSettings(env),
+  };
+}
+
+function readServiceSettings(env: Env): ServiceSettings {
+  const mode = (text(env, 'PARLORA_ENV') ?? 'development').toLowerCase();
+  if (mode !== 'development' && mode !== 'production')
+    throw new SettingsError(`PARLORA_ENV must be "development" or "production", not "${mode}".`);
+  const production = mode === 'production';
+  const limits = production ? productionLimits : developmentLimits;
+  return {
+    production,
+    stopDeadlineMs: integer(env, 'PARLORA_STOP_DEADLINE_MS', 10_000, 0, 3_600_000),
+    limits: {
+      requestsPerMinute: integer(
+        env,
+        'PARLORA_LIMIT_REQUESTS_PER_MINUTE',
+        limits.requestsPerMinute,
+        0,
+        1_000_000,
+      ),
+      tokensPerDay: integer(env, 'PARLORA_LIMIT_TOKENS_PER_DAY', limits.tokensPerDay, 0, 1e12),
+    },
+    firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
   };
 }
 

@@ -2,6 +2,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http_errors.ts';
 import { TokenRejectedError, type IdTokenVerifier } from './id_token_verifier.ts';
 
+const users = new WeakMap<FastifyRequest, string>();
+
+/** The uid of a request that passed requireUser. */
+export function uidOf(request: FastifyRequest): string {
+  const uid = users.get(request);
+  if (uid === undefined) throw new Error('The request has not been signed in');
+  return uid;
+}
+
 /** An onRequest hook: the call goes on only with a valid Firebase ID token, before its body is read. */
 export function requireUser(verifier: IdTokenVerifier) {
   return async function checkToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -19,7 +28,10 @@ export function requireUser(verifier: IdTokenVerifier) {
     }
     try {
       const user = await verifier.verify(token);
-      request.log.debug({ uid: user.uid }, 'signed-in call');
+      users.set(request, user.uid);
+      // Every later line of the request names its account.
+      request.log = reply.log = request.log.child({ uid: user.uid });
+      request.log.debug('signed-in call');
     } catch (error) {
       if (error instanceof TokenRejectedError && error.serviceFailure) {
         request.log.error({ err: error }, 'ID token verification failed');

@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 export interface VerifiedUser {
   uid: string;
@@ -40,7 +41,8 @@ export class FirebaseAdmin implements IdTokenVerifier {
 
   async verify(idToken: string): Promise<VerifiedUser> {
     try {
-      const decoded = await this.auth.verifyIdToken(idToken);
+      // Revocation too: a signed-out or disabled account's tokens stop working at once.
+      const decoded = await this.auth.verifyIdToken(idToken, true);
       return { uid: decoded.uid };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
@@ -80,6 +82,11 @@ export class FirebaseAdmin implements IdTokenVerifier {
     } catch {
       return null;
     }
+  }
+
+  /** The project's Firestore, which the server reaches with admin rights (rules do not apply). */
+  get firestore(): Firestore {
+    return getFirestore(this.app);
   }
 
   createCustomToken(uid: string): Promise<string> {

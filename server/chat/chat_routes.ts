@@ -1,11 +1,13 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth/bearer_auth.ts';
+import { requireUser, uidOf } from '../auth/bearer_auth.ts';
 import type { IdTokenVerifier } from '../auth/id_token_verifier.ts';
 import { HttpError } from '../http_errors.ts';
 import { parseJsonBodies } from '../json_body.ts';
+import { LimitExceededError, type UsageLimiter } from '../limits/usage_limiter.ts';
 import {
   ModelError,
+  tokensForCharacters,
   type ChatMessage,
   type ChatStream,
   type ModelProvider,
@@ -20,12 +22,24 @@ export interface ChatRoutesOptions {
   useV2: boolean;
   /** A pause before the closing marker, so it does not share a network chunk with the last piece. */
   doneGapMs: number;
+  /** The per-account limits, or null for none. */
+  limiter?: UsageLimiter | null;
 }
 
 /** The chat service: flags, whole answers, streamed answers and images. */
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
   const { provider } = options;
   const signedIn = requireUser(options.verifier);
+  const limiter = options.limiter ?? null;
+  // After the body is checked, so a malformed request costs the account nothing.
+  const admitted = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (limiter !== null) await admit(limiter, request, reply);
+  };
+  const charge = (request: FastifyRequest, tokens: number) => {
+    limiter?.charge(uidOf(request), tokens).catch((error: unknown) => {
+      request.log.error({ err: error }, 'the used tokens could not be counted');
+    });
+  };
 
   // The module posts the streamed request as text/plain; its body is JSON all the same.
   parseJsonBodies(app, 'text/plain');
@@ -34,11 +48,13 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.post<{ Body: ChatMessage[] }>(
     '/multi/send',
-    { onRequest: signedIn, schema: { body: messagesSchema } },
+    { onRequest: signedIn, preHandler: admitted, schema: { body: messagesSchema } },
     async (request, reply) => {
       const signal = abortWhenGone(request, reply);
       try {
-        return wholeAnswer(await provider.complete(request.body, signal));
+        const completion = await provider.complete(request.body, signal);
+        charge(request, completion.usage.totalTokens);
+        return wholeAnswer(completion);
       } catch (error) {
         throw toHttpError(error, request);
       }
@@ -47,7 +63,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.post<{ Body: ChatMessage[] }>(
     '/multi/send/stream',
-    { onRequest: signedIn, schema: { body: messagesSchema } },
+    { onRequest: signedIn, preHandler: admitted, schema: { body: messagesSchema } },
     async (request, reply) => {
       const signal = abortWhenGone(request, reply);
       let stream: ChatStream;
@@ -57,19 +73,26 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         throw toHttpError(error, request);
       }
       reply.hijack();
-      await relay(stream, reply, signal, request, options.doneGapMs);
+      const answered = await relay(stream, reply, signal, request, options.doneGapMs);
+      // Streams report no usage: the question and what was sent, estimated.
+      const asked = request.body.reduce((sum, message) => sum + message.content.length, 0);
+      charge(request, tokensForCharacters(asked + answered));
     },
   );
 
   app.post<{ Body: ImageRequest }>(
     '/multi/image',
-    { onRequest: signedIn, schema: { body: imageRequestSchema } },
+    { onRequest: signedIn, preHandler: admitted, schema: { body: imageRequestSchema } },
     async (request, reply) => {
       const signal = abortWhenGone(request, reply);
       try {
-        return imageAnswer(
-          await provider.generateImage(request.body.prompt, request.body.resolution, signal),
+        const images = await provider.generateImage(
+          request.body.prompt,
+          request.body.resolution,
+          signal,
         );
+        charge(request, images.usedTokens);
+        return imageAnswer(images);
       } catch (error) {
         throw toHttpError(error, request);
       }
@@ -77,26 +100,47 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   );
 }
 
+async function admit(limiter: UsageLimiter, request: FastifyRequest, reply: FastifyReply) {
+  try {
+    await limiter.admit(uidOf(request));
+  } catch (error) {
+    if (error instanceof LimitExceededError) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      throw new HttpError(429, 'rate_limited', error.message, error.limit);
+    }
+    request.log.error({ err: error }, 'the per-account limits could not be checked');
+    // Refused rather than let through: the limits are there to cap the model's bill.
+    throw new HttpError(
+      503,
+      'limits_unavailable',
+      'The service could not check your usage; try again shortly.',
+    );
+  }
+}
+
+/** Sends the stream's pieces; resolves with the number of characters sent. */
 async function relay(
   stream: ChatStream,
   reply: FastifyReply,
   signal: AbortSignal,
   request: FastifyRequest,
   doneGapMs: number,
-): Promise<void> {
+): Promise<number> {
   const sse = new SseWriter(reply.raw);
   sse.open(reply.getHeaders() as OutgoingHttpHeaders);
   const iterator = stream.pieces[Symbol.asyncIterator]();
+  let sent = 0;
   try {
     for (;;) {
       const next = await iterator.next();
       if (next.done) break;
-      if (!(await sse.send(JSON.stringify(streamEvent(stream, next.value))))) return;
+      sent += next.value.content.length;
+      if (!(await sse.send(JSON.stringify(streamEvent(stream, next.value))))) return sent;
     }
     if (doneGapMs > 0) await new Promise((resolve) => setTimeout(resolve, doneGapMs));
     await sse.send('[DONE]');
   } catch (error) {
-    if (signal.aborted || sse.isClosed) return;
+    if (signal.aborted || sse.isClosed) return sent;
     // The status line has gone out already: tell the reader in the answer itself that it is cut short.
     const reason = error instanceof ModelError ? error.message : 'The server failed.';
     request.log.warn({ err: error }, 'stream ended early');
@@ -113,6 +157,7 @@ async function relay(
     await iterator.return?.().catch(() => undefined);
     sse.end();
   }
+  return sent;
 }
 
 /** An abort signal that fires when the client goes away before its answer is complete. */

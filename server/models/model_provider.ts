@@ -48,6 +48,8 @@ export interface ModelProvider {
   /** Resolves once the model has accepted the request, so refusals surface before any event is sent. */
   stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream>;
   generateImage(prompt: string, resolution: string, signal: AbortSignal): Promise<GeneratedImages>;
+  /** Fails with a ModelError when the model cannot be reached; a local model leaves it out. */
+  checkReachable?(signal: AbortSignal): Promise<void>;
 }
 
 export type ModelErrorKind =
@@ -75,5 +77,9 @@ export class ModelError extends Error {
 
 /** A rough token count (four characters a token), for models that report none. */
 export function estimateTokens(text: string): number {
-  return text.length === 0 ? 0 : Math.ceil(text.length / 4);
+  return tokensForCharacters(text.length);
+}
+
+export function tokensForCharacters(count: number): number {
+  return Math.ceil(count / 4);
 }

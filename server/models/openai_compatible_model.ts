@@ -107,14 +107,36 @@ export class OpenAiCompatibleModel implements ModelProvider {
     }
   }
 
+  /** Lists the service's models: the cheapest call that proves the address and the key. */
+  async checkReachable(signal: AbortSignal): Promise<void> {
+    const deadline = new Deadline(signal, Math.min(this.options.timeoutMs, 5_000));
+    try {
+      const response = await fetch(`${this.baseUrl}/models`, {
+        headers: this.authorization(),
+        signal: deadline.signal,
+      }).catch((error: unknown) => {
+        throw this.explain(deadline, error, 'The model service could not be reached');
+      });
+      await response.body?.cancel().catch(() => undefined);
+      if (!response.ok)
+        throw new ModelError('upstream', `The model service answered ${response.status}.`);
+    } finally {
+      deadline.clear();
+    }
+  }
+
+  private authorization(): Record<string, string> {
+    // Local services often need no key; send none rather than an empty one.
+    return this.options.apiKey === '' ? {} : { Authorization: `Bearer ${this.options.apiKey}` };
+  }
+
   private async post(path: string, body: unknown, deadline: Deadline): Promise<Response> {
     let response: Response;
     try {
       response = await fetch(this.baseUrl + path, {
         method: 'POST',
         headers: {
-          // Local services often need no key; send none rather than an empty one.
-          ...(this.options.apiKey === '' ? {} : { Authorization: `Bearer ${this.options.apiKey}` }),
+          ...this.authorization(),
           'Content-Type': 'application/json',
           Accept: 'application/json, text/event-stream',
         },

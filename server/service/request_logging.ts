@@ -1,0 +1,25 @@
+import { randomUUID } from 'node:crypto';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+/**
+ * Lines in the form Cloud Logging and most log collectors read: "severity" and "message" beside
+ * pino's own fields. Requests are logged by method, path and status only, never their bodies.
+ */
+export const productionLogFormat = {
+  messageKey: 'message',
+  formatters: {
+    level: (label: string, number: number) => ({ severity: label.toUpperCase(), level: number }),
+  },
+};
+
+/** Each request gets an id of its own, in every line about it and in the X-Request-Id header. */
+export const requestIds: Pick<FastifyServerOptions, 'genReqId' | 'logController'> = {
+  genReqId: () => randomUUID(),
+  logController: new LogController({ requestIdLogLabel: 'requestId' }),
+};
+
+export function answerWithRequestId(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { serviceSettingsProblems } from './service_settings.ts';
+import { readSettings } from './settings.ts';
+
+const production = {
+  PARLORA_ENV: 'production',
+  GCLOUD_PROJECT: 'acme-notes',
+  PARLORA_MODULE_ORIGIN: 'https://acme-notes.web.app',
+};
+
+describe('service settings', () => {
+  it.each([
+    [{}, { production: false, limits: { requestsPerMinute: 0, tokensPerDay: 0 } }],
+    [production, { production: true, limits: { requestsPerMinute: 20, tokensPerDay: 200_000 } }],
+    [
+      { ...production, PARLORA_LIMIT_REQUESTS_PER_MINUTE: '5', PARLORA_LIMIT_TOKENS_PER_DAY: '0' },
+      { limits: { requestsPerMinute: 5, tokensPerDay: 0 } },
+    ],
+    [{ PARLORA_STOP_DEADLINE_MS: '2500' }, { stopDeadlineMs: 2500 }],
+    [{ PARLORA_ENV: 'Production' }, { production: true }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PARLORA_ENV: 'staging' }, /PARLORA_ENV/],
+    [{ PARLORA_STOP_DEADLINE_MS: '-1' }, /PARLORA_STOP_DEADLINE_MS/],
+    [{ PARLORA_LIMIT_TOKENS_PER_DAY: 'lots' }, /PARLORA_LIMIT_TOKENS_PER_DAY/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['a complete production service', production, []],
+    ['development as it is', {}, []],
+    [
+      'development with limits but no Firestore emulator',
+      { PARLORA_LIMIT_REQUESTS_PER_MINUTE: '3' },
+      [/FIRESTORE_EMULATOR_HOST/],
+    ],
+    [
+      'development with limits on the Firestore emulator',
+      { PARLORA_LIMIT_REQUESTS_PER_MINUTE: '3', FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
+      [],
+    ],
+    ['production without a project', { ...production, GCLOUD_PROJECT: '' }, [/GCLOUD_PROJECT/]],
+    [
+      'production on a demonstration project',
+      { ...production, GCLOUD_PROJECT: 'demo-parlora' },
+      [/GCLOUD_PROJECT/],
+    ],
+    [
+      'production without module origins',
+      { ...production, PARLORA_MODULE_ORIGIN: '' },
+      [/PARLORA_MODULE_ORIGIN/],
+    ],
+    [
+      'production on emulators off this machine',
+      {
+        ...production,
+        FIREBASE_AUTH_EMULATOR_HOST: '10.0.0.5:9099',
+        FIRESTORE_EMULATOR_HOST: 'emulators:8080',
+      },
+      [/FIREBASE_AUTH_EMULATOR_HOST/, /FIRESTORE_EMULATOR_HOST/],
+    ],
+    [
+      'production on the emulators of this machine (a test)',
+      {
+        ...production,
+        GCLOUD_PROJECT: 'demo-parlora',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+      },
+      [],
+    ],
+  ])('%s: %j', (_what, env, expected) => {
+    const problems = serviceSettingsProblems(readSettings(env));
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, index) => expect(problems[index]).toMatch(pattern));
+  });
+});
