@@ -32,6 +32,8 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'provider'>>
   logStream?: { write(line: string): void };
   /** Pause before a stream's closing marker; see ChatRoutesOptions. */
   doneGapMs?: number;
+  /** The clock of the per-account limits (tests). */
+  usageClock?: () => number;
 }
 
 export interface RunningServer {
@@ -64,6 +66,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   if (settings.firestoreEmulatorHost !== null)
     process.env.FIRESTORE_EMULATOR_HOST = settings.firestoreEmulatorHost;
+  // The emulators need no credentials; without this the Google client libraries look for the
+  // cloud's metadata server, off this machine, before every first call.
+  if (settings.authEmulatorHost !== null || settings.firestoreEmulatorHost !== null)
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
 
   const app = Fastify({
     bodyLimit: MIB,
@@ -95,7 +101,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     await verifier.close();
     if (admin !== null && admin !== verifier) await admin.close();
   });
-  const limiter = limited && admin ? new UsageLimiter(admin.firestore, settings.limits) : null;
+  const limiter =
+    limited && admin
+      ? new UsageLimiter(admin.firestore, settings.limits, options.usageClock)
+      : null;
   const graceful = new GracefulStop(app);
   stops.set(app, graceful);
 
