@@ -71,6 +71,8 @@ export const appLocalizationsAr = Object.freeze({
   time: 'الوقت',
   tokens: 'الرموز المميزة',
   // Left-to-right marks around the path keep its slashes in place in the right-to-left sentence.
+  usageLimitDay: 'لقد استنفدت حصتك من الإجابات لهذا اليوم. يمكنك السؤال مرة أخرى {wait}.',
+  usageLimitMinute: 'لقد طرحت أسئلة كثيرة في وقت قصير. يمكنك السؤال مرة أخرى {wait}.',
   waitingForHost:
     'ينتظر Parlora التطبيق المضيف. لتجربته في متصفح، افتح مضيف التطوير على العنوان \u200e/host/\u200e.',
   yourQuestion: 'سؤالك',

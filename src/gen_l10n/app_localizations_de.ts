@@ -70,6 +70,9 @@ export const appLocalizationsDe = Object.freeze({
   tapPlusForNewConversation: 'Tippe auf +, um eine Unterhaltung zu beginnen.',
   time: 'Zeit',
   tokens: 'Tokens',
+  usageLimitDay:
+    'Dein Kontingent an Antworten für heute ist aufgebraucht. Du kannst {wait} wieder fragen.',
+  usageLimitMinute: 'Du hast in kurzer Zeit viele Fragen gestellt. Du kannst {wait} wieder fragen.',
   waitingForHost:
     'Parlora wartet auf seine Host-App. Um es im Browser auszuprobieren, öffne den Entwicklungs-Host unter /host/.',
   yourQuestion: 'Deine Frage',

@@ -72,6 +72,8 @@ export const appLocalizationsEn = Object.freeze({
   tapPlusForNewConversation: 'Tap + to start a conversation.',
   time: 'Time',
   tokens: 'Tokens',
+  usageLimitDay: "You have used up today's allowance of answers. You can ask again {wait}.",
+  usageLimitMinute: 'You have asked many questions in a short time. You can ask again {wait}.',
   waitingForHost:
     'Parlora is waiting for its host app. To try it in a browser, open the development host at /host/.',
   yourQuestion: 'Your question',

@@ -70,6 +70,9 @@ export const appLocalizationsEs = Object.freeze({
   tapPlusForNewConversation: 'Toca + para iniciar una conversación.',
   time: 'Hora',
   tokens: 'Tokens',
+  usageLimitDay:
+    'Has agotado las respuestas disponibles para hoy. Podrás volver a preguntar {wait}.',
+  usageLimitMinute: 'Has hecho muchas preguntas en poco tiempo. Podrás volver a preguntar {wait}.',
   waitingForHost:
     'Parlora está esperando a su aplicación anfitriona. Para probarlo en un navegador, abre el anfitrión de desarrollo en /host/.',
   yourQuestion: 'Tu pregunta',

@@ -71,6 +71,10 @@ export const appLocalizationsFr = Object.freeze({
   tapPlusForNewConversation: 'Appuyez sur + pour démarrer une conversation.',
   time: 'Heure',
   tokens: 'Jetons',
+  usageLimitDay:
+    'Vous avez épuisé les réponses disponibles pour aujourd’hui. Vous pourrez en poser une autre {wait}.',
+  usageLimitMinute:
+    'Vous avez posé beaucoup de questions en peu de temps. Vous pourrez en poser une autre {wait}.',
   waitingForHost:
     'Parlora attend son application hôte. Pour l’essayer dans un navigateur, ouvrez l’hôte de développement à l’adresse /host/.',
   yourQuestion: 'Votre question',

@@ -70,6 +70,8 @@ export const appLocalizationsIt = Object.freeze({
   tapPlusForNewConversation: 'Tocca + per iniziare una conversazione.',
   time: 'Ora',
   tokens: 'Token',
+  usageLimitDay: 'Hai esaurito le risposte disponibili per oggi. Potrai chiedere di nuovo {wait}.',
+  usageLimitMinute: 'Hai fatto molte domande in poco tempo. Potrai chiedere di nuovo {wait}.',
   waitingForHost:
     'Parlora è in attesa della sua app host. Per provarla in un browser, apri l’host di sviluppo su /host/.',
   yourQuestion: 'La tua domanda',

@@ -70,6 +70,8 @@ export const appLocalizationsJa = Object.freeze({
   tapPlusForNewConversation: '新しい会話を始めるには「+」をタップしてください。',
   time: '時間',
   tokens: 'トークン',
+  usageLimitDay: '本日の回答の上限に達しました。{wait}にもう一度質問できます。',
+  usageLimitMinute: '短時間に多くの質問が送信されました。{wait}にもう一度質問できます。',
   waitingForHost:
     'Parlora はホストアプリを待っています。ブラウザーで試すには、/host/ にある開発用ホストを開いてください。',
   yourQuestion: 'あなたの質問',

@@ -70,6 +70,10 @@ export const appLocalizationsNl = Object.freeze({
   tapPlusForNewConversation: 'Tik op + om een gesprek te starten.',
   time: 'Tijd',
   tokens: 'Tokens',
+  usageLimitDay:
+    'Je hebt de antwoorden voor vandaag opgebruikt. Je kunt {wait} weer een vraag stellen.',
+  usageLimitMinute:
+    'Je hebt in korte tijd veel vragen gesteld. Je kunt {wait} weer een vraag stellen.',
   waitingForHost:
     'Parlora wacht op de host-app. Open de ontwikkelhost op /host/ om het in een browser te proberen.',
   yourQuestion: 'Je vraag',

@@ -70,6 +70,9 @@ export const appLocalizationsPt = Object.freeze({
   tapPlusForNewConversation: 'Toque em + para iniciar uma conversa.',
   time: 'Hora',
   tokens: 'Tokens',
+  usageLimitDay:
+    'Você esgotou as respostas disponíveis para hoje. Poderá perguntar novamente {wait}.',
+  usageLimitMinute: 'Você fez muitas perguntas em pouco tempo. Poderá perguntar novamente {wait}.',
   waitingForHost:
     'O Parlora está aguardando o aplicativo host. Para testá-lo em um navegador, abra o host de desenvolvimento em /host/.',
   yourQuestion: 'Sua pergunta',

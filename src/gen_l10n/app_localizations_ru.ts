@@ -70,6 +70,8 @@ export const appLocalizationsRu = Object.freeze({
   tapPlusForNewConversation: 'Нажмите «+», чтобы начать беседу.',
   time: 'Время',
   tokens: 'Токены',
+  usageLimitDay: 'Лимит ответов на сегодня исчерпан. Снова спросить можно {wait}.',
+  usageLimitMinute: 'Вы задали много вопросов за короткое время. Снова спросить можно {wait}.',
   waitingForHost:
     'Parlora ожидает приложение-хост. Чтобы попробовать Parlora в браузере, откройте хост для разработки по адресу /host/.',
   yourQuestion: 'Ваш вопрос',

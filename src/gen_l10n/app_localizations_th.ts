@@ -71,6 +71,8 @@ export const appLocalizationsTh = Object.freeze({
   tapPlusForNewConversation: 'แตะ + เพื่อเริ่มการสนทนา',
   time: 'เวลา',
   tokens: 'โทเค็น',
+  usageLimitDay: 'คุณใช้โควตาคำตอบของวันนี้หมดแล้ว คุณถามได้อีกครั้ง{wait}',
+  usageLimitMinute: 'คุณถามคำถามจำนวนมากในเวลาอันสั้น คุณถามได้อีกครั้ง{wait}',
   waitingForHost: 'Parlora กำลังรอแอปโฮสต์ หากต้องการลองใช้ในเบราว์เซอร์ ให้เปิดโฮสต์สำหรับการพัฒนาที่ /host/',
   yourQuestion: 'คำถามของคุณ',
 } satisfies AppLocalizations);

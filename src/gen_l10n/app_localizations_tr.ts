@@ -70,6 +70,8 @@ export const appLocalizationsTr = Object.freeze({
   tapPlusForNewConversation: 'Sohbet başlatmak için + simgesine dokunun.',
   time: 'Zaman',
   tokens: 'Token',
+  usageLimitDay: 'Bugünkü yanıt hakkınızı doldurdunuz. {wait} yeniden sorabilirsiniz.',
+  usageLimitMinute: 'Kısa sürede çok soru sordunuz. {wait} yeniden sorabilirsiniz.',
   waitingForHost:
     'Parlora, ana uygulamasını bekliyor. Tarayıcıda denemek için /host/ adresindeki geliştirme ana uygulamasını açın.',
   yourQuestion: 'Sorunuz',

@@ -70,6 +70,8 @@ export const appLocalizationsUk = Object.freeze({
   tapPlusForNewConversation: 'Натисніть «+», щоб почати розмову.',
   time: 'Час',
   tokens: 'Токени',
+  usageLimitDay: 'Ліміт відповідей на сьогодні вичерпано. Знову запитати можна {wait}.',
+  usageLimitMinute: 'Ви поставили багато запитань за короткий час. Знову запитати можна {wait}.',
   waitingForHost:
     'Parlora очікує на застосунок-хост. Щоб спробувати Parlora в браузері, відкрийте хост для розробки за адресою /host/.',
   yourQuestion: 'Ваше запитання',

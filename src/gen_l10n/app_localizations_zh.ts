@@ -71,6 +71,8 @@ export const appLocalizationsZh = Object.freeze({
   tapPlusForNewConversation: '点击“+”开始对话。',
   time: '时间',
   tokens: '词元',
+  usageLimitDay: '您今天的回答额度已用完。{wait}可以再次提问。',
+  usageLimitMinute: '您在短时间内提问过多。{wait}可以再次提问。',
   waitingForHost: 'Parlora 正在等待其宿主应用。如需在浏览器中试用，请打开位于 /host/ 的开发宿主。',
   yourQuestion: '您的问题',
 } satisfies AppLocalizations);

@@ -6,7 +6,13 @@ import { ChatModel } from '../models/chat_models';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
-import { ApiService, answerFailedText, retryFailedText, streamFailedText } from './api_services';
+import {
+  ApiService,
+  UsageLimitError,
+  answerFailedText,
+  retryFailedText,
+  streamFailedText,
+} from './api_services';
 import type { ChatAnswerStream } from './answer_stream';
 import { GeneratedImageStore } from './generated_image_store';
 import { maxStoredImageBytes } from './storage_image';
@@ -531,4 +537,62 @@ describe('debug output', () => {
     await run(api);
     expect(lines).toEqual(expected);
   });
+});
+
+describe("the account's limits", () => {
+  const refuse =
+    (retryAfter: string | null, data: unknown, contentType = 'application/json') =>
+    (_request: RecordedRequest, response: ServerResponse) => {
+      if (retryAfter !== null) response.setHeader('Retry-After', retryAfter);
+      const body = {
+        error: { message: 'limited', type: 'rate_limited' },
+        code: 429,
+        msg: 'limited',
+        data,
+      };
+      sendJson(
+        response,
+        429,
+        contentType === 'application/json' ? body : '<h1>Too many</h1>',
+        contentType,
+      );
+    };
+  const calls: [string, string, (service: ApiService) => Promise<unknown>][] = [
+    ['a whole answer', '/api/multi/send', (service) => service.sendMessageGPT([], 'q')],
+    [
+      'a streamed answer',
+      '/api/multi/send/stream',
+      (service) => service.sendMessageGPTStream([], 'q'),
+    ],
+    ['an image', '/api/multi/image', (service) => service.sendMessageImage('a boat')],
+  ];
+
+  it.each(calls)(
+    'refusing %s give the limit and the wait, and report no crash',
+    async (_name, path, call) => {
+      for (const [retryAfter, data, contentType, expected] of [
+        [
+          '42',
+          'requests_per_minute',
+          undefined,
+          { limit: 'requests_per_minute', retryAfterSeconds: 42 },
+        ],
+        ['3600', 'tokens_per_day', undefined, { limit: 'tokens_per_day', retryAfterSeconds: 3600 }],
+        [
+          new Date(Date.now() + 120_500).toUTCString(),
+          'tokens_per_day',
+          undefined,
+          { retryAfterSeconds: expect.closeTo(120, -1) as number },
+        ],
+        // A proxy's own refusal: neither the envelope nor the wait.
+        [null, null, 'text/html', { limit: 'requests_per_minute', retryAfterSeconds: 60 }],
+      ] as const) {
+        server.on('POST', path, refuse(retryAfter, data, contentType));
+        const failure = await call(api).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(UsageLimitError);
+        expect(failure).toMatchObject(expected);
+      }
+      expect(reportedMessages(adapters.crashReporter)).toEqual([]);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import type { Analytics } from '../platform/analytics';
 import type { AuthPort } from '../platform/auth';
 import { ChatAnswerStream } from './answer_stream';
 import { ChatServiceError, StreamFailedError } from './chat_service_error';
+import { UsageLimitError, usageLimitErrorOf } from './usage_limit_error';
 import { bytesToBase64 } from '../platform/base64';
 import { responseText } from './response_text';
 import { signedInIdToken, signedInUserId } from './signed_in_user';
@@ -14,6 +15,7 @@ import { logEventQuietly } from './utils_service';
 
 export { NotSignedInError } from './signed_in_user';
 export { ChatServiceError, StreamFailedError } from './chat_service_error';
+export { UsageLimitError } from './usage_limit_error';
 
 /** The caller's failure of a whole answer or an image. */
 export const answerFailedText =
@@ -132,8 +134,7 @@ export class ApiService {
         answer(choice.message.content, 'chat', response.usage.totalTokens, userId),
       );
     } catch (error) {
-      this.report(error);
-      throw new Error(answerFailedText, { cause: error });
+      throw this.failure(error, (cause) => new Error(answerFailedText, { cause }));
     }
   }
 
@@ -161,6 +162,10 @@ export class ApiService {
         signal: request.signal,
       });
       this.debug(`Got response ${response.status}`);
+      if (response.status === 429) {
+        const body = await responseText(response).catch(() => '');
+        throw usageLimitErrorOf(response.headers.get('Retry-After'), dataOf(body));
+      }
       if (response.status !== 200) {
         if (this.ports.diagnostics.isTestUser()) {
           const text = await response.text().catch((error: unknown) => describe(error));
@@ -185,8 +190,7 @@ export class ApiService {
         onListenerError: (error) => this.ports.diagnostics.recordFrameworkError(error),
       });
     } catch (error) {
-      this.report(error);
-      throw new StreamFailedError({ cause: error });
+      throw this.failure(error, (cause) => new StreamFailedError({ cause }));
     }
   }
 
@@ -218,8 +222,7 @@ export class ApiService {
       }
       return [answer(body.msg, 'chat', 0, signedInUserId(this.ports.auth))];
     } catch (error) {
-      this.report(error);
-      throw new Error(answerFailedText, { cause: error });
+      throw this.failure(error, (cause) => new Error(answerFailedText, { cause }));
     }
   }
 
@@ -253,6 +256,16 @@ export class ApiService {
     this.ports.diagnostics.report(error);
   }
 
+  /**
+   * What a failed call throws: the caller's failure with the cause, or, when the account's limits
+   * refused it, the UsageLimitError itself, which the screen shows with the wait (not a crash).
+   */
+  private failure(error: unknown, failed: (cause: unknown) => Error): Error {
+    if (error instanceof UsageLimitError) return error;
+    this.report(error);
+    return failed(error);
+  }
+
   private url(path: string): string {
     return this.baseUrl + path;
   }
@@ -284,6 +297,8 @@ export class ApiService {
       });
       const text = await responseText(response);
       this.debug(text);
+      if (response.status === 429)
+        throw usageLimitErrorOf(response.headers.get('Retry-After'), dataOf(text));
       return { status: response.status, body: parseObject(text) };
     } catch (error) {
       if (deadline.signal.aborted) throw deadline.signal.reason;
@@ -343,4 +358,14 @@ function parseObject(text: string): JsonObject {
     throw new ChatServiceError('The chat service answered with JSON that is not an object');
   }
   return value as JsonObject;
+}
+
+/** The envelope's "data", or null when the text is no envelope. */
+function dataOf(text: string): unknown {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null && 'data' in body ? body.data : null;
+  } catch {
+    return null;
+  }
 }
