@@ -8,7 +8,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const commands = { start: 'start.ts', dev: 'start.ts', test: 'test.ts', bench: 'bench.ts' };
+const commands = {
+  start: 'start.ts',
+  dev: 'start.ts',
+  test: 'test.ts',
+  bench: 'bench.ts',
+  build: 'build.ts',
+};
 
 const [command, ...args] = process.argv.slice(2);
 const script = commands[command];
