@@ -66,10 +66,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   if (settings.firestoreEmulatorHost !== null)
     process.env.FIRESTORE_EMULATOR_HOST = settings.firestoreEmulatorHost;
-  // The emulators need no credentials; without this the Google client libraries look for the
-  // cloud's metadata server, off this machine, before every first call.
-  if (settings.authEmulatorHost !== null || settings.firestoreEmulatorHost !== null)
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
 
   const app = Fastify({
     bodyLimit: MIB,

@@ -35,6 +35,10 @@ export class FirebaseAdmin implements IdTokenVerifier {
   private readonly app: App;
 
   constructor(projectId: string) {
+    // The emulators need no credentials; without this the Google client libraries look for the
+    // cloud's metadata server, off this machine, before their first call.
+    if (process.env.FIREBASE_AUTH_EMULATOR_HOST || process.env.FIRESTORE_EMULATOR_HOST)
+      process.env.METADATA_SERVER_DETECTION ??= 'none';
     this.app = initializeApp({ projectId }, `parlora-server-${++appCount}`);
     this.auth = getAuth(this.app);
   }
