@@ -25,6 +25,7 @@ import {
 import { ChatModel, type ChatModelFields } from '../src/models/chat_models';
 import { ConversationModel } from '../src/models/conversation_model';
 import { emulators, hostAndPort } from '../src/test_support/emulators';
+import { usageCollection } from '../server/limits/usage_limiter';
 
 type Who = 'alice' | 'bob' | 'nobody';
 type Operation = (db: Firestore) => Promise<unknown>;
@@ -209,6 +210,25 @@ const cases: ReadonlyArray<Case> = [
     'deny',
   ],
   ['signed out: delete', 'nobody', (db) => deleteDoc(doc(db, aliceConversation)), 'deny'],
+  // The chat service's per-account counters are its own: no account may read or reset them.
+  [
+    'owner reads own usage counters',
+    'alice',
+    (db) => getDoc(doc(db, `${usageCollection}/alice`)),
+    'deny',
+  ],
+  [
+    'owner resets own usage counters',
+    'alice',
+    (db) => setDoc(doc(db, `${usageCollection}/alice`), { minuteRequests: 0, dayTokens: {} }),
+    'deny',
+  ],
+  [
+    'owner deletes own usage counters',
+    'alice',
+    (db) => deleteDoc(doc(db, `${usageCollection}/alice`)),
+    'deny',
+  ],
 
   // The forms the module writes (DatabaseService), and the edges of what it may write.
   ...allowedForms(),

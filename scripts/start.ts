@@ -9,6 +9,7 @@ import { build, type Rollup } from 'vite';
 import type { LauncherMessage } from '../server/main';
 import { startEmulators, type RunningEmulators } from './emulators';
 import { checkLaunch, type PortSetting } from './start_checks';
+import { rulesFiles } from './firebase_config';
 
 const root = join(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -75,8 +76,7 @@ async function main(): Promise<void> {
     authPort: ports.auth.value,
     firestorePort: ports.firestore.value,
     storagePort: ports.storage.value,
-    firestoreRules: join(root, 'firestore.rules'),
-    storageRules: join(root, 'storage.rules'),
+    ...rulesFiles(root),
     dataDir: join(root, '.data'),
   });
   void emulators.exited.then((why) => {

@@ -3,6 +3,7 @@
 // their addresses. Tests read the addresses through src/test_support/emulators.ts.
 import { join } from 'node:path';
 import { findFreePort, startEmulators } from './emulators';
+import { rulesFiles } from './firebase_config';
 
 const root = join(import.meta.dirname, '..');
 const projectId = 'demo-parlora';
@@ -24,8 +25,7 @@ export default async function setup(): Promise<() => Promise<void>> {
     authPort: await findFreePort(host),
     firestorePort: await findFreePort(host),
     storagePort: await findFreePort(host),
-    firestoreRules: join(root, 'firestore.rules'),
-    storageRules: join(root, 'storage.rules'),
+    ...rulesFiles(root),
   });
   // Workers are started after this and inherit the environment.
   env.GCLOUD_PROJECT = projectId;
