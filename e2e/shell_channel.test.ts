@@ -47,6 +47,29 @@ describe('the theme at start-up', () => {
   });
 });
 
+describe('crash reports', () => {
+  it.each<[string, Record<string, ScriptedAnswer>, boolean]>([
+    [
+      'go to a host that serves RECORD_ERROR',
+      { HOST_CAPABILITIES: { result: ['RECORD_ERROR'] }, RECORD_ERROR: { result: '' } },
+      true,
+    ],
+    ['stay in the console with a host that does not', { HOST_CAPABILITIES: { result: [] } }, false],
+  ])('%s', async (_name, answers, sent) => {
+    const { watched, host } = await started({
+      DARK_THEME: { error: { code: 'unavailable', message: 'no theme here' } },
+      ...answers,
+    });
+    await watched.waitForLine(
+      'Non-fatal error report: HostCallError: Host call DARK_THEME failed: unavailable: no theme here',
+    );
+    await expect.poll(() => host.callsFromModule()).toContain('HOST_CAPABILITIES');
+    if (sent) await expect.poll(() => host.callsFromModule()).toContain('RECORD_ERROR');
+    else expect(await host.callsFromModule()).not.toContain('RECORD_ERROR');
+    await watched.context.close();
+  });
+});
+
 describe('host calls in the browser', () => {
   it('answers an unknown method with "" and a console line', async () => {
     const { watched, host } = await started({ DARK_THEME: { result: false } });

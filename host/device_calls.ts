@@ -10,12 +10,21 @@ export interface DeviceHost {
   readonly shared: SharedFilesPanel;
   /** Hides the module's screen, as a native host closes the module's activity. */
   closeModule(): void;
+  /** Takes a crash report of the module, as a native host hands it to its crash reporting. */
+  recordError(report: ErrorReport): void;
+}
+
+export interface ErrorReport {
+  name: string;
+  message: string;
+  stack: string | null;
+  fatal: boolean;
 }
 
 /**
  * The device services a native host would serve, done with this page's own web APIs: speech
- * recognition and synthesis, a share target, the clipboard, opening links, closing the module and
- * an HTML-to-PDF converter. Services the page lacks are left out, as a device without them would.
+ * recognition and synthesis, a share target, the clipboard, opening links, closing the module,
+ * crash reports and an HTML-to-PDF converter. Services the page lacks are left out, as a device without them would.
  */
 export function deviceCalls(device: DeviceHost): Map<string, CallHandler> {
   const { speech } = device;
@@ -36,6 +45,10 @@ export function deviceCalls(device: DeviceHost): Map<string, CallHandler> {
     device.closeModule();
     return '';
   });
+  handlers.set('RECORD_ERROR', (args) => {
+    device.recordError(errorReportOf(args));
+    return '';
+  });
   handlers.set('HTML_TO_PDF', async (args) => {
     const html = (args as { html?: unknown } | null)?.html;
     if (typeof html !== 'string')
@@ -43,6 +56,22 @@ export function deviceCalls(device: DeviceHost): Map<string, CallHandler> {
     return { bytes: bytesToBase64(await renderPdf(html)) };
   });
   return handlers;
+}
+
+function errorReportOf(args: unknown): ErrorReport {
+  const report = args as Partial<Record<keyof ErrorReport, unknown>> | null;
+  if (
+    typeof report?.name !== 'string' ||
+    typeof report.message !== 'string' ||
+    !(report.stack === null || typeof report.stack === 'string') ||
+    typeof report.fatal !== 'boolean'
+  ) {
+    throw new HostCallError(
+      'BAD_ARGUMENT',
+      'RECORD_ERROR takes {"name": text, "message": text, "stack": text or null, "fatal": boolean}.',
+    );
+  }
+  return report as ErrorReport;
 }
 
 async function shareFile(args: unknown, shared: SharedFilesPanel): Promise<string> {

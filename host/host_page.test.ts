@@ -352,6 +352,7 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
         'OPEN_URL',
         'CLOSE_MODULE',
         'HTML_TO_PDF',
+        'RECORD_ERROR',
       ]),
     );
     await page.context().close();
@@ -377,6 +378,7 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     ['OPEN_URL', 'javascript:parent.hacked=1', { type: 'result', result: false }],
     ['OPEN_URL', 'file:///etc/passwd', { type: 'result', result: false }],
     ['HTML_TO_PDF', { page: '<p>' }, { type: 'error', error: { code: 'BAD_ARGUMENT' } }],
+    ['RECORD_ERROR', { name: 'TypeError' }, { type: 'error', error: { code: 'BAD_ARGUMENT' } }],
   ])('answers %s with %j as it should', async (method, args, reply) => {
     await openHost();
     expect(await callHost(method, args)).toMatchObject(reply);
@@ -405,6 +407,22 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     const entry = page.locator('#shared-list .shared-file');
     expect(await entry.getAttribute('data-type')).toBe('application/pdf');
     expect(await entry.textContent()).toContain('with "Conversation"');
+  });
+
+  it("shows the module's crash reports in its call log", async () => {
+    await openHost();
+    const report = {
+      name: 'TypeError',
+      message: 'x is null',
+      stack: '    at f (a.js:1:2)',
+      fatal: false,
+    };
+    expect(await callHost('RECORD_ERROR', report)).toMatchObject({ type: 'result', result: '' });
+    await page
+      .locator('#call-log .log-note', { hasText: 'Non-fatal crash report: TypeError: x is null' })
+      .waitFor();
+    const entry = page.locator('#call-log .log-entry[data-method="RECORD_ERROR"]');
+    expect(await entry.textContent()).toContain('at f (a.js:1:2)');
   });
 
   it('closes the module on CLOSE_MODULE and opens it again on request', async () => {

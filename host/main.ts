@@ -65,6 +65,11 @@ const device = deviceCalls({
   speech: new HostSpeech((method, args) => bridge.call(method, args)),
   shared,
   closeModule,
+  // The call above it in the log holds the whole report.
+  recordError: (report) =>
+    log.note(
+      `${report.fatal ? 'Fatal' : 'Non-fatal'} crash report: ${report.name}: ${report.message}`,
+    ),
 });
 serveMethods();
 if (!isSameOriginPath(requestedModule))

@@ -19,6 +19,7 @@ import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { DeferredFileStorage } from './firebase/deferred_file_storage';
 import { DeferredDocumentStore } from './firebase/deferred_document_store';
+import { HostCrashReports } from './host/host_crash_reports';
 import { HostDeviceServices } from './host/host_device_services';
 import { noHostDeviceCalls, type HostLink } from './host/host_link';
 import { debugLog } from '../diagnostics/diagnostics';
@@ -34,7 +35,7 @@ export interface ProductionPlatform extends Platform {
 }
 
 export interface ProductionOptions {
-  /** Where crash reports go besides the console; none by default. */
+  /** Where crash reports go besides the console; by default the host, when it serves RECORD_ERROR. */
   readonly crashSink?: CrashReportSink;
   /**
    * The channel to the host app: where the host serves a device service (speech, sharing, the
@@ -62,7 +63,6 @@ export async function createProductionPlatform(
   const recordedAnalytics =
     cloudAnalytics === null ? new RecordingAnalytics(config.useEmulators) : null;
   const analytics: Analytics = cloudAnalytics ?? (recordedAnalytics as RecordingAnalytics);
-  const crashReporter = new ConsoleCrashReporter(options.crashSink ?? null);
   const browserDevice = {
     clipboard: new BrowserClipboard(),
     urlOpener: new WindowUrlOpener(),
@@ -73,6 +73,12 @@ export async function createProductionPlatform(
   };
   const browserPdf = new LazyPdfConverter();
   const hostDevice = options.host ? new HostDeviceServices(options.host, debugLog) : null;
+  // Inside the app, reports go to the host's crash reporting as well as the console.
+  const hostReports =
+    options.host && hostDevice
+      ? new HostCrashReports(options.host, hostDevice.capabilities, debugLog).sink
+      : null;
+  const crashReporter = new ConsoleCrashReporter(options.crashSink ?? hostReports);
   const deviceAdapters = hostDevice?.choose(browserDevice) ?? browserDevice;
   const documents = new DeferredDocumentStore(() =>
     import('./firebase/firestore_document_store').then((loaded) =>

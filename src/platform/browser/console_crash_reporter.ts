@@ -2,7 +2,14 @@ import type { CrashReporter } from '../crash_reporter';
 
 export interface CrashReport {
   readonly kind: 'error' | 'framework';
+  /** "Name: message", as the console line shows it. */
   readonly message: string;
+  /** The error's class name ("TypeError"), or the kind of value thrown ("string"). */
+  readonly errorName: string;
+  /** The error's own message, without its name. */
+  readonly errorMessage: string;
+  /** Whether the module cannot go on; the reports of this reporter never are. */
+  readonly fatal: boolean;
   readonly stack: string | null;
   /** Milliseconds since the epoch. */
   readonly time: number;
@@ -52,6 +59,9 @@ export class ConsoleCrashReporter implements CrashReporter {
       const report: CrashReport = {
         kind,
         message: describe(error),
+        errorName: error instanceof Error ? error.name : typeof error,
+        errorMessage: error instanceof Error ? error.message : describe(error),
+        fatal: false,
         stack: stack ?? (error instanceof Error ? (error.stack ?? null) : null),
         time: Date.now(),
         userIdentifier: this.userIdentifier,
