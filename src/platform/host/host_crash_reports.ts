@@ -1,6 +1,7 @@
 import type { CrashReport, CrashReportSink } from '../browser/console_crash_reporter';
 import type { HostCapabilities } from './host_capabilities';
-import { failureOf, type HostLink } from './host_link';
+import { failureText } from '../../diagnostics/log_text';
+import type { HostLink } from './host_link';
 
 /** What RECORD_ERROR carries to the host app's own crash reporting. */
 export interface HostErrorReport {
@@ -31,7 +32,7 @@ export class HostCrashReports {
     try {
       await this.link.invokeMethod('RECORD_ERROR', hostErrorReport(report));
     } catch (error) {
-      this.log(`RECORD_ERROR failed: ${failureOf(error)}`);
+      this.log(`RECORD_ERROR failed: ${failureText(error)}`);
     }
   };
 }

@@ -127,6 +127,7 @@ function confirmed(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+
 function segments(path: string): string[] {
   const parts = path.split('/');
   if (parts.some((part) => part === '')) throw new Error(`Invalid path "${path}"`);
