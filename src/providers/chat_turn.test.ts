@@ -244,6 +244,19 @@ describe('failures, each of its own kind', () => {
     expect(turn.snapshot()).toMatchObject({ isAsking: false, isAnswering: false });
   });
 
+  it('the account asked too much: the wait is told, and nothing is reported as a crash', async () => {
+    server.on('POST', '/api/multi/send/stream', (_request, response) => {
+      response.setHeader('Retry-After', '42');
+      sendJson(response, 429, { code: 429, msg: 'Too many requests', data: 'requests_per_minute' });
+    });
+    expect(await answered(ask('q'))).toEqual({
+      kind: 'usageLimit',
+      limit: 'requests_per_minute',
+      retryAfterSeconds: 42,
+    });
+    expect(adapters.crashReporter.reports).toEqual([]);
+  });
+
   it('an image the service refuses gives its own text', async () => {
     server.on('POST', '/api/multi/image', (_request, response) =>
       sendJson(response, 200, { code: 400, msg: 'Not allowed' }),

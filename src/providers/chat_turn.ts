@@ -6,6 +6,7 @@ import type { LiveSequence } from '../observable/live_sequence';
 import type { Connectivity } from '../platform/connectivity';
 import { StreamFailedError } from '../services/chat_service_error';
 import { titleFromQuestion } from '../services/conversation_title';
+import { UsageLimitError, type UsageLimit } from '../services/usage_limit_error';
 import type { ChatProvider } from './chat_provider';
 
 /** What the chat screen draws of one conversation; a new object whenever any of it changes. */
@@ -37,10 +38,17 @@ export type AskRefusal = 'offline' | 'busy' | 'empty';
 
 /**
  * How asking failed, for the screen to put into words: `context` is the chat service's failure
- * of a streamed answer; `other` carries the failure's own text.
+ * of a streamed answer; `usageLimit` the account asked too much and may ask again after the
+ * wait; `other` carries the failure's own text.
  */
 export type ChatTurnFailure =
-  { readonly kind: 'context' } | { readonly kind: 'other'; readonly message: string };
+  | { readonly kind: 'context' }
+  | {
+      readonly kind: 'usageLimit';
+      readonly limit: UsageLimit;
+      readonly retryAfterSeconds: number;
+    }
+  | { readonly kind: 'other'; readonly message: string };
 
 export type AskTicket =
   | { readonly refused: AskRefusal }
@@ -199,6 +207,11 @@ export class ChatTurn extends ChangeNotifier {
       }
       return null;
     } catch (error) {
+      // A limit is the account's, not a fault: it is told, not reported.
+      if (error instanceof UsageLimitError) {
+        const { limit, retryAfterSeconds } = error;
+        return { kind: 'usageLimit', limit, retryAfterSeconds };
+      }
       diagnostics.recordError(error);
       const message = error instanceof Error ? `Exception: ${error.message}` : String(error);
       console.log(`error ${message}`);

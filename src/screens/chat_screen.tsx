@@ -2,6 +2,7 @@ import Toll from '@mui/icons-material/Toll';
 import { Box, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { usageLimitText } from '../gen_l10n/usage_limit_text';
 import type { ChatModel } from '../models/chat_models';
 import type { AskTicket, ChatTurnFailure } from '../providers/chat_turn';
 import { chatSlot, useConversationsProvider } from '../state/controller_slots';
@@ -73,8 +74,11 @@ export function ChatScreen() {
     [chat, searchText, snapshot.messages],
   );
 
-  const failureText = (failure: ChatTurnFailure) =>
-    failure.kind === 'context' ? texts.errorMaxTokens : failure.message;
+  const failureText = (failure: ChatTurnFailure) => {
+    if (failure.kind === 'context') return texts.errorMaxTokens;
+    if (failure.kind === 'usageLimit') return usageLimitText(texts, locale, failure);
+    return failure.message;
+  };
 
   /** Shows why a question was not sent, or follows it to its answer's start. */
   const follow = (ticket: AskTicket, isNew: boolean) => {
