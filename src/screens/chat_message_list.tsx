@@ -5,6 +5,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ChatModel } from '../models/chat_models';
 import type { ChangeNotifier } from '../observable/change_notifier';
 import { ChatMessageRow, type ChatMessageRowProps } from '../widgets/chat_message_row';
+import { AnswerChangesContext, rowShape } from '../widgets/growing_text';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
 
 export interface ChatMessageListProps {
@@ -41,53 +42,55 @@ export function ChatMessageList(props: ChatMessageListProps) {
   };
   if (count === 0) return <Typography sx={{ textAlign: 'center' }} />;
   return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={count}
-      context={footer}
-      components={listComponents}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      // The list stays anchored at its bottom, as a list drawn bottom-up is: a bubble that grows
-      // there (typing, streaming, an image loading) keeps its end in view.
-      // Roomy, so a bubble that grew by a line or two still counts as being at the bottom.
-      atBottomThreshold={120}
-      scrollerRef={(element) => {
-        scroller.current = element instanceof HTMLElement ? element : null;
-      }}
-      atBottomStateChange={(atBottom) => {
-        listAtBottom.current = atBottom;
-      }}
-      totalListHeightChanged={() => {
-        if (listAtBottom.current) scroller.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-      }}
-      computeItemKey={(index) => records[count - 1 - index]?.instanceKey ?? index}
-      increaseViewportBy={{ top: 600, bottom: 300 }}
-      itemContent={(index) => {
-        const position = count - 1 - index;
-        const record = records[position] as ChatModel;
-        return (
-          <WatchedRow
-            answerChanges={props.answerChanges}
-            record={record}
-            isNewest={position === 0}
-            isSpeaking={props.isSpeaking(record)}
-            canReadAloud={props.canReadAloud}
-            onTap={props.onTap}
-            onLongPress={props.onLongPress}
-            onReadAloud={props.onReadAloud}
-            markdownActions={props.markdownActions}
-          />
-        );
-      }}
-    />
+    <AnswerChangesContext value={props.answerChanges}>
+      <Virtuoso
+        style={{ height: '100%' }}
+        totalCount={count}
+        context={footer}
+        components={listComponents}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        // The list stays anchored at its bottom, as a list drawn bottom-up is: a bubble that grows
+        // there (typing, streaming, an image loading) keeps its end in view.
+        // Roomy, so a bubble that grew by a line or two still counts as being at the bottom.
+        atBottomThreshold={120}
+        scrollerRef={(element) => {
+          scroller.current = element instanceof HTMLElement ? element : null;
+        }}
+        atBottomStateChange={(atBottom) => {
+          listAtBottom.current = atBottom;
+        }}
+        totalListHeightChanged={() => {
+          if (listAtBottom.current) scroller.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+        }}
+        computeItemKey={(index) => records[count - 1 - index]?.instanceKey ?? index}
+        increaseViewportBy={{ top: 600, bottom: 300 }}
+        itemContent={(index) => {
+          const position = count - 1 - index;
+          const record = records[position] as ChatModel;
+          return (
+            <WatchedRow
+              answerChanges={props.answerChanges}
+              record={record}
+              isNewest={position === 0}
+              isSpeaking={props.isSpeaking(record)}
+              canReadAloud={props.canReadAloud}
+              onTap={props.onTap}
+              onLongPress={props.onLongPress}
+              onReadAloud={props.onReadAloud}
+              markdownActions={props.markdownActions}
+            />
+          );
+        }}
+      />
+    </AnswerChangesContext>
   );
 }
 
 /**
- * A message row that follows its own record as a streamed answer grows, so that a piece of an
- * answer renders its bubble only, not the screen.
+ * A message row that follows its own record, so that a change renders its row only, not the
+ * screen; while an answer streams, only its text draws again (see `useGrowingText`).
  */
 function WatchedRow({
   answerChanges,
@@ -97,7 +100,7 @@ function WatchedRow({
     (onChange: () => void) => answerChanges.addListener(onChange),
     [answerChanges],
   );
-  const revision = useSyncExternalStore(subscribe, () => row.record.revision);
+  const revision = useSyncExternalStore(subscribe, () => rowShape(row.record));
   return <ChatMessageRow {...row} revision={revision} />;
 }
 

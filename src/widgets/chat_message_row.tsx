@@ -14,8 +14,8 @@ import { useLongPress } from './use_long_press';
 
 export interface ChatMessageRowProps {
   readonly record: ChatModel;
-  /** The record's revision when drawn: records are shared objects, so memo compares this. */
-  readonly revision: number;
+  /** What of the record was drawn: records are shared objects, so memo compares this. */
+  readonly revision: number | string;
   /** Only the newest record (position 0) may type itself out. */
   readonly isNewest: boolean;
   readonly isSpeaking: boolean;

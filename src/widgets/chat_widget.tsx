@@ -1,7 +1,7 @@
 import { Typography } from '@mui/material';
 import type { ChatModel } from '../models/chat_models';
 import { useColours } from '../theme/styles';
-import { MarkdownText } from './markdown/markdown_text';
+import { AnswerMarkdown } from './answer_markdown';
 import { bubbleColours, MessageBubble } from './message_bubble';
 import { messageTextSx, SelectableTypewriterText } from './selectable_typewriter_text';
 
@@ -36,7 +36,7 @@ export function ChatWidget({ chatModel, index, msg, chatIndex }: ChatWidgetProps
             color={text}
           />
         ) : (
-          <MarkdownText source={msg} streaming={chatModel.isStreaming} color={text} />
+          <AnswerMarkdown record={chatModel} color={text} />
         )}
       </div>
     </MessageBubble>

@@ -1,15 +1,11 @@
 import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatModel } from '../models/chat_models';
+import { AnswerMarkdown } from './answer_markdown';
 import { graphemeEnds } from './grapheme_ends';
 import { MarkdownBlocks } from './markdown/markdown_blocks';
 import { plainText } from './markdown/markdown_render';
-import {
-  MarkdownContent,
-  MarkdownSurface,
-  MarkdownText,
-  viewCharacters,
-} from './markdown/markdown_text';
+import { MarkdownContent, MarkdownSurface, viewCharacters } from './markdown/markdown_text';
 
 export { graphemeEnds } from './grapheme_ends';
 
@@ -38,7 +34,7 @@ export function SelectableTypewriterText({
 }: SelectableTypewriterTextProps) {
   const [animationFinished, setAnimationFinished] = useState(false);
   if (animationFinished || chatModel.isStreaming) {
-    return <MarkdownText source={chatModel.msg} streaming={chatModel.isStreaming} color={color} />;
+    return <AnswerMarkdown record={chatModel} color={color} />;
   }
   const trimmed = chatModel.msg.trim();
   const text =
