@@ -1,4 +1,5 @@
-import { Box } from '@mui/material';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import styled from '@emotion/styled';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useColours } from '../../theme/styles';
 import type { MarkdownColours } from '../../theme/theme_colours';
@@ -93,15 +94,22 @@ export function MarkdownSurface({
 }) {
   const palette = useColours().markdown;
   return (
-    <Box
+    <Surface
       className="parlora-markdown"
       onClick={onClick}
-      sx={[sheetOf(palette), { color, userSelect: selectable ? 'text' : 'none' }]}
+      sheet={sheetOf(palette)}
+      style={{ color, userSelect: selectable ? 'text' : 'none' }}
     >
       {children}
-    </Box>
+    </Surface>
   );
 }
+
+// The sheet is serialised once a theme and only looked up after: a growing answer draws its text
+// again once a frame, and its styles must cost nothing then.
+const Surface = styled('div', { shouldForwardProp: (name) => name !== 'sheet' })<{
+  readonly sheet: SerializedStyles;
+}>(({ sheet }) => sheet);
 
 function sheet(palette: MarkdownColours) {
   const { syntax } = palette;
@@ -202,13 +210,12 @@ function sheet(palette: MarkdownColours) {
   } as const;
 }
 
-// One fixed object a theme: the styles of a growing answer are not worked out again for every piece.
-const sheets = new WeakMap<MarkdownColours, ReturnType<typeof sheet>>();
+const sheets = new WeakMap<MarkdownColours, SerializedStyles>();
 
-function sheetOf(palette: MarkdownColours): ReturnType<typeof sheet> {
+function sheetOf(palette: MarkdownColours): SerializedStyles {
   let made = sheets.get(palette);
   if (made === undefined) {
-    made = sheet(palette);
+    made = css(sheet(palette) as CSSObject);
     sheets.set(palette, made);
   }
   return made;
