@@ -128,6 +128,9 @@ async function streamingSession(stack: BrowserStack) {
   const screens = await signedInPage(stack.browser, stack.url, freshEmail('stream'));
   const uid = await signedInUid(screens.module());
   await stack.writeDocuments(conversationDocuments('stream', 'Streaming bench', uid, 200));
+  // The emulator may hand a write made past the page to an open live query late or never: the
+  // page asks afresh after the write, as a person opening the module does.
+  await screens.reloadModule();
   await screens.shown().getByRole('button', { name: 'Streaming bench', exact: true }).click();
   await screens.shown().getByRole('textbox', { name: 'Ask me anything!' }).waitFor();
   await screens.shown().getByRole('article').first().waitFor();
@@ -513,6 +516,8 @@ async function listSession(stack: BrowserStack) {
     },
   }));
   await stack.writeDocuments(documents);
+  // As for the streaming case: the list is read after the write, not waited for past it.
+  await screens.reloadModule();
   await screens.shown().locator('[role="listitem"]').first().waitFor({ timeout: 30_000 });
   const cdp = await devtools(screens.page);
   return {

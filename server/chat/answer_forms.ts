@@ -33,6 +33,15 @@ export function streamEvent(stream: ChatStream, piece: ChatPiece) {
     created: stream.created,
     model: stream.model,
     choices: [{ delta: { content: piece.content }, finish_reason: piece.finishReason, index: 0 }],
+    ...(piece.usage === undefined
+      ? {}
+      : {
+          usage: {
+            prompt_tokens: piece.usage.promptTokens,
+            completion_tokens: piece.usage.completionTokens,
+            total_tokens: piece.usage.totalTokens,
+          },
+        }),
   };
 }
 

@@ -94,7 +94,7 @@ describe.skipIf(!emulators.auth)('chat service over HTTP', () => {
     const events = await new SseReader(response).all();
     expect(events.at(-1)).toBe('[DONE]');
     const parsed = events.slice(0, -1).map((event) => JSON.parse(event));
-    for (const event of parsed) {
+    for (const event of parsed.slice(0, -1)) {
       expect(Object.keys(event)).toEqual(['id', 'object', 'created', 'model', 'choices']);
       expect(typeof event.created).toBe('number');
       expect(Object.keys(event.choices[0])).toEqual(['delta', 'finish_reason', 'index']);
@@ -102,7 +102,13 @@ describe.skipIf(!emulators.auth)('chat service over HTTP', () => {
     const pieces = parsed.map((event) => event.choices[0].delta.content as string);
     expect(pieces.join('')).toBe(whole);
     expect(pieces.filter((piece) => piece.trim() !== '').length).toBe(whole.split(/\s+/).length);
-    expect(parsed.at(-1).choices[0].finish_reason).toBe('stop');
+    // The last event carries the answer's usage, as the whole answer does.
+    const last = parsed.at(-1);
+    expect(Object.keys(last)).toEqual(['id', 'object', 'created', 'model', 'choices', 'usage']);
+    expect([last.choices[0].finish_reason, last.usage.completion_tokens]).toEqual([
+      'stop',
+      (await (await post('/send', body)).json()).usage.completion_tokens,
+    ]);
   });
 
   it('answers a request for a picture with a streamed text that begins with "image:"', async () => {

@@ -25,6 +25,8 @@ export interface ChatCompletion {
 export interface ChatPiece {
   content: string;
   finishReason: string | null;
+  /** The whole answer's tokens, on the last piece of a model that reports them. */
+  usage?: TokenUsage;
 }
 
 export interface ChatStream {

@@ -45,12 +45,19 @@ export class OfflineModel implements ModelProvider {
 
   async stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream> {
     this.accept(messages, signal);
-    const words = composeAnswer(messages).match(/\S+\s*/g) ?? [];
+    const content = composeAnswer(messages);
+    const words = content.match(/\S+\s*/g) ?? [];
+    const promptTokens = messages.reduce(
+      (sum, message) => sum + estimateTokens(message.content),
+      0,
+    );
+    const completionTokens = estimateTokens(content);
+    const usage = { promptTokens, completionTokens, totalTokens: promptTokens + completionTokens };
     return {
       id: responseId(messages),
       created: nowSeconds(),
       model: OfflineModel.modelName,
-      pieces: this.play(words, signal),
+      pieces: this.play(words, usage, signal),
     };
   }
 
@@ -87,13 +94,17 @@ export class OfflineModel implements ModelProvider {
     }
   }
 
-  private async *play(words: string[], signal: AbortSignal): AsyncGenerator<ChatPiece> {
+  private async *play(
+    words: string[],
+    usage: ChatPiece['usage'],
+    signal: AbortSignal,
+  ): AsyncGenerator<ChatPiece> {
     for (const [index, word] of words.entries()) {
       if (index > 0) await pause(this.options.wordDelayMs, signal);
       throwIfAborted(signal);
       yield { content: word, finishReason: null };
     }
-    yield { content: '', finishReason: 'stop' };
+    yield { content: '', finishReason: 'stop', usage };
   }
 }
 

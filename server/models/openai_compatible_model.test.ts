@@ -154,6 +154,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
       model: 'up-model',
       messages: question,
       stream: true,
+      stream_options: { include_usage: true },
     });
   });
 

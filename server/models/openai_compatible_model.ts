@@ -63,7 +63,13 @@ export class OpenAiCompatibleModel implements ModelProvider {
     try {
       const response = await this.post(
         '/chat/completions',
-        { model: this.options.model, messages, stream: true },
+        // With the usage, the stored answer carries the model's own token count.
+        {
+          model: this.options.model,
+          messages,
+          stream: true,
+          stream_options: { include_usage: true },
+        },
         deadline,
       );
       if (!response.body)
@@ -251,7 +257,9 @@ export class OpenAiCompatibleModel implements ModelProvider {
         const content = typeof choice?.delta?.content === 'string' ? choice.delta.content : '';
         const finishReason =
           typeof choice?.finish_reason === 'string' ? choice.finish_reason : null;
-        if (content !== '' || finishReason !== null) yield { content, finishReason };
+        const usage = usageOf(event.usage);
+        if (content !== '' || finishReason !== null || usage !== undefined)
+          yield { content, finishReason, ...(usage === undefined ? {} : { usage }) };
       }
     } finally {
       deadline.clear();
@@ -329,4 +337,18 @@ function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
     ? Math.floor(value)
     : null;
+}
+
+/** The usage an event of a stream reports (its last, when the stream was asked to). */
+function usageOf(value: unknown): ChatPiece['usage'] {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const usage = value as Record<string, unknown>;
+  const completionTokens = count(usage.completion_tokens);
+  if (completionTokens === null) return undefined;
+  const promptTokens = count(usage.prompt_tokens) ?? 0;
+  return {
+    promptTokens,
+    completionTokens,
+    totalTokens: count(usage.total_tokens) ?? promptTokens + completionTokens,
+  };
 }

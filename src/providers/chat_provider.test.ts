@@ -223,17 +223,29 @@ describe('a streamed answer', () => {
       pending.skipTyping,
       pending.tokens,
       provider.pendingAnswer,
-    ]).toEqual([false, true, 4, null]);
+    ]).toEqual([false, true, 6, null]);
     const stored = await storedMessages();
     expect(stored).toEqual([
       {
         msg: 'Hello world',
         messageType: 'chat',
         chatIndex: -1,
-        tokens: 4,
+        tokens: 6,
         time: pending.time,
         userId: 'user-1',
       },
+    ]);
+  });
+
+  it("stores the service's own token count when the stream reports it", async () => {
+    const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
+    const stream = await answers.next();
+    await stream.write('Counted ', 'by the model');
+    await stream.writeUsage(31);
+    stream.end();
+    await until(() => pending.isStored);
+    expect((await storedMessages()).map((m) => [m.msg, m.tokens])).toEqual([
+      ['Counted by the model', 31],
     ]);
   });
 

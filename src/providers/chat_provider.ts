@@ -245,6 +245,10 @@ export class ChatProvider extends ChangeNotifier {
         if (this.pendingAnswer === pending && (shows || wasType !== pending.messageType))
           this.notifyListeners();
       },
+      onUsage: (completionTokens) => {
+        pending.tokens = completionTokens;
+        touch(pending);
+      },
       onFailure: (error) => {
         this.debug(() => `${describeError(error)}\n${error instanceof Error ? error.stack : ''}`);
       },

@@ -11,6 +11,8 @@ export interface ChunkOutcome {
   readonly pieces: string[];
   /** One failure per completed event whose JSON does not fit the event form. */
   readonly failures: Error[];
+  /** The answer's tokens, when an event of the chunk reported them (the service's own usage). */
+  readonly completionTokens: number | null;
 }
 
 export class StreamEventError extends Error {
@@ -35,6 +37,7 @@ export class AnswerEventDecoder {
   private pieces: string[] = [];
   private failures: Error[] = [];
   private events = 0;
+  private completionTokens: number | null = null;
   private ended = false;
 
   constructor() {
@@ -57,10 +60,17 @@ export class AnswerEventDecoder {
 
   private collect(text: string, closing = ''): ChunkOutcome {
     this.parser.feed(text + closing);
-    const outcome = { text, events: this.events, pieces: this.pieces, failures: this.failures };
+    const outcome = {
+      text,
+      events: this.events,
+      pieces: this.pieces,
+      failures: this.failures,
+      completionTokens: this.completionTokens,
+    };
     this.pieces = [];
     this.failures = [];
     this.events = 0;
+    this.completionTokens = null;
     return outcome;
   }
 
@@ -74,6 +84,7 @@ export class AnswerEventDecoder {
     }
     try {
       this.pieces.push(ChatStreamResponseModel.pieceOf(json));
+      this.completionTokens = completionTokensOf(json) ?? this.completionTokens;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       this.failures.push(
@@ -83,4 +94,13 @@ export class AnswerEventDecoder {
       );
     }
   }
+}
+
+/** The `usage.completion_tokens` an event carries (the last one of a stream that reports usage). */
+function completionTokensOf(json: unknown): number | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const usage = (json as { usage?: unknown }).usage;
+  if (typeof usage !== 'object' || usage === null) return null;
+  const tokens = (usage as { completion_tokens?: unknown }).completion_tokens;
+  return Number.isSafeInteger(tokens) && (tokens as number) >= 0 ? (tokens as number) : null;
 }

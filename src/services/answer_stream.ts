@@ -4,6 +4,8 @@ import { AnswerEventDecoder, type ChunkOutcome } from './answer_event_decoder';
 export interface AnswerListener {
   /** One record per network chunk that completed at least one piece of the answer. */
   onRecord?(record: ChatModel): void;
+  /** The service reported the answer's tokens: they replace what the records counted. */
+  onUsage?(completionTokens: number): void;
   /** A failure of one chunk or event; the sequence goes on. */
   onFailure?(error: unknown): void;
   /** The body has ended, whole or broken off. Not called after a cancel. */
@@ -21,8 +23,11 @@ export interface AnswerSubscription {
 }
 
 export interface AnswerStreamOptions {
-  /** Makes the record of one chunk from its joined pieces; throws when it cannot (nobody signed in). */
-  makeRecord(msg: string): ChatModel;
+  /**
+   * Makes the record of one chunk from its joined pieces and how many events brought them; throws
+   * when it cannot (nobody signed in).
+   */
+  makeRecord(msg: string, events: number): ChatModel;
   /** Called after a cancel, to give up the request. */
   abort?(): void;
   /** Sees what each chunk decoded to and completed, for the debug output. */
@@ -80,12 +85,14 @@ export class ChatAnswerStream {
       if (outcome.pieces.length === 0) return;
       let record: ChatModel;
       try {
-        record = this.options.makeRecord(outcome.pieces.join(''));
+        record = this.options.makeRecord(outcome.pieces.join(''), outcome.pieces.length);
       } catch (error) {
         call(() => listener.onFailure?.(error));
         return;
       }
       call(() => listener.onRecord?.(record));
+      const { completionTokens } = outcome;
+      if (completionTokens !== null) call(() => listener.onUsage?.(completionTokens));
     };
     let brokenOff = false;
     try {

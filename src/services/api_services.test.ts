@@ -186,14 +186,16 @@ describe('sendMessageGPT', () => {
 function collect(stream: ChatAnswerStream) {
   const records: ChatModel[] = [];
   const failures: unknown[] = [];
+  const usage: number[] = [];
   const done = new Promise<void>((resolve) =>
     stream.listen({
       onRecord: (chat) => records.push(chat),
+      onUsage: (tokens) => usage.push(tokens),
       onFailure: (error) => failures.push(error),
       onDone: () => resolve(),
     }),
   );
-  return { records, failures, done };
+  return { records, failures, usage, done };
 }
 
 /** Serves the chunks as an event stream, each written on its own after a pause. */
@@ -247,7 +249,7 @@ describe('sendMessageGPTStream', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('delivers the answer in records of index -1 and 2 tokens; a misfit event fails alone', async () => {
+  it('delivers the answer in records of index -1 and 2 tokens a piece; a misfit event fails alone', async () => {
     const bytes = new TextEncoder().encode(`data: ${eventJson('wörld')}\n\n`);
     const split = bytes.indexOf(0xc3) + 1;
     server.on(
@@ -262,16 +264,43 @@ describe('sendMessageGPTStream', () => {
     );
     const result = collect(await api.sendMessageGPTStream([], 'q'));
     await result.done;
-    expect(result.records.map((r) => r.msg).join('')).toBe('Hello wörld');
-    for (const chat of result.records) {
-      expect([chat.tokens, chat.chatIndex, chat.messageType, chat.userId]).toEqual([
-        2,
-        -1,
-        'chat',
-        'user-1',
-      ]);
-    }
-    expect(result.failures).toHaveLength(1);
+    expect(result.records.map((r) => [r.msg, r.tokens])).toEqual([
+      ['Hello ', 4],
+      ['wörld', 2],
+    ]);
+    for (const chat of result.records)
+      expect([chat.chatIndex, chat.messageType, chat.userId]).toEqual([-1, 'chat', 'user-1']);
+    expect([result.failures.length, result.usage]).toEqual([1, []]);
+  });
+
+  it.each<[string, string[][]]>([
+    ['one chunk', [['Hel', 'lo', ' there']]],
+    ['a chunk an event', [['Hel'], ['lo'], [' there']]],
+  ])('counts the same tokens for the same answer cut as %s', async (_name, chunks) => {
+    server.on(
+      'POST',
+      '/api/multi/send/stream',
+      serveChunks(
+        chunks.map((pieces) => pieces.map((piece) => `data: ${eventJson(piece)}\n\n`).join('')),
+      ),
+    );
+    const result = collect(await api.sendMessageGPTStream([], 'q'));
+    await result.done;
+    expect(result.records.reduce((sum, r) => sum + r.tokens, 0)).toBe(6);
+  });
+
+  it("tells the service's own usage when its last event reports it", async () => {
+    server.on(
+      'POST',
+      '/api/multi/send/stream',
+      serveChunks([
+        `data: ${eventJson('Hi')}\n\n`,
+        `data: ${eventJson('', { usage: { prompt_tokens: 9, completion_tokens: 17, total_tokens: 26 } })}\n\ndata: [DONE]\n\n`,
+      ]),
+    );
+    const result = collect(await api.sendMessageGPTStream([], 'q'));
+    await result.done;
+    expect(result.usage).toEqual([17]);
   });
 
   // The decoder's own property test covers the chunkings in memory; these runs add real HTTP

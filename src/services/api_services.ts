@@ -179,7 +179,10 @@ export class ApiService {
       await this.logEvent('API_CHAT_SUCCESS');
       const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
       return new ChatAnswerStream(body, {
-        makeRecord: (msg) => answer(msg, 'chat', 2, signedInUserId(this.ports.auth), -1),
+        // Two a piece, however the network cut the pieces into chunks: the same answer always
+        // counts the same, unless the service reports its own usage at the end.
+        makeRecord: (msg, events) =>
+          answer(msg, 'chat', 2 * events, signedInUserId(this.ports.auth), -1),
         abort: () => request.abort(),
         // Once per chunk, not per event: a chunk of many events is still written once.
         onChunk: ({ text, events }) => {

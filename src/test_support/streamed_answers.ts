@@ -18,6 +18,13 @@ export class StreamedAnswers {
             resolve(),
           ),
         ),
+      writeUsage: (completionTokens) =>
+        new Promise<void>((resolve) =>
+          response.write(
+            `data: ${eventJson('', { usage: { prompt_tokens: 1, completion_tokens: completionTokens, total_tokens: completionTokens + 1 } })}\n\n`,
+            () => resolve(),
+          ),
+        ),
       end: () => void response.end('data: [DONE]\n\n'),
       breakOff: () => void response.destroy(),
     };
@@ -36,6 +43,8 @@ export class StreamedAnswers {
 export interface OpenStream {
   readonly request: RecordedRequest;
   write(...pieces: string[]): Promise<void>;
+  /** The last event of a service that reports its usage. */
+  writeUsage(completionTokens: number): Promise<void>;
   end(): void;
   /** The connection breaks before the answer's end. */
   breakOff(): void;

@@ -17,17 +17,7 @@ export function useGrowingText(record: ChatModel): string {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (changes === null || !streaming) return () => {};
-      let frame = 0;
-      const remove = changes.addListener(() => {
-        frame ||= requestAnimationFrame(() => {
-          frame = 0;
-          onChange();
-        });
-      });
-      return () => {
-        cancelAnimationFrame(frame);
-        remove();
-      };
+      return changes.addListener(onChange);
     },
     [changes, streaming],
   );

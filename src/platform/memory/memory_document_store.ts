@@ -127,7 +127,6 @@ function confirmed(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-
 function segments(path: string): string[] {
   const parts = path.split('/');
   if (parts.some((part) => part === '')) throw new Error(`Invalid path "${path}"`);
