@@ -1,5 +1,6 @@
-// A streamed answer grows many times a frame; its text is drawn again at most once a frame, and
-// only the text itself: the bubble around it and the row's controls stay as they were.
+// A streamed answer grows with every piece; only its text draws again: the bubble around it and
+// the row's controls stay as they were. (Holding the text back to one draw a frame was measured
+// too: less script, but longer tasks on a slowed CPU, so the text follows each piece.)
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChatModel } from '../models/chat_models';
 import type { ChangeNotifier } from '../observable/change_notifier';
@@ -8,8 +9,8 @@ import type { ChangeNotifier } from '../observable/change_notifier';
 export const AnswerChangesContext = createContext<ChangeNotifier | null>(null);
 
 /**
- * The record's text as of the last frame. While the record streams, the caller renders again
- * once a frame at most (never more often than the answer grows); otherwise only with its parent.
+ * The record's text. While the record streams, the caller renders again as it grows; otherwise
+ * only with its parent.
  */
 export function useGrowingText(record: ChatModel): string {
   const changes = useContext(AnswerChangesContext);
