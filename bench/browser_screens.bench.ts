@@ -125,7 +125,8 @@ const windows = {
 };
 
 async function streamingSession(stack: BrowserStack) {
-  const screens = await signedInPage(stack.browser, stack.url, freshEmail('stream'));
+  const email = freshEmail('stream');
+  const screens = await signedInPage(stack.browser, stack.url, email);
   const uid = await signedInUid(screens.module());
   await stack.writeDocuments(conversationDocuments('stream', 'Streaming bench', uid, 200));
   // The emulator may hand a write made past the page to an open live query late or never: the
@@ -138,11 +139,178 @@ async function streamingSession(stack: BrowserStack) {
   return {
     async run(): Promise<Figure[]> {
       const figures: Figure[] = [];
-      for (const rate of slowdowns) figures.push(...(await streamOnce(stack, screens, cdp, rate)));
+      const floor = floorDrawer(screens, await idTokenOf(stack, email));
+      for (const rate of slowdowns) {
+        // Side by side on the same page and stream: the floor first, then the module.
+        const plain = await streamOnce(stack, screens, cdp, rate, floor);
+        const ours = await streamOnce(stack, screens, cdp, rate);
+        figures.push(...ours, ...againstFloor(plain, ours, rate));
+      }
       return figures;
     },
     stop: () => screens.close(),
   };
+}
+
+/** The module asks in its question field; the answer's stored write ends the turn. */
+function moduleDrawer(screens: SignedInPage): StreamDrawer {
+  return {
+    async ask() {
+      const field = screens.shown().locator('textarea:not([aria-hidden])').first();
+      await field.fill('Write a long answer');
+      await field.press('Enter');
+    },
+    async settled() {
+      // The next stream starts from a settled screen.
+      await screens
+        .shown()
+        .locator('[role="article"][data-stored="true"]')
+        .last()
+        .waitFor({ timeout: 30_000 });
+    },
+  };
+}
+
+/**
+ * The floor: the same stream read in the same page by the least a page can do, appending the
+ * text that came once a frame to one text node outside the module.
+ */
+function floorDrawer(screens: SignedInPage, idToken: string): StreamDrawer {
+  return {
+    async ask() {
+      await screens.module().evaluate((token) => {
+        const box = document.createElement('div');
+        box.setAttribute('role', 'article');
+        box.setAttribute('data-streaming', 'true');
+        box.setAttribute('data-floor', 'true');
+        const text = document.createTextNode('');
+        const inner = document.createElement('div');
+        inner.append(text);
+        box.append(inner);
+        document.body.prepend(box);
+        const done = (async () => {
+          const response = await fetch('/api/multi/send/stream', {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+            body: JSON.stringify([{ role: 'user', content: 'Write a long answer' }]),
+          });
+          const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+          const decoder = new TextDecoder();
+          let buffer = '';
+          let arrived = '';
+          let frame = 0;
+          const draw = () => {
+            frame = 0;
+            if (arrived === '') return;
+            text.appendData(arrived);
+            arrived = '';
+          };
+          for (;;) {
+            const { done: ended, value } = await reader.read();
+            if (ended) break;
+            buffer += decoder.decode(value, { stream: true });
+            let at: number;
+            while ((at = buffer.indexOf('\n\n')) >= 0) {
+              const data = buffer.slice(0, at).replace(/^data: ?/, '');
+              buffer = buffer.slice(at + 2);
+              if (data === '[DONE]') continue;
+              try {
+                arrived += JSON.parse(data).choices[0].delta.content ?? '';
+              } catch {
+                // Not an answer event.
+              }
+            }
+            frame ||= requestAnimationFrame(draw);
+          }
+          cancelAnimationFrame(frame);
+          draw();
+          box.setAttribute('data-streaming', 'false');
+        })();
+        Object.assign(window, { parloraFloorDone: done });
+      }, idToken);
+    },
+    async settled() {
+      await screens.module().evaluate(async () => {
+        await (window as unknown as { parloraFloorDone: Promise<void> }).parloraFloorDone;
+        document.querySelectorAll('[data-floor]').forEach((element) => element.remove());
+      });
+    },
+  };
+}
+
+/** An ID token of the account, as the module's own sign-in gets one from the Auth emulator. */
+async function idTokenOf(stack: BrowserStack, email: string): Promise<string> {
+  const custom = await fetch(`${stack.url}/dev/custom-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  const { token } = (await custom.json()) as { token: string };
+  const signedIn = await fetch(
+    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, returnSecureToken: true }),
+    },
+  );
+  const { idToken } = (await signedIn.json()) as { idToken?: string };
+  if (!idToken) throw new Error('The Auth emulator gave no ID token for the floor page');
+  return idToken;
+}
+
+/** The module's figures against the floor's of the same run and slowdown. */
+function againstFloor(floor: Figure[], ours: Figure[], rate: number): Figure[] {
+  const label = rate === 1 ? '' : `, CPU slowed ${rate}x`;
+  const of = (figures: Figure[], name: string) =>
+    figures.find((figure) => figure.name === `${name}${label}`)?.value ?? NaN;
+  const perEvent = (figures: Figure[]) =>
+    (of(figures, 'main thread per event, start') +
+      of(figures, 'main thread per event, middle') +
+      of(figures, 'main thread per event, end')) /
+    3;
+  const normal = rate === 1;
+  return [
+    { name: `floor: main thread per event${label}`, unit: ms, value: perEvent(floor) },
+    {
+      name: `main thread per event / floor${label}`,
+      unit: 'x',
+      value: perEvent(ours) / perEvent(floor),
+      ...(normal ? { target: { atMost: 1.5 } } : {}),
+    },
+    {
+      name: `floor: event to screen, 99th percentile${label}`,
+      unit: ms,
+      value: of(floor, 'event to screen, 99th percentile'),
+    },
+    {
+      name: `event to screen, 99th percentile / floor${label}`,
+      unit: 'x',
+      value:
+        of(ours, 'event to screen, 99th percentile') /
+        of(floor, 'event to screen, 99th percentile'),
+      ...(normal ? { target: { atMost: 2.5 } } : {}),
+    },
+    {
+      name: `floor: long tasks over 50 ms${label}`,
+      unit: '',
+      value: of(floor, 'long tasks over 50 ms'),
+    },
+    {
+      name: `long tasks over 50 ms beyond the floor's${label}`,
+      unit: '',
+      value: of(ours, 'long tasks over 50 ms') - of(floor, 'long tasks over 50 ms'),
+      target: { atMost: 0 },
+    },
+  ];
+}
+
+/** How a streamed answer is asked for and drawn: by the module, or by the plain-text floor page. */
+interface StreamDrawer {
+  /** Asks for the scripted answer; it is drawn as it comes. */
+  ask(): Promise<void>;
+  /** Resolves once the drawer has settled after the answer (the module's stored write). */
+  settled(): Promise<void>;
 }
 
 async function streamOnce(
@@ -150,6 +318,7 @@ async function streamOnce(
   screens: SignedInPage,
   cdp: CDPSession,
   rate: number,
+  drawer: StreamDrawer = moduleDrawer(screens),
 ): Promise<Figure[]> {
   const frame = screens.module();
   // The list follows a growing answer only from its bottom, where a reader would be.
@@ -205,10 +374,8 @@ async function streamOnce(
     const script = stack.model.script(pieces, pieceIntervalMs, (index) => {
       if (sampledAt.has(index)) samples.set(index, metrics(cdp));
     });
-    const field = screens.shown().locator('textarea:not([aria-hidden])').first();
-    await field.fill('Write a long answer');
     const began = epochNow();
-    await field.press('Enter');
+    await drawer.ask();
     await script.done;
     // The whole answer on screen, however far the page fell behind (less the trailing space).
     await frame
@@ -252,12 +419,7 @@ async function streamOnce(
       return state.parloraStreamMarks;
     });
     const probe = await probeOf(frame);
-    // The answer's stored write ends the turn; the next stream starts from a settled screen.
-    await screens
-      .shown()
-      .locator('[role="article"][data-stored="true"]')
-      .last()
-      .waitFor({ timeout: 30_000 });
+    await drawer.settled();
 
     const delays: number[] = [];
     let at = 0;
@@ -328,7 +490,7 @@ async function streamOnce(
         name: `event to screen, 99th percentile${label}`,
         unit: ms,
         value: percentile(delays, 99),
-        ...(normal ? { target: { atMost: 50 } } : {}),
+        target: { atMost: normal ? 50 : 150 },
       },
       {
         name: `long tasks over 50 ms${label}`,
