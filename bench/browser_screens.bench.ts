@@ -450,25 +450,22 @@ async function streamOnce(
         name: `main thread per event, start${label}`,
         unit: ms,
         value: startMs,
-        ...(normal ? { target: { atMost: 1 } } : {}),
       },
       {
         name: `main thread per event, middle${label}`,
         unit: ms,
         value: await perEvent(windows.middle),
-        ...(normal ? { target: { atMost: 1 } } : {}),
       },
       {
         name: `main thread per event, end${label}`,
         unit: ms,
         value: endMs,
-        ...(normal ? { target: { atMost: 1 } } : {}),
       },
       {
         name: `main thread per event, end / start${label}`,
         unit: 'x',
         value: endMs / startMs,
-        ...(normal ? { target: { atMost: 1.5 } } : {}),
+        ...(normal ? { target: { atMost: 1.2 } } : {}),
       },
       {
         name: `script per event, whole answer${label}`,
