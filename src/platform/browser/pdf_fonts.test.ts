@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { notoSlices } from './pdf_font_files';
-import { cjkPreference, parseUnicodeRange, slicesForText } from './pdf_fonts';
+import { cjkPreference, fontRuns, parseUnicodeRange } from './pdf_fonts';
 
 const slices = notoSlices();
+const families = (text: string) => [
+  ...new Set(fontRuns(text, slices).map((run) => run.slice.family)),
+];
 
-describe('slicesForText', () => {
+describe('fontRuns', () => {
   it.each<[string, string, string[]]>([
     ['Latin', 'Hello, world 123!', ['noto-sans-latin']],
     ['Latin and Cyrillic', 'Hello привет', ['noto-sans-latin', 'noto-sans-cyrillic']],
-    ['Arabic', 'مرحبا بالعالم', ['noto-sans-latin', 'noto-sans-arabic-arabic']],
-    ['Thai', 'สวัสดีครับ', ['noto-sans-latin', 'noto-sans-thai-thai']],
-    ['Hebrew', 'שלום', ['noto-sans-latin', 'noto-sans-hebrew-hebrew']],
-    ['Hindi', 'नमस्ते', ['noto-sans-latin', 'noto-sans-devanagari']],
-  ])('%s takes only its own slices', (_name, text, families) => {
-    expect(slicesForText(text, slices).map((slice) => slice.family)).toEqual(families);
+    [
+      'Arabic, blanks from Noto Sans',
+      'مرحبا بالعالم',
+      ['noto-sans-arabic-arabic', 'noto-sans-latin'],
+    ],
+    ['Thai', 'สวัสดีครับ', ['noto-sans-thai-thai']],
+    ['Hebrew', 'שלום', ['noto-sans-hebrew-hebrew']],
+    ['Hindi', 'नमस्ते', ['noto-sans-devanagari']],
+  ])('%s takes only its own slices', (_name, text, names) => {
+    expect(families(text)).toEqual(names);
   });
 
   it.each([
@@ -22,11 +29,30 @@ describe('slicesForText', () => {
     ['Korean', '안녕하세요', 'noto-sans-kr-'],
     ['Emoji', '😀👍', 'noto-emoji-'],
   ])('%s takes a few slices of its own family', (_name, text, prefix) => {
-    const [first, ...cjk] = slicesForText(text, slices).map((slice) => slice.family);
+    const [first, ...cjk] = families(`a ${text}`);
     expect(first).toBe('noto-sans-latin');
     expect(cjk.length).toBeGreaterThan(0);
     expect(cjk.length).toBeLessThanOrEqual([...text].length);
     for (const family of cjk) expect(family.startsWith(prefix)).toBe(true);
+  });
+
+  it.each([
+    ['a family', '👨‍👩‍👧‍👦'],
+    ['a flag', '🇹🇭'],
+    ['a keycap', '1️⃣'],
+    ['a skin tone', '👍🏽'],
+    ['a rainbow flag', '🏳️‍🌈'],
+  ])('keeps %s whole, in one emoji slice', (_name, emoji) => {
+    const runs = fontRuns(`x${emoji}x`, slices);
+    expect(runs.map((run) => run.text)).toEqual(['x', emoji, 'x']);
+    expect(runs[1]?.slice.family).toMatch(/^noto-emoji-/);
+  });
+
+  it('keeps a letter with its marks, and a digit without an emoji selector as text', () => {
+    expect(fontRuns('น้ำ 1 ©', slices).map((run) => [run.text, run.slice.family])).toEqual([
+      ['น้ำ', 'noto-sans-thai-thai'],
+      [' 1 ©', 'noto-sans-latin'],
+    ]);
   });
 
   it('knows every slice file of the packages, each in two weights', () => {

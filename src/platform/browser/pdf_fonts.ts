@@ -96,33 +96,69 @@ export function cjkPreference(text: string): NotoFamily[] {
   return ['sc', 'jp', 'kr'];
 }
 
+const variationSelector = /[\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/u;
+const joiner = /[\u200C\u200D]/;
+/** What a browser draws in colour by default, or because the text asks for it. */
+const emojiPresentation =
+  /[\p{Emoji_Presentation}\p{Emoji_Modifier}\p{Regional_Indicator}\uFE0F\u20E3]/u;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A piece of text drawn in one font slice. */
+export interface FontRun {
+  readonly text: string;
+  readonly slice: FontSlice;
+}
+
 /**
- * The font stack for a text: for each character the first family (in order: Noto Sans, Arabic,
- * Hebrew, Thai, the CJK families as the text prefers them, emoji) that has a slice for it, and of that
- * slice only. The first slice of Noto Sans always leads, for blanks, digits and punctuation.
- * Only the slices listed are ever fetched, so a text pays for the scripts it holds.
+ * Cuts a text into runs of one font slice each, as a browser's font fallback does, though by
+ * whole characters as read (grapheme clusters): each takes the first family (in order: Noto
+ * Sans, Arabic, Hebrew, Thai, the CJK families as the text prefers them, emoji; emoji first
+ * for what is drawn as an emoji) with a slice that has all of it, so that a letter keeps its
+ * marks and an emoji sequence (a family, a flag, a keycap) stays in the one file that draws it
+ * as one glyph. What no slice has goes to Noto Sans, which draws a box for it. Only the slices
+ * named are ever fetched, so a text pays for the scripts it holds. `context`, the whole
+ * paragraph, says which CJK family it prefers.
  */
-export function slicesForText(
+export function fontRuns(
   text: string,
   slices: Readonly<Record<NotoFamily, readonly FontSlice[]>>,
-): FontSlice[] {
-  const order: NotoFamily[] = ['sans', 'arabic', 'hebrew', 'thai', ...cjkPreference(text), 'emoji'];
-  const chosen = new Set<FontSlice>();
-  const first = slices.sans[0];
-  if (first !== undefined) chosen.add(first);
-  const seen = new Set<number>();
-  for (const character of text) {
-    const codePoint = character.codePointAt(0) as number;
-    if (seen.has(codePoint) || codePoint < 0x21) continue;
-    seen.add(codePoint);
-    for (const family of order) {
-      const slice = slices[family].find((candidate) => inRanges(codePoint, candidate.ranges));
-      if (slice !== undefined) {
-        chosen.add(slice);
-        break;
-      }
+  context = text,
+): FontRun[] {
+  const order: NotoFamily[] = [
+    'sans',
+    'arabic',
+    'hebrew',
+    'thai',
+    ...cjkPreference(context),
+    'emoji',
+  ];
+  const emojiFirst: NotoFamily[] = ['emoji', ...order.slice(0, -1)];
+  const fallback = slices.sans[0];
+  const runs: { text: string; slice: FontSlice }[] = [];
+  const holding = (families: readonly NotoFamily[], codePoints: readonly number[]) => {
+    if (codePoints.length === 0) return undefined;
+    for (const family of families) {
+      const slice = slices[family].find((candidate) =>
+        codePoints.every((codePoint) => inRanges(codePoint, candidate.ranges)),
+      );
+      if (slice !== undefined) return slice;
     }
+    return undefined;
+  };
+  for (const { segment } of graphemes.segment(text)) {
+    const families = emojiPresentation.test(segment) ? emojiFirst : order;
+    const characters = [...segment].filter((character) => !variationSelector.test(character));
+    const codePoints = (list: string[]) =>
+      list.map((character) => character.codePointAt(0) as number);
+    const slice =
+      holding(families, codePoints(characters)) ??
+      holding(families, codePoints(characters.filter((character) => !joiner.test(character)))) ??
+      holding(families, codePoints(characters.slice(0, 1))) ??
+      fallback;
+    if (slice === undefined) continue;
+    const last = runs[runs.length - 1];
+    if (last?.slice === slice) last.text += segment;
+    else runs.push({ text: segment, slice });
   }
-  const rank = (slice: FontSlice) => order.findIndex((family) => slices[family].includes(slice));
-  return [...chosen].sort((a, b) => rank(a) - rank(b));
+  return runs;
 }

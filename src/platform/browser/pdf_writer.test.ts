@@ -5,13 +5,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test_support/pdf_text';
-import {
-  breakOpportunities,
-  paragraphDirection,
-  placeMarks,
-  writePdf,
-  type LaidOutNode,
-} from './pdf_writer';
+import { paragraphDirection } from './bidi_text';
+import { breakOpportunities, writePdf } from './pdf_writer';
 
 // The fonts come over HTTP from 127.0.0.1, as the browser fetches them from the module's build.
 let server: Server;
@@ -183,27 +178,4 @@ describe('text helpers', () => {
         .join(''),
     ).toBe('สวัสดีครับ');
   });
-
-  it.each([
-    // Laid out left to right, then reversed: the mark comes before its letter, short of its advance.
-    ['right to left', 1, [(-4 + 10) * 100, 200]],
-    ['left to right', 0, [-4 * 100, 200]],
-  ])(
-    'puts a mark of a %s run over its letter, in thousandths of the size',
-    (_name, level, [x, y]) => {
-      const run = {
-        attributes: { fontSize: 10, bidiLevel: level },
-        positions: [
-          { xAdvance: 0, xOffset: -4, yOffset: 2 },
-          { xAdvance: 10, xOffset: 0, yOffset: 0 },
-        ],
-      };
-      const node = { lines: [{ runs: [run] }], children: [{ lines: [{ runs: [run] }] }] };
-      placeMarks(node as unknown as LaidOutNode, new WeakSet());
-      expect(run.positions).toEqual([
-        { xAdvance: 0, xOffset: x, yOffset: y },
-        { xAdvance: 10, xOffset: 0, yOffset: 0 },
-      ]);
-    },
-  );
 });

@@ -3,10 +3,14 @@ import FontStore, { type HyphenatedPart } from '@react-pdf/font';
 import layoutDocument, { type DocumentNode } from '@react-pdf/layout';
 import renderPdf from '@react-pdf/render';
 import PDFDocument from 'pdfkit';
+import { paragraphDirection } from './bidi_text';
+import { HarfBuzzShaper, type LayoutFont } from './harfbuzz_shaper';
 import { parseHtmlSubset, type HtmlBlock, type TextSpan } from './html_subset_parser';
 import { dataAddressBytes, fitImage, readImageHeader } from './image_header';
 import { notoSlices } from './pdf_font_files';
-import { slicesForText, type FontSlice, type NotoFamily } from './pdf_fonts';
+import { fontRuns, type FontSlice, type NotoFamily } from './pdf_fonts';
+import { installGlyphWriter, type GlyphContext } from './pdf_glyph_writer';
+import { sfntOf } from './woff_file';
 
 export interface PdfWriterOptions {
   /** Turns a font file's address into the one to fetch it from (the build's own by default). */
@@ -23,19 +27,6 @@ const sizes = { 1: 24, 2: 18 } as const;
 const pointsPerPixel = 0.75;
 
 type Node = Record<string, unknown>;
-
-const rtlCharacter =
-  /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
-const letter = /\p{L}/u;
-
-/** A paragraph's direction from its first letter, as `dir="auto"` takes it. */
-export function paragraphDirection(text: string): 'ltr' | 'rtl' {
-  for (const character of text) {
-    if (rtlCharacter.test(character)) return 'rtl';
-    if (letter.test(character)) return 'ltr';
-  }
-  return 'ltr';
-}
 
 const noSpaceScripts =
   /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
@@ -64,55 +55,67 @@ function textInstance(value: string): Node {
   return { type: 'TEXT_INSTANCE', value };
 }
 
-function spanNodes(spans: readonly TextSpan[]): Node[] {
-  return spans.map((span) => ({
-    type: 'TEXT',
-    style: { fontWeight: span.bold ? 700 : 400 },
-    props: {},
-    children: [textInstance(span.text)],
-  }));
-}
-
 /** The spans cut at their line breaks: one list of spans per line. */
 export function splitLines(spans: readonly TextSpan[]): TextSpan[][] {
   const lines: TextSpan[][] = [[]];
   for (const span of spans) {
-    span.text.split('\n').forEach((piece, index) => {
-      if (index > 0) lines.push([]);
-      if (piece !== '')
-        (lines[lines.length - 1] as TextSpan[]).push({ text: piece, bold: span.bold });
-    });
+    // A tab has no glyph in any font; it stands apart from its neighbours as a blank does.
+    span.text
+      .replace(/\t/g, ' ')
+      .split('\n')
+      .forEach((piece, index) => {
+        if (index > 0) lines.push([]);
+        if (piece !== '')
+          (lines[lines.length - 1] as TextSpan[]).push({ text: piece, bold: span.bold });
+      });
   }
   return lines;
+}
+
+type Slices = Record<NotoFamily, FontSlice[]>;
+
+/**
+ * One text node per run of a font: the runs are cut here, by whole characters, rather than by
+ * layout, which would cut a letter from its marks or an emoji sequence apart between fonts.
+ */
+function spanNodes(
+  spans: readonly TextSpan[],
+  slices: Slices,
+  context: string,
+  direction: 'ltr' | 'rtl',
+): Node[] {
+  return spans.flatMap((span) =>
+    fontRuns(span.text, slices, context).map((run) => ({
+      type: 'TEXT',
+      style: { fontFamily: run.slice.family, fontWeight: span.bold ? 700 : 400, direction },
+      props: {},
+      children: [textInstance(run.text)],
+    })),
+  );
 }
 
 /**
  * A block of text, one text node per line, each in its own direction, so that a line break is
  * kept and a line in Arabic reads from the right.
  */
-function textBlock(
-  spans: readonly TextSpan[],
-  size: number,
-  stack: readonly FontSlice[],
-  gap: number,
-): Node {
-  // Last, the stand-in for Helvetica: layout falls back to it, and loads only the fonts named here.
-  const family = [...stack.map((slice) => slice.family), 'Helvetica'];
+function textBlock(spans: readonly TextSpan[], size: number, slices: Slices, gap: number): Node {
+  const context = spans.map((span) => span.text).join('');
   const lines = splitLines(spans).map((line): Node => {
     if (line.length === 0)
       return { type: 'VIEW', style: { height: size * lineHeight }, props: {}, children: [] };
     const direction = paragraphDirection(line.map((span) => span.text).join(''));
+    const children = spanNodes(line, slices, context, direction);
     return {
       type: 'TEXT',
       style: {
-        fontFamily: family,
+        fontFamily: (children[0]?.style as { fontFamily?: string } | undefined)?.fontFamily,
         fontSize: size,
         lineHeight,
         direction,
         textAlign: direction === 'rtl' ? 'right' : 'left',
       },
       props: { hyphenationCallback: breakOpportunities },
-      children: spanNodes(line),
+      children,
     };
   });
   return { type: 'VIEW', style: { marginBottom: gap }, props: { wrap: true }, children: lines };
@@ -133,21 +136,12 @@ function imageBlock(src: string): Node | null {
   };
 }
 
-function blockNode(block: HtmlBlock, slices: Record<NotoFamily, FontSlice[]>): Node | null {
+function blockNode(block: HtmlBlock, slices: Slices): Node | null {
   switch (block.kind) {
-    case 'heading': {
-      const text = block.spans.map((span) => span.text).join('');
-      return textBlock(
-        block.spans,
-        sizes[block.level],
-        slicesForText(text, slices),
-        sizes[block.level] * 0.5,
-      );
-    }
-    case 'paragraph': {
-      const text = block.spans.map((span) => span.text).join('');
-      return textBlock(block.spans, fontSize, slicesForText(text, slices), 0);
-    }
+    case 'heading':
+      return textBlock(block.spans, sizes[block.level], slices, sizes[block.level] * 0.5);
+    case 'paragraph':
+      return textBlock(block.spans, fontSize, slices, 0);
     case 'image':
       return imageBlock(block.src);
     case 'space':
@@ -158,6 +152,86 @@ function blockNode(block: HtmlBlock, slices: Record<NotoFamily, FontSlice[]>): N
         children: [],
       };
   }
+}
+
+const wide = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/** About how tall a paragraph will be laid out: its lines, long ones wrapped. */
+function estimatedHeight(spans: readonly TextSpan[]): number {
+  const lines = splitLines(spans).reduce((total, line) => {
+    const ems = [...line.map((span) => span.text).join('')].reduce(
+      (width, character) => width + (wide.test(character) ? 1 : 0.6),
+      0,
+    );
+    return total + Math.max(1, Math.ceil((ems * fontSize) / content.width));
+  }, 0);
+  return lines * fontSize * lineHeight;
+}
+
+/**
+ * The document's nodes. A paragraph followed by an image (a question and its image answer) is
+ * kept on the image's page when both fit on one: it asks for the image's height below it, or
+ * goes to the next page with it.
+ */
+function blockNodes(blocks: readonly HtmlBlock[], slices: Slices): Node[] {
+  const nodes = blocks.map((block) => blockNode(block, slices));
+  blocks.forEach((block, index) => {
+    if (block.kind !== 'paragraph') return;
+    let next = index + 1;
+    while (blocks[next]?.kind === 'space') next += 1;
+    const image = nodes[next];
+    if (blocks[next]?.kind !== 'image' || image === null || image === undefined) return;
+    const between = nodes
+      .slice(index + 1, next + 1)
+      .reduce((total, node) => total + ((node?.style as { height?: number }).height ?? 0), 0);
+    if (estimatedHeight(block.spans) + between > content.height) return;
+    const node = nodes[index] as Node;
+    node.props = { ...(node.props as object), minPresenceAhead: between };
+  });
+  return nodes.filter((node): node is Node => node !== null);
+}
+
+const languages: Partial<Record<NotoFamily, string>> = {
+  arabic: 'ar',
+  hebrew: 'he',
+  thai: 'th',
+  sc: 'zh-Hans',
+  jp: 'ja',
+  kr: 'ko',
+};
+
+interface LoadedFont extends LayoutFont {
+  readonly stream: { readonly buffer: Uint8Array };
+}
+
+/**
+ * Loads the fonts the nodes name, as layout would, and has HarfBuzz shape their text: layout
+ * then places the glyphs and advances it gives.
+ */
+async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): Promise<void> {
+  const familyOf = new Map<string, NotoFamily>();
+  for (const [family, list] of Object.entries(slices) as [NotoFamily, FontSlice[]][])
+    for (const slice of list) familyOf.set(slice.family, family);
+  const wanted = new Map<string, { fontFamily: string; fontWeight: number }>();
+  const visit = (node: Node) => {
+    const style = node.style as { fontFamily?: string; fontWeight?: number } | undefined;
+    if (typeof style?.fontFamily === 'string') {
+      const descriptor = { fontFamily: style.fontFamily, fontWeight: style.fontWeight ?? 400 };
+      wanted.set(`${descriptor.fontFamily} ${descriptor.fontWeight}`, descriptor);
+    }
+    for (const child of (node.children as Node[] | undefined) ?? []) visit(child);
+  };
+  visit(root);
+  await Promise.all(
+    [...wanted.values()].map(async (descriptor) => {
+      await fonts.load(descriptor);
+      const font = fonts.getFont(descriptor)?.data as LoadedFont | null | undefined;
+      if (font === null || font === undefined) return;
+      const family = familyOf.get(descriptor.fontFamily);
+      const language = family === undefined ? undefined : languages[family];
+      new HarfBuzzShaper(await sfntOf(font.stream.buffer), language).attachTo(font);
+    }),
+  );
 }
 
 /** The document's title: the second-level heading, where there is one. */
@@ -193,7 +267,7 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       ],
     });
   }
-  const children = blocks.flatMap((block) => blockNode(block, slices) ?? []);
+  const children = blockNodes(blocks, slices);
   const document = {
     type: 'DOCUMENT',
     style: {},
@@ -211,6 +285,7 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       },
     ],
   };
+  await shapeWithHarfBuzz(fonts, document, slices);
   const title = titleOf(blocks);
   const context = new PDFDocument({
     compress: true,
@@ -229,9 +304,8 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
     ) => ReturnType<typeof layoutDocument>
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
-  markUnmappedGlyphs(laidOut);
   evenBaselines(laidOut);
-  placeMarks(laidOut, new WeakSet());
+  installGlyphWriter(context as unknown as GlyphContext);
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
   return collect(stream);
 }
@@ -245,19 +319,6 @@ export interface LaidOutNode {
     }[];
   }[];
   readonly children?: readonly LaidOutNode[];
-}
-
-/**
- * Gives the glyphs that stand for no character (the dots that Noto Sans Arabic draws apart from
- * their letter) a zero-width space as their text, so that copied or extracted text does not get a
- * stray control character in their place; readers skip it.
- */
-function markUnmappedGlyphs(node: LaidOutNode): void {
-  for (const line of node.lines ?? [])
-    for (const run of line.runs ?? [])
-      for (const glyph of run.glyphs ?? [])
-        if (glyph.codePoints.length === 0) glyph.codePoints = [0x200b];
-  for (const child of node.children ?? []) markUnmappedGlyphs(child);
 }
 
 /** Noto Sans's ascent, in ems. */
@@ -274,44 +335,6 @@ function evenBaselines(node: LaidOutNode): void {
     if (typeof size === 'number') line.ascent = size * latinAscent;
   }
   for (const child of node.children ?? []) evenBaselines(child);
-}
-
-interface Position {
-  xAdvance: number;
-  xOffset: number;
-  yOffset: number;
-}
-
-interface PositionedRun {
-  positions?: Position[];
-  readonly attributes?: { readonly fontSize?: number; readonly bidiLevel?: number };
-}
-
-/**
- * Puts marks (Arabic dots and vowels, Thai tone marks) where the font's positioning puts them.
- * The renderer reads a glyph's offsets in thousandths of the font size, while layout gives them
- * in points; and a right-to-left run is laid out left to right and then reversed, which leaves
- * each mark in front of its letter, short of the letter's advance.
- */
-export function placeMarks(node: LaidOutNode, done: WeakSet<object>): void {
-  for (const line of node.lines ?? [])
-    for (const run of (line.runs ?? []) as PositionedRun[]) {
-      const size = run.attributes?.fontSize;
-      const positions = run.positions;
-      if (positions === undefined || typeof size !== 'number' || done.has(run)) continue;
-      done.add(run);
-      const rightToLeft = (run.attributes?.bidiLevel ?? 0) % 2 === 1;
-      const perPoint = 1000 / size;
-      run.positions = positions.map((position, index) => {
-        let x = position.xOffset;
-        if (rightToLeft && position.xAdvance === 0) {
-          const letter = positions.slice(index + 1).find((next) => next.xAdvance !== 0);
-          x += letter?.xAdvance ?? 0;
-        }
-        return { ...position, xOffset: x * perPoint, yOffset: position.yOffset * perPoint };
-      });
-    }
-  for (const child of node.children ?? []) placeMarks(child, done);
 }
 
 interface PdfStream {
