@@ -40,6 +40,9 @@ export interface LayoutFont {
 
 const zeroWidthMark = /[\p{Mn}\p{Me}]/u;
 const mark = /\p{Mn}/u;
+/** Thai and Lao SARA AM, whole and split into NIKHAHIT and SARA AA. */
+const saraAm = /[\u0E33\u0EB3]/g;
+const splitSaraAm = /\u0E4D\u0E32|\u0ECD\u0EB2/g;
 
 /**
  * Shares a cluster's text among its glyphs (in logical order, with their advances) so that,
@@ -159,12 +162,25 @@ export class HarfBuzzShaper {
     return { glyphs, positions };
   }
 
-  /** Makes a font that text layout holds lay out its runs with this shaper. */
+  /**
+   * Makes a font that text layout holds lay out its runs with this shaper. Layout splits SARA AM
+   * into its ring and its vowel before shaping, which puts the ring after the tone mark and draws
+   * it above it: the shaper gets the letter back whole, and the glyphs still count the string's
+   * units as layout split them.
+   */
   attachTo(font: LayoutFont): void {
     font.layout = (text: string) => {
-      const run = this.shape(text);
+      // Normalisation does not put a compatibility split back together.
+      const run = this.shape(
+        text.replace(splitSaraAm, (pair) => (pair === '\u0E4D\u0E32' ? '\u0E33' : '\u0EB3')),
+      );
+      const glyphs = run.glyphs.map((glyph) => {
+        const split = glyph.text.replace(saraAm, (letter) => letter.normalize('NFKD'));
+        return { ...glyph, codePoints: Array.from(split, (_, unit) => split.charCodeAt(unit)) };
+      });
       return {
-        ...run,
+        glyphs,
+        positions: run.positions,
         advanceWidth: run.positions.reduce((total, position) => total + position.xAdvance, 0),
       };
     };

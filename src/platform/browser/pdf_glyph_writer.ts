@@ -50,7 +50,9 @@ function subsetNumber(font: EmbeddedFont, glyph: PlacedGlyph): number {
   const text = glyph.text ?? String.fromCodePoint(...glyph.codePoints);
   // Readers put a right-to-left line back in reading order character by character, which turns
   // a cluster's characters round; they are stored turned round to come back as written.
-  const characters = glyph.rightToLeft === true ? [...text].reverse() : [...text];
+  // The writer's blanks went to layout as no-break spaces; they come back as blanks.
+  const written = [...text.replace(/\u00A0/g, ' ')];
+  const characters = glyph.rightToLeft === true ? written.reverse() : written;
   // A glyph that adds no text (the further glyphs of a cluster) stands for a zero-width space,
   // which readers skip, advance and all: it is given no width of its own below, and the kerning
   // that draws it moves the pen instead, so that what readers track stays where the glyphs are.

@@ -1,12 +1,15 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import * as hb from 'harfbuzzjs';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawnGlyphs, type DrawnGlyph } from '../test_support/pdf_glyphs';
 import { pdfText } from '../test_support/pdf_text';
 import { paragraphDirection } from './bidi_text';
 import { breakOpportunities, writePdf } from './pdf_writer';
+import { sfntOf } from './woff_file';
 
 // The fonts come over HTTP from 127.0.0.1, as the browser fetches them from the module's build.
 let server: Server;
@@ -49,6 +52,8 @@ const messages: [string, string][] = [
   ['Chinese', '你好，今天天气很好。'],
   ['Japanese', 'こんにちは、日本語のテキストです。'],
   ['Korean', '안녕하세요 오늘 날씨가 좋네요'],
+  ['Hebrew', 'שלום, מה שלומך?'],
+  ['Hindi', 'नमस्ते, आप कैसे हैं?'],
 ];
 
 describe('writePdf', () => {
@@ -64,11 +69,12 @@ describe('writePdf', () => {
 
     expect(latin1(bytes.subarray(0, 5))).toBe('%PDF-');
     const { pages, images } = await pdfText(bytes);
-    const lines = pages.flat().map((line) => line.text);
+    // As read, in reading order; a reader gives some letters in their compatibility forms.
+    const lines = pages.flat().map((line) => line.text.normalize('NFKC'));
     expect(lines).toEqual([
       'The Mentova',
       'Mixed chat',
-      ...messages.map(([, text]) => text),
+      ...messages.map(([, text]) => text.normalize('NFKC')),
       'first line',
       'second line',
     ]);
@@ -88,6 +94,7 @@ describe('writePdf', () => {
         'NotoSansSC',
         'NotoSansJP',
         'NotoSansKR',
+        'NotoSansHebrew',
       ]),
     );
     expect(bytes.length).toBeLessThan(250_000);
@@ -148,6 +155,24 @@ describe('writePdf', () => {
     expect(pages.flat().map((line) => line.text)[2]).toContain('Hi 😀');
   });
 
+  it.each([
+    ['moves with its image to the next page when the image does not fit below it', 34, 2],
+    ['stays where it is when the image fits below it', 20, 1],
+  ])("an image answer's question %s", async (_name, fillers, page) => {
+    const filler = Array.from({ length: fillers }, (_, index) => `<div>Line ${index}</div>`);
+    const bytes = await write(
+      document(
+        `${filler.join('')}<div><b>The question</b></div></br></br>` +
+          `<div><img src='${pngAddress(400, 300)}'/></div></br></br><div>after</div>`,
+      ),
+    );
+    const { pages, pageImages } = await pdfText(bytes);
+    const on = (text: string) =>
+      pages.findIndex((lines) => lines.some((line) => line.text === text)) + 1;
+    expect([on('The question'), pageImages.indexOf(1) + 1]).toEqual([page, page]);
+    expect(on(`Line ${fillers - 1}`)).toBe(1);
+  });
+
   it('leaves out an image it cannot read and writes the rest', async () => {
     const bytes = await write(
       document("<div><img src='data:image/png;base64,AAAA'/></div><div>after</div>"),
@@ -155,6 +180,167 @@ describe('writePdf', () => {
     const { pages, images } = await pdfText(bytes);
     expect(images).toBe(0);
     expect(pages.flat().map((line) => line.text)).toContain('after');
+  });
+});
+
+const fontFiles = join(process.cwd(), 'node_modules/@fontsource');
+const thai = 'noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff';
+const arabic = 'noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff';
+const emoji = (slice: number) => `noto-emoji/files/noto-emoji-${slice}-400-normal.woff`;
+
+async function harfBuzzFont(bytes: Uint8Array) {
+  const face = new hb.Face(new hb.Blob(await sfntOf(bytes)));
+  return { font: new hb.Font(face), upem: face.upem };
+}
+
+/** A glyph as HarfBuzz places it: its outline, and its origin from the word's first glyph. */
+interface Placed {
+  readonly outline: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+const near = (value: number) => Math.round(value * 100) / 100;
+const fromFirst = (glyphs: readonly Omit<Placed, 'outline'>[], outlines: string[]): Placed[] =>
+  glyphs.map((glyph, index) => ({
+    outline: outlines[index] as string,
+    x: near(glyph.x - (glyphs[0]?.x ?? 0)),
+    y: near(glyph.y - (glyphs[0]?.y ?? 0)),
+  }));
+
+/** Each word shaped by HarfBuzz on its own, in points at the writer's size. */
+async function shapedWords(file: string, words: readonly string[]): Promise<Placed[][]> {
+  const { font, upem } = await harfBuzzFont(new Uint8Array(readFileSync(join(fontFiles, file))));
+  const points = 12 / upem;
+  return words.map((word) => {
+    const buffer = new hb.Buffer();
+    buffer.addText(word);
+    buffer.guessSegmentProperties();
+    hb.shape(font, buffer);
+    const positions = buffer.getGlyphPositions();
+    let pen = 0;
+    const origins = positions.map((position) => {
+      const origin = { x: (pen + position.xOffset) * points, y: position.yOffset * points };
+      pen += position.xAdvance;
+      return origin;
+    });
+    const ids = buffer.getGlyphInfos().map((info) => info.codepoint);
+    return fromFirst(
+      origins,
+      ids.map((id) => font.glyphToPath(id)),
+    );
+  });
+}
+
+/** The glyphs a PDF draws in one font, with their outlines read from the embedded subset. */
+async function drawnIn(
+  bytes: Uint8Array,
+  fontName: string,
+): Promise<(DrawnGlyph & { outline: string })[]> {
+  const glyphs = (drawnGlyphs(bytes)[0] ?? []).filter((glyph) => glyph.font === fontName);
+  const programs = new Map<Uint8Array, hb.Font>();
+  const result = [];
+  for (const glyph of glyphs) {
+    if (!programs.has(glyph.program))
+      programs.set(glyph.program, (await harfBuzzFont(glyph.program)).font);
+    result.push({
+      ...glyph,
+      outline: (programs.get(glyph.program) as hb.Font).glyphToPath(glyph.id),
+    });
+  }
+  return result;
+}
+
+describe('shaping', () => {
+  it.each<[string, string, string, string, string[]]>([
+    [
+      'Thai SARA AM, its ring and the tone mark above it',
+      'น้ำ',
+      thai,
+      'NotoSansThai-Regular',
+      ['น้ำ'],
+    ],
+    ['Thai tone marks over upper vowels', 'ที่นี่', thai, 'NotoSansThai-Regular', ['ที่นี่']],
+    [
+      'Arabic final yeh with its dots',
+      'في المدرسة.',
+      arabic,
+      'NotoSansArabic-Regular',
+      ['في', 'المدرسة'],
+    ],
+    [
+      'Arabic with its comma and question mark',
+      'مرحبا، كيف حالك؟',
+      arabic,
+      'NotoSansArabic-Regular',
+      ['مرحبا،', 'كيف', 'حالك؟'],
+    ],
+    ['a family, one glyph', 'A 👨‍👩‍👧‍👦 B', emoji(8), 'NotoEmoji-Regular', ['👨‍👩‍👧‍👦']],
+    ['a flag, one glyph', 'A 🇹🇭 B', emoji(0), 'NotoEmoji-Regular', ['🇹🇭']],
+  ])('draws %s as HarfBuzz shapes it', async (_name, text, file, fontName, words) => {
+    const bytes = await write(document(`<div>${text}</div>`));
+    const drawn = (await drawnIn(bytes, fontName)).filter((glyph) => glyph.outline !== '');
+    // Right to left, the words sit from the right: the first is drawn last.
+    const expected = await shapedWords(
+      file,
+      /[\u0600-\u06ff]/.test(text) ? [...words].reverse() : words,
+    );
+    const byWord: Placed[][] = [];
+    let taken = 0;
+    for (const word of expected) {
+      const mine = drawn.slice(taken, taken + word.length);
+      taken += word.length;
+      byWord.push(
+        fromFirst(
+          mine,
+          mine.map((glyph) => glyph.outline),
+        ),
+      );
+    }
+    expect(byWord).toEqual(expected);
+    expect(taken).toBe(drawn.length);
+    const { pages } = await pdfText(bytes);
+    expect(pages.flat().map((line) => line.text.normalize('NFKC'))[2]).toBe(text.normalize('NFKC'));
+  });
+
+  it('keeps the blanks of wrapped lines of Chinese and English at their width', async () => {
+    const text = Array.from(
+      { length: 12 },
+      (_, index) => `我们 use Chinese 和 English words ${index} 在一起。`,
+    );
+    const bytes = await write(document(`<div>${text.join(' ')}</div>`));
+    const glyphs = await drawnIn(bytes, 'NotoSans-Regular');
+    const lines = new Set(glyphs.map((glyph) => Math.round(glyph.y)));
+    expect(lines.size).toBeGreaterThan(3);
+    const all = (drawnGlyphs(bytes)[0] ?? []).toSorted((a, b) => b.y - a.y || a.x - b.x);
+    // A zero-width space, also empty, sits where the next glyph does.
+    const sharing = (glyph: DrawnGlyph) =>
+      all.filter((other) => other.y === glyph.y && near(other.x) === near(glyph.x)).length > 1;
+    const widths = glyphs
+      .filter((glyph) => glyph.outline === '' && !sharing(glyph))
+      .map((blank) => {
+        const next = all.find((glyph) => glyph.y === blank.y && glyph.x > blank.x + 0.001);
+        return next === undefined ? null : near(next.x - blank.x);
+      })
+      .filter((width) => width !== null);
+    // Noto Sans's blank is 260 units of 1000 wide.
+    expect(new Set(widths)).toEqual(new Set([3.12]));
+  });
+
+  it.each([
+    ['a right-to-left line: the full stop at its left end', 'في المدرسة.', 'left'],
+    [
+      'a left-to-right line with Arabic in it: the full stop at its right end',
+      'He said في المدرسة.',
+      'right',
+    ],
+  ])('puts the punctuation of %s', async (_name, text, end) => {
+    const glyphs = drawnGlyphs(await write(document(`<div>${text}</div>`)))[0] ?? [];
+    const line = glyphs.filter((glyph) => Math.abs(glyph.y - (glyphs.at(-1) as DrawnGlyph).y) < 6);
+    const xs = line.map((glyph) => glyph.x);
+    const outer = line.find((glyph) => glyph.x === (end === 'left' ? Math.min : Math.max)(...xs));
+    // The only glyphs of Noto Sans on the line are the blanks and the full stop.
+    expect(outer?.font).toBe('NotoSans-Regular');
   });
 });
 

@@ -36,19 +36,40 @@ const words = new Intl.Segmenter(undefined, { granularity: 'word' });
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
- * Where a blank-free run of text may break across lines: between words for scripts written
- * without blanks (Thai, Chinese, Japanese), between characters for a very long word, nowhere
- * otherwise. No hyphen is drawn at such a break.
+ * Blanks go to layout as no-break spaces, which it takes for part of a word: it would take a
+ * blank for glue that may shrink, and squeeze a line's blanks to fit one word more, where a
+ * browser breaks before the word. The lines break after each blank all the same, below.
+ */
+export const blank = '\u00A0';
+const afterBlanks = /(?<=\u00A0)(?=[^\u00A0])/u;
+
+/**
+ * Where a run of text may break across lines: after its blanks, between words for scripts
+ * written without blanks (Thai, Chinese, Japanese), between characters for a very long word,
+ * nowhere else. No hyphen is drawn at such a break.
  */
 export function breakOpportunities(word: string): HyphenatedPart[] {
-  const pieces = noSpaceScripts.test(word)
-    ? [...words.segment(word)].map((segment) => segment.segment)
-    : [word];
-  return pieces.flatMap((piece) =>
-    [...piece].length > longestWord
-      ? [...graphemes.segment(piece)].map((segment) => ({ string: segment.segment, hyphen: null }))
-      : [{ string: piece, hyphen: null }],
-  );
+  // A run of nothing but blanks (between two scripts) would be glue all the same: a zero-width
+  // space, which readers skip, makes it a word.
+  if (word.trim() === '') return [{ string: `${word}\u200B`, hyphen: null }];
+  return word.split(afterBlanks).flatMap((spaced) => {
+    const pieces = noSpaceScripts.test(spaced)
+      ? [...words.segment(spaced)].reduce<string[]>((all, { segment }) => {
+          // A blank stays with the word before it, so that no line starts with one.
+          if (segment.trim() === '' && all.length > 0) all[all.length - 1] += segment;
+          else all.push(segment);
+          return all;
+        }, [])
+      : [spaced];
+    return pieces.flatMap((piece) =>
+      [...piece.trimEnd()].length > longestWord
+        ? [...graphemes.segment(piece)].map((segment) => ({
+            string: segment.segment,
+            hyphen: null,
+          }))
+        : [{ string: piece, hyphen: null }],
+    );
+  });
 }
 
 function textInstance(value: string): Node {
@@ -87,9 +108,14 @@ function spanNodes(
   return spans.flatMap((span) =>
     fontRuns(span.text, slices, context).map((run) => ({
       type: 'TEXT',
-      style: { fontFamily: run.slice.family, fontWeight: span.bold ? 700 : 400, direction },
+      // Layout falls back to the last family for what the run's font lacks: Noto Sans's box.
+      style: {
+        fontFamily: [run.slice.family, 'Helvetica'],
+        fontWeight: span.bold ? 700 : 400,
+        direction,
+      },
       props: {},
-      children: [textInstance(run.text)],
+      children: [textInstance(run.text.replace(/ /g, blank))],
     })),
   );
 }
@@ -108,7 +134,7 @@ function textBlock(spans: readonly TextSpan[], size: number, slices: Slices, gap
     return {
       type: 'TEXT',
       style: {
-        fontFamily: (children[0]?.style as { fontFamily?: string } | undefined)?.fontFamily,
+        fontFamily: (children[0]?.style as { fontFamily?: string[] } | undefined)?.fontFamily,
         fontSize: size,
         lineHeight,
         direction,
@@ -214,10 +240,10 @@ async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): 
     for (const slice of list) familyOf.set(slice.family, family);
   const wanted = new Map<string, { fontFamily: string; fontWeight: number }>();
   const visit = (node: Node) => {
-    const style = node.style as { fontFamily?: string; fontWeight?: number } | undefined;
-    if (typeof style?.fontFamily === 'string') {
-      const descriptor = { fontFamily: style.fontFamily, fontWeight: style.fontWeight ?? 400 };
-      wanted.set(`${descriptor.fontFamily} ${descriptor.fontWeight}`, descriptor);
+    const style = node.style as { fontFamily?: string | string[]; fontWeight?: number } | undefined;
+    for (const fontFamily of [style?.fontFamily ?? []].flat()) {
+      const descriptor = { fontFamily, fontWeight: style?.fontWeight ?? 400 };
+      wanted.set(`${fontFamily} ${descriptor.fontWeight}`, descriptor);
     }
     for (const child of (node.children as Node[] | undefined) ?? []) visit(child);
   };

@@ -11,13 +11,15 @@ export interface PdfText {
   readonly pages: readonly (readonly PdfLine[])[];
   /** How many images the pages draw. */
   readonly images: number;
+  /** How many images each page draws. */
+  readonly pageImages: readonly number[];
 }
 
 /** The text of each page of a PDF, line by line, as a reader's text layer extracts it. */
 export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
   const document = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
   const pages: PdfLine[][] = [];
-  let images = 0;
+  const pageImages: number[] = [];
   for (let number = 1; number <= document.numPages; number += 1) {
     const page = await document.getPage(number);
     const content = await page.getTextContent();
@@ -38,9 +40,11 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
         }),
     );
     const operators = await page.getOperatorList();
-    images += operators.fnArray.filter((operator) => operator === OPS.paintImageXObject).length;
+    pageImages.push(
+      operators.fnArray.filter((operator) => operator === OPS.paintImageXObject).length,
+    );
   }
-  return { pages, images };
+  return { pages, images: pageImages.reduce((total, count) => total + count, 0), pageImages };
 }
 
 /** Pieces left to right as read: a line mostly right to left reads from the right. */
