@@ -5,8 +5,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { shellWorker } from './scripts/shell_worker_build.ts';
 
-/** Text files worth sending compressed; images and fonts are compressed already. */
-const compressible = /\.(js|css|html|svg|json)$/;
+/**
+ * Files worth sending compressed (text, and the shaper's WebAssembly); images and fonts are
+ * compressed already.
+ */
+const compressible = /\.(js|css|html|svg|json|wasm)$/;
 
 /** Writes a .br and a .gz copy beside each built text file, so the server never compresses live. */
 function compressedCopies(): Plugin {

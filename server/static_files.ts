@@ -14,7 +14,7 @@ export interface StaticFilesOptions {
 
 /** Hashed build files never change under their name; everything else is checked each time. */
 export function cacheControlOf(path: string): string {
-  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|svg|png|woff2?)(\.br|\.gz)?$/.test(
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.(js|css|svg|png|woff2?|wasm)(\.br|\.gz)?$/.test(
     path,
   )
     ? 'public, max-age=31536000, immutable'

@@ -16,6 +16,7 @@ describe('shellRoute', () => {
     ['a hashed script', get('/assets/index-jYhI1aUT.js'), 'cache-first'],
     ['a hashed style', get('/assets/index-Ab_cD-12.css'), 'cache-first'],
     ['a hashed font', get('/assets/noto-sans-arabic-DyAW7zox.woff2'), 'cache-first'],
+    ['a hashed WebAssembly module', get('/assets/harfbuzz-CODTKW78.wasm'), 'cache-first'],
     ['a source map', get('/assets/index-jYhI1aUT.js.map'), null],
     ['a file without a hash', get('/assets/logo.png'), null],
     ['the worker itself', get('/shell_worker.js'), null],

@@ -17,7 +17,7 @@ export interface ShellRequest {
 }
 
 // Files whose name holds their content's hash never change under that name.
-const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|svg|png|woff2?)$/;
+const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|svg|png|woff2?|wasm)$/;
 // The chat service, the development endpoints and the development host are never the module's.
 const notTheModule = /^\/(api|dev|host)(\/|$)/;
 
