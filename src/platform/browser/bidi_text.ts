@@ -16,3 +16,10 @@ export function holdsRightToLeft(text: string): boolean {
   }
   return false;
 }
+
+/** Text with each mirrored bracket (as a right-to-left line draws it) turned back. */
+export function unmirrored(text: string): string {
+  return Array.from(text, (character) => bidi.getMirroredCharacter(character) ?? character).join(
+    '',
+  );
+}

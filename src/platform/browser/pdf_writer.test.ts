@@ -47,7 +47,7 @@ function pngAddress(width: number, height: number): string {
 const messages: [string, string][] = [
   ['English', 'Hello, how are you today?'],
   ['Russian', 'Привет, как дела сегодня?'],
-  ['Arabic', 'مرحبا بالعالم كيف حالك اليوم'],
+  ['Arabic', 'مرحبا بالعالم (كيف حالك) اليوم؟'],
   ['Thai', 'สวัสดีครับ วันนี้อากาศดีมาก'],
   ['Chinese', '你好，今天天气很好。'],
   ['Japanese', 'こんにちは、日本語のテキストです。'],

@@ -3,7 +3,7 @@ import FontStore, { type HyphenatedPart } from '@react-pdf/font';
 import layoutDocument, { type DocumentNode } from '@react-pdf/layout';
 import renderPdf from '@react-pdf/render';
 import PDFDocument from 'pdfkit';
-import { paragraphDirection } from './bidi_text';
+import { paragraphDirection, unmirrored } from './bidi_text';
 import { HarfBuzzShaper, type LayoutFont } from './harfbuzz_shaper';
 import { parseHtmlSubset, type HtmlBlock, type TextSpan } from './html_subset_parser';
 import { dataAddressBytes, fitImage, readImageHeader } from './image_header';
@@ -331,6 +331,7 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
   evenBaselines(laidOut);
+  writtenBrackets(laidOut);
   installGlyphWriter(context as unknown as GlyphContext);
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
   return collect(stream);
@@ -339,12 +340,28 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
 export interface LaidOutNode {
   readonly lines?: readonly {
     ascent?: number;
-    readonly runs?: readonly {
-      readonly glyphs?: { codePoints: number[] }[];
-      readonly attributes?: { readonly fontSize?: number };
+    readonly runs?: {
+      glyphs?: { readonly text?: string }[];
+      readonly attributes?: { readonly fontSize?: number; readonly bidiLevel?: number };
     }[];
   }[];
   readonly children?: readonly LaidOutNode[];
+}
+
+/**
+ * Layout draws a bracket in a right-to-left run as its mirror image by putting the mirrored
+ * character in its place; the text the glyph gives back is the one written.
+ */
+function writtenBrackets(node: LaidOutNode, done = new WeakSet<object>()): void {
+  for (const line of node.lines ?? [])
+    for (const run of line.runs ?? []) {
+      if (done.has(run) || (run.attributes?.bidiLevel ?? 0) % 2 === 0) continue;
+      done.add(run);
+      run.glyphs = run.glyphs?.map((glyph) =>
+        glyph.text === undefined ? glyph : { ...glyph, text: unmirrored(glyph.text) },
+      );
+    }
+  for (const child of node.children ?? []) writtenBrackets(child, done);
 }
 
 /** Noto Sans's ascent, in ems. */
