@@ -230,6 +230,24 @@ interface LoadedFont extends LayoutFont {
   readonly stream: { readonly buffer: Uint8Array };
 }
 
+/** Shapers of the fonts used lately, by file: a later export need not read its file again. */
+const shapers = new Map<string, Promise<HarfBuzzShaper>>();
+const shapersKept = 48;
+
+function shaperOf(key: string, font: LoadedFont, language?: string): Promise<HarfBuzzShaper> {
+  let shaper = shapers.get(key);
+  if (shaper === undefined) {
+    shaper = sfntOf(font.stream.buffer).then((sfnt) => new HarfBuzzShaper(sfnt, language));
+    shaper.catch(() => shapers.delete(key));
+  } else shapers.delete(key);
+  shapers.set(key, shaper);
+  for (const oldest of shapers.keys()) {
+    if (shapers.size <= shapersKept) break;
+    shapers.delete(oldest);
+  }
+  return shaper;
+}
+
 /**
  * Loads the fonts the nodes name, as layout would, and has HarfBuzz shape their text: layout
  * then places the glyphs and advances it gives.
@@ -251,11 +269,12 @@ async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): 
   await Promise.all(
     [...wanted.values()].map(async (descriptor) => {
       await fonts.load(descriptor);
-      const font = fonts.getFont(descriptor)?.data as LoadedFont | null | undefined;
-      if (font === null || font === undefined) return;
+      const source = fonts.getFont(descriptor);
+      const font = source?.data as LoadedFont | null | undefined;
+      if (source === null || font === null || font === undefined) return;
       const family = familyOf.get(descriptor.fontFamily);
       const language = family === undefined ? undefined : languages[family];
-      new HarfBuzzShaper(await sfntOf(font.stream.buffer), language).attachTo(font);
+      (await shaperOf(`${String(source.src)} ${language}`, font, language)).attachTo(font);
     }),
   );
 }
