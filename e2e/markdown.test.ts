@@ -1,10 +1,9 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MARKDOWN_SAMPLE } from '../server/models/offline_answers';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 // The offline model answers these questions with a fixed Markdown sample.
@@ -16,22 +15,10 @@ const sampleCode = [
   '    return f"Rest for {hours} h"',
 ].join('\n');
 
-let browser: Browser;
-const open: Screens[] = [];
+const session = e2eSession();
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(screenshots, { recursive: true });
 });
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
-
-async function screensFor(options: Parameters<typeof openScreens>[1] = {}) {
-  const screens = await openScreens(browser, options);
-  open.push(screens);
-  return screens;
-}
 
 async function screenshot(screens: Screens, name: string): Promise<void> {
   const path = join(screenshots, `${name}.png`);
@@ -64,9 +51,9 @@ async function storedAnswer(screens: Screens, question: string) {
   return answer;
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown', () => {
+describe('answers in Markdown', () => {
   it('draws a heading, a table and a highlighted code block whose button copies the code', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Markdown');
     const answer = await storedAnswer(screens, sampleQuestion);
 
@@ -140,7 +127,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
   });
 
   it('while it streams, shows an open code block as code and never the marks of what is open', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Streaming Markdown');
     // Every change of the streaming answer is looked at as it lands, however fast it streams.
     await screens.module().evaluate(() => {
@@ -169,7 +156,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
   });
 
   it('mirrors lists, quotes and tables of an Arabic answer, and keeps its code left to right', async () => {
-    const screens = await screensFor({ locale: 'ar' });
+    const screens = await session.screens({ locale: 'ar' });
     await screens.shown().getByRole('button', { name: 'محادثة جديدة' }).click();
     const dialog = screens.module().getByRole('dialog');
     await dialog.getByRole('textbox').fill('ماركداون');

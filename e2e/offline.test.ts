@@ -1,31 +1,18 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { adminReadCollection } from '../src/platform/test_support/firebase_emulator_client';
 import { emulators } from '../src/test_support/emulators';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 const needsConnection = 'You are offline. Sending a question needs a connection.';
 
-let browser: Browser;
-const open: Screens[] = [];
+const session = e2eSession();
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(screenshots, { recursive: true });
 });
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
-
-async function screensFor(options: Parameters<typeof openScreens>[1] = {}) {
-  const screens = await openScreens(browser, options);
-  open.push(screens);
-  return screens;
-}
 
 const indicator = (screens: Screens) => screens.shown().getByTestId('offline-indicator');
 
@@ -52,9 +39,9 @@ async function storedConversation(title: string) {
   return all.find((conversation) => conversation.data.title === title);
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium', () => {
+describe('offline in Chromium', () => {
   it('reloads offline from the device: the list and the opened conversation are shown, a question is refused and kept, and a change made offline is stored once back online', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     const title = `Offline ${Date.now()}`;
     await screens.createByDialog(title);
     await screens.ask('Where shall we go?');
@@ -126,7 +113,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium',
   ] as const)(
     'says so on both screens while offline, and no more once back (%s)',
     async (look, locale, text, refusal, back) => {
-      const screens = await screensFor({ locale });
+      const screens = await session.screens({ locale });
       if (look === 'dark') await screens.host.setDarkTheme(true);
       await screens.longPress(screens.shown().locator('[data-key="newConversation"]'));
       const field = screens.shown().locator('textarea:not([aria-hidden])').first();

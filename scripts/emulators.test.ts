@@ -14,9 +14,10 @@ import {
   type EmulatorOptions,
   type RunningEmulators,
 } from './emulators';
+import { demoProjectId } from '../src/project_id';
 
 const root = join(import.meta.dirname, '..');
-const projectId = 'demo-parlora';
+const projectId = demoProjectId;
 const withFirestore = findFirestoreJar().path !== null && findJava().path !== null;
 const scratch = mkdtempSync(join(tmpdir(), 'parlora-emulators-test-'));
 const owner = { Authorization: 'Bearer owner' };

@@ -4,7 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
-import { startEmulators, findFreePort, type RunningEmulators } from './emulators';
+import type { RunningEmulators } from './emulators';
+import { addressesOf, emulatorEnvironment, startStackEmulators } from './stack';
 
 const root = join(import.meta.dirname, '..');
 const reports = join(root, '.tmp', 'reports');
@@ -111,7 +112,7 @@ async function runSteps(): Promise<number> {
   mkdirSync(reports, { recursive: true });
 
   const emulators = await startTestEmulators();
-  const emulatorEnv = emulators ? environmentOf(emulators) : {};
+  const emulatorEnv = emulators ? emulatorEnvironment(addressesOf(emulators)) : {};
   const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
   const steps: Step[] = [
@@ -129,9 +130,7 @@ async function runSteps(): Promise<number> {
       env: emulatorEnv,
       report: join(reports, 'unit.json'),
     },
-  ];
-  if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
-    steps.push({
+    {
       title: 'End-to-end tests',
       command: [
         bin('vitest'),
@@ -144,8 +143,8 @@ async function runSteps(): Promise<number> {
       ],
       env: emulatorEnv,
       report: join(reports, 'e2e.json'),
-    });
-  }
+    },
+  ];
 
   const outcomes: Outcome[] = [];
   try {
@@ -158,14 +157,7 @@ async function runSteps(): Promise<number> {
 
 async function startTestEmulators(): Promise<RunningEmulators | null> {
   try {
-    const running = await startEmulators({
-      projectId: 'demo-parlora',
-      authPort: await findFreePort(),
-      firestorePort: await findFreePort(),
-      storagePort: await findFreePort(),
-      firestoreRules: join(root, 'firestore.rules'),
-      storageRules: join(root, 'storage.rules'),
-    });
+    const running = await startStackEmulators();
     if (running.firestoreUnavailable)
       notes.push(`Firestore emulator: ${running.firestoreUnavailable}`);
     return running;
@@ -173,18 +165,6 @@ async function startTestEmulators(): Promise<RunningEmulators | null> {
     notes.push(`The emulators did not start: ${(error as Error).message}`);
     return null;
   }
-}
-
-function environmentOf(emulators: RunningEmulators): NodeJS.ProcessEnv {
-  const address = (e: { host: string; port: number }) => `${e.host}:${e.port}`;
-  return {
-    GCLOUD_PROJECT: 'demo-parlora',
-    FIREBASE_AUTH_EMULATOR_HOST: address(emulators.auth),
-    FIREBASE_STORAGE_EMULATOR_HOST: address(emulators.storage),
-    ...(emulators.firestore
-      ? { FIRESTORE_EMULATOR_HOST: address(emulators.firestore) }
-      : { PARLORA_FIRESTORE_UNAVAILABLE: emulators.firestoreUnavailable ?? 'not running' }),
-  };
 }
 
 function run(step: Step): Promise<Outcome> {

@@ -1,7 +1,7 @@
 // One page set-up for the screen scenarios: a fresh browser context with the development host,
 // a fresh account signed in, and the module's two screens driven as a person would.
 import type { Browser, Frame, Locator } from 'playwright-core';
-import { serverUrl, watchedPage, type WatchedPage } from './browser';
+import { moduleFrame, serverUrl, watchedPage, type WatchedPage } from './browser';
 import { openDevelopmentHost, signInModule, type DevelopmentHost } from './development_host';
 import { installSpeechFakes, type SpeechFakeOptions } from './speech_fakes';
 
@@ -125,9 +125,7 @@ export async function openScreens(
     async reloadModule() {
       await page.click('#reload-module');
       await page.locator('#module-status[data-ready="true"]').waitFor();
-      const restarted = page.frames().find((candidate) => candidate.url() === `${serverUrl()}/`);
-      if (!restarted) throw new Error('The module did not come back');
-      frame = restarted;
+      frame = moduleFrame(page);
       await shown().locator('[data-testid="signed-in"]').waitFor();
     },
     close: () => watched.context.close(),
