@@ -1,14 +1,15 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatOpfsPath, parseOpfsPath } from '../../../host/opfs_files';
-import { findChromium } from '../../../scripts/chromium';
 import type { CachedImage, ImageCache } from '../image_cache';
 import { awkwardPaths, imageCacheContract } from '../image_cache_contract';
+import {
+  harnessBrowserPath,
+  openHarnessPage,
+  type HarnessPage,
+} from '../test_support/harness_page';
 import type { CacheMode, ImageCacheHarness, ImageInPage } from '../test_support/image_cache_page';
 import { opfsImageCacheParts, opfsImageCachePath } from './opfs_image_cache';
 
@@ -74,8 +75,6 @@ describe('the image cache layout in the private file system', () => {
   });
 });
 
-const browserPath = findChromium();
-
 /** An image cache whose adapter runs in the page. */
 class PageImageCache implements ImageCache {
   constructor(
@@ -128,52 +127,19 @@ function unitsOf(text: string): number[] {
   return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
 }
 
-describe.skipIf(!browserPath)('OpfsImageCache in Chromium', () => {
-  let server: Server;
-  let url: string;
-  let browser: Browser;
+describe.skipIf(!harnessBrowserPath)('OpfsImageCache in Chromium', () => {
+  let harness: HarnessPage;
   let page: Page;
 
   beforeAll(async () => {
-    const output = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        minify: false,
-        lib: {
-          entry: join(import.meta.dirname, '..', 'test_support', 'image_cache_page.ts'),
-          formats: ['es'],
-          fileName: 'harness',
-        },
-      },
-    });
-    const [bundle] = Array.isArray(output) ? output : [output];
-    const chunk = (bundle as { output: { type: string; code?: string }[] }).output.find(
-      (file) => file.type === 'chunk',
+    harness = await openHarnessPage(
+      join(import.meta.dirname, '..', 'test_support', 'image_cache_page.ts'),
+      'imageCacheHarness',
     );
-    const script = chunk?.code as string;
-    server = createServer((request, response) => {
-      if (request.url === '/harness.js') {
-        response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      } else {
-        response
-          .writeHead(200, { 'Content-Type': 'text/html' })
-          .end('<!doctype html><script type="module" src="/harness.js"></script>');
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({
-      executablePath: browserPath as string,
-      args: ['--disable-gpu'],
-    });
-    page = await (await browser.newContext()).newPage();
-    await load();
+    page = harness.page;
   });
   afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await harness?.close();
   });
   beforeEach(async () => {
     await page.evaluate(() => window.imageCacheHarness.reset());
@@ -183,10 +149,7 @@ describe.skipIf(!browserPath)('OpfsImageCache in Chromium', () => {
     expect(await errors()).toEqual([]);
   });
 
-  async function load(): Promise<void> {
-    await page.goto(url);
-    await page.waitForFunction(() => 'imageCacheHarness' in window);
-  }
+  const load = () => harness.reload();
 
   async function open(mode: CacheMode): Promise<PageImageCache> {
     return new PageImageCache(
