@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -24,9 +24,9 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
   let browser: Browser;
   let page: Page;
   let module: Frame;
+  const root = mkdtempSync(join(tmpdir(), 'parlora-host-'));
 
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), 'parlora-host-'));
     const moduleDir = join(root, 'module');
     mkdirSync(moduleDir);
     writeFileSync(join(moduleDir, 'index.html'), fakeModuleHtml);
@@ -45,6 +45,7 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    rmSync(root, { recursive: true, force: true });
   });
   afterEach(async () => {
     await page?.context().close();
