@@ -104,6 +104,8 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
 
   it('signs in with LOGIN and answers REFRESH_TOKENS with a token for that address', async () => {
     await openHost();
+    const prompt = page.getByText('Sign in on the left to start');
+    expect(await prompt.isVisible()).toBe(true);
     expect(await callHost('REFRESH_TOKENS')).toMatchObject({
       type: 'error',
       error: { code: 'NO_USER' },
@@ -129,11 +131,13 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     expect(logged).not.toContain(reply.result as string);
     expect(logged).toContain('not shown');
     expect(await page.locator('#signed-in-as').textContent()).toContain('Host.Tester@Parlora.test');
+    expect(await prompt.isVisible()).toBe(false);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect
       .poll(async () => (await received()).at(-1))
       .toEqual({ method: 'LOGOUT', args: null });
+    expect(await prompt.isVisible()).toBe(true);
     expect(await callHost('REFRESH_TOKENS')).toMatchObject({
       type: 'error',
       error: { code: 'NO_USER' },

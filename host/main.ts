@@ -41,6 +41,7 @@ const route = byId<HTMLInputElement>('route');
 const status = byId<HTMLElement>('module-status');
 const deviceSwitch = byId<HTMLInputElement>('device-services');
 const closedNotice = byId<HTMLElement>('module-closed');
+const signInPrompt = byId<HTMLElement>('sign-in-prompt');
 
 let signedInEmail = localStorage.getItem(EMAIL_KEY);
 darkSwitch.checked = localStorage.getItem(DARK_KEY) === 'true';
@@ -175,6 +176,8 @@ function closeModule(): void {
 function showSignedIn(suffix: string): void {
   signedInAs.textContent =
     signedInEmail === null ? 'Nobody is signed in.' : `Signed in as ${signedInEmail}${suffix}`;
+  // Signed out, the module shows only its waiting dots: nothing there says what to do.
+  signInPrompt.hidden = signedInEmail !== null;
 }
 
 function applyTheme(): void {
