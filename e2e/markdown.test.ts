@@ -1,11 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MARKDOWN_SAMPLE } from '../server/models/offline_answers';
 import type { Screens } from './support/module_screens';
 import { e2eSession } from './support/session';
 
-const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 // The offline model answers these questions with a fixed Markdown sample.
 const sampleQuestion = 'Show me the markdown sample';
 const arabicQuestion = 'أرني عينة ماركداون';
@@ -16,24 +13,6 @@ const sampleCode = [
 ].join('\n');
 
 const session = e2eSession();
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-});
-
-async function screenshot(screens: Screens, name: string): Promise<void> {
-  const path = join(screenshots, `${name}.png`);
-  await screens
-    .module()
-    .waitForFunction(() =>
-      document.getAnimations().every((motion) => motion.playState !== 'running'),
-    );
-  await screens.watched.page.locator('#module-frame').screenshot({ path });
-  const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
-  if (review) {
-    mkdirSync(review, { recursive: true });
-    copyFileSync(path, join(review, `${name}.png`));
-  }
-}
 
 /** Scrolls the list up a little, so the answer's first line is not under the list's top edge. */
 async function showBubbleTop(screens: Screens): Promise<void> {
@@ -99,7 +78,7 @@ describe('answers in Markdown', () => {
         .evaluate((node) => getComputedStyle(node).color),
     ).not.toBe(await code.evaluate((node) => getComputedStyle(node).color));
     await showBubbleTop(screens);
-    await screenshot(screens, 'markdown_light');
+    await screens.screenshot('markdown_light');
 
     await screens.host.setDarkTheme(true);
     await expect
@@ -107,7 +86,7 @@ describe('answers in Markdown', () => {
         answer.locator('.md-code').evaluate((node) => getComputedStyle(node).backgroundColor),
       )
       .toBe('rgb(13, 17, 23)');
-    await screenshot(screens, 'markdown_dark');
+    await screens.screenshot('markdown_dark');
 
     await answer.getByRole('button', { name: 'Copy code' }).click();
     await expect.poll(() => screens.messageBar().textContent()).toBe('Copied to clipboard');
@@ -170,7 +149,7 @@ describe('answers in Markdown', () => {
         .evaluate((node) => getComputedStyle(node).direction);
     const selectors = ['table', 'ul', 'blockquote', 'pre', 'p code'];
     await showBubbleTop(screens);
-    await screenshot(screens, 'markdown_arabic');
+    await screens.screenshot('markdown_arabic');
     await expect
       .poll(() => Promise.all(selectors.map(direction)), { timeout: 20_000 })
       .toEqual(['rtl', 'rtl', 'rtl', 'ltr', 'ltr']);

@@ -1,37 +1,14 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { adminReadCollection } from '../src/platform/test_support/firebase_emulator_client';
 import { emulators } from '../src/test_support/emulators';
 import type { Screens } from './support/module_screens';
 import { e2eSession } from './support/session';
 
-const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 const needsConnection = 'You are offline. Sending a question needs a connection.';
 
 const session = e2eSession();
-beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-});
 
 const indicator = (screens: Screens) => screens.shown().getByTestId('offline-indicator');
-
-/** The module frame, as the host shows it, into the build's screenshots and a copy for review. */
-async function screenshot(screens: Screens, name: string): Promise<void> {
-  const path = join(screenshots, `${name}.png`);
-  // Once the message bar and the screen change have finished moving.
-  await screens
-    .module()
-    .waitForFunction(() =>
-      document.getAnimations().every((motion) => motion.playState !== 'running'),
-    );
-  await screens.watched.page.locator('#module-frame').screenshot({ path });
-  const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
-  if (review) {
-    mkdirSync(review, { recursive: true });
-    copyFileSync(path, join(review, `${name}.png`));
-  }
-}
 
 /** The stored conversation of this title, read past the rules. */
 async function storedConversation(title: string) {
@@ -97,7 +74,7 @@ describe('offline in Chromium', () => {
     await expect.poll(() => screens.messageBar().textContent()).toBe(needsConnection);
     expect(await field.inputValue()).toBe('And how do we get there?');
     expect(await screens.messages().count()).toBe(2);
-    await screenshot(screens, 'offline_reloaded_light');
+    await screens.screenshot('offline_reloaded_light');
 
     await context.setOffline(false);
     await indicator(screens).waitFor({ state: 'detached' });
@@ -125,12 +102,12 @@ describe('offline in Chromium', () => {
       await field.fill('?');
       await field.press('Enter');
       await expect.poll(() => screens.messageBar().textContent()).toBe(refusal);
-      await screenshot(screens, `offline_chat_${look}`);
+      await screens.screenshot(`offline_chat_${look}`);
 
       await screens.shown().getByRole('button', { name: back }).first().click();
       await indicator(screens).waitFor();
       expect(await indicator(screens).textContent()).toBe(text);
-      await screenshot(screens, `offline_list_${look}`);
+      await screens.screenshot(`offline_list_${look}`);
       await context.setOffline(false);
       await indicator(screens).waitFor({ state: 'detached' });
     },

@@ -1,14 +1,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsDirectory } from '../documents_directory';
 import { documentsDirectoryContract } from '../documents_directory_contract';
 import type { DocumentsDirectoryHarness } from '../test_support/documents_directory_page';
-import {
-  harnessBrowserPath,
-  openHarnessPage,
-  type HarnessPage,
-} from '../test_support/harness_page';
+import { harnessBrowserPath, useHarnessPage } from '../test_support/harness_page';
 import { OpfsDocumentsDirectory } from './opfs_documents_directory';
 
 declare global {
@@ -56,28 +52,19 @@ class PageDocumentsDirectory implements DocumentsDirectory {
 }
 
 describe.skipIf(!harnessBrowserPath)('OpfsDocumentsDirectory in Chromium', () => {
-  let harness: HarnessPage;
-  let page: Page;
-
-  beforeAll(async () => {
-    harness = await openHarnessPage(
-      join(import.meta.dirname, '..', 'test_support', 'documents_directory_page.ts'),
-      'documentsHarness',
-    );
-    page = harness.page;
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarnessPage(
+    join(import.meta.dirname, '..', 'test_support', 'documents_directory_page.ts'),
+    'documentsHarness',
+  );
   beforeEach(async () => {
-    await page.evaluate(() => window.documentsHarness.reset());
+    await harness.page.evaluate(() => window.documentsHarness.reset());
   });
 
-  documentsDirectoryContract(async () => new PageDocumentsDirectory(page));
+  documentsDirectoryContract(async () => new PageDocumentsDirectory(harness.page));
 
   it('keeps its files in the documents folder of the private file system', async () => {
-    expect(await new PageDocumentsDirectory(page).writeFile('a.pdf', new Uint8Array([1, 2]))).toBe(
-      '/documents/a.pdf',
-    );
+    expect(
+      await new PageDocumentsDirectory(harness.page).writeFile('a.pdf', new Uint8Array([1, 2])),
+    ).toBe('/documents/a.pdf');
   });
 });

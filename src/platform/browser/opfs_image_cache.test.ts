@@ -1,15 +1,11 @@
 import { join } from 'node:path';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatOpfsPath, parseOpfsPath } from '../../../host/opfs_files';
 import type { CachedImage, ImageCache } from '../image_cache';
 import { awkwardPaths, imageCacheContract } from '../image_cache_contract';
-import {
-  harnessBrowserPath,
-  openHarnessPage,
-  type HarnessPage,
-} from '../test_support/harness_page';
+import { harnessBrowserPath, useHarnessPage } from '../test_support/harness_page';
 import type { CacheMode, ImageCacheHarness, ImageInPage } from '../test_support/image_cache_page';
 import { opfsImageCacheParts, opfsImageCachePath } from './opfs_image_cache';
 
@@ -128,38 +124,27 @@ function unitsOf(text: string): number[] {
 }
 
 describe.skipIf(!harnessBrowserPath)('OpfsImageCache in Chromium', () => {
-  let harness: HarnessPage;
-  let page: Page;
-
-  beforeAll(async () => {
-    harness = await openHarnessPage(
-      join(import.meta.dirname, '..', 'test_support', 'image_cache_page.ts'),
-      'imageCacheHarness',
-    );
-    page = harness.page;
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarnessPage(
+    join(import.meta.dirname, '..', 'test_support', 'image_cache_page.ts'),
+    'imageCacheHarness',
+  );
   beforeEach(async () => {
-    await page.evaluate(() => window.imageCacheHarness.reset());
+    await harness.page.evaluate(() => window.imageCacheHarness.reset());
   });
   afterEach(async () => {
     // Every storage that is there works: nothing was reported.
     expect(await errors()).toEqual([]);
   });
 
-  const load = () => harness.reload();
-
   async function open(mode: CacheMode): Promise<PageImageCache> {
     return new PageImageCache(
-      page,
-      await page.evaluate((m) => window.imageCacheHarness.open(m), mode),
+      harness.page,
+      await harness.page.evaluate((m) => window.imageCacheHarness.open(m), mode),
     );
   }
 
-  const files = () => page.evaluate(() => window.imageCacheHarness.files());
-  const errors = () => page.evaluate(() => window.imageCacheHarness.errors());
+  const files = () => harness.page.evaluate(() => window.imageCacheHarness.files());
+  const errors = () => harness.page.evaluate(() => window.imageCacheHarness.errors());
 
   describe.each([
     ['the private file system', 'default', 'opfs'],
@@ -172,7 +157,7 @@ describe.skipIf(!harnessBrowserPath)('OpfsImageCache in Chromium', () => {
       return {
         cache,
         reopen: async () => {
-          await load();
+          await harness.reload();
           return open(mode);
         },
       };
@@ -181,14 +166,14 @@ describe.skipIf(!harnessBrowserPath)('OpfsImageCache in Chromium', () => {
 
   it('keeps its files where the host reads them, beside the copies the host compresses', async () => {
     const cache = await open('default');
-    const png = new Uint8Array(await page.evaluate(() => window.imageCacheHarness.png()));
+    const png = new Uint8Array(await harness.page.evaluate(() => window.imageCacheHarness.png()));
     const image = await cache.put('uid/images/abc', png);
     expect(image.localPath).toBe('/image_cache/uid/images/abc.img');
     const hostRead = (path: string) =>
-      page.evaluate((p) => window.imageCacheHarness.hostRead(p), path);
+      harness.page.evaluate((p) => window.imageCacheHarness.hostRead(p), path);
     expect(new Uint8Array(await hostRead(image.localPath as string))).toEqual(png);
 
-    const copy = await page.evaluate(
+    const copy = await harness.page.evaluate(
       (path) => window.imageCacheHarness.hostCompress(path),
       image.localPath as string,
     );
@@ -214,7 +199,7 @@ describe.skipIf(!harnessBrowserPath)('OpfsImageCache in Chromium', () => {
   });
 
   it('takes an empty file, as a write cut short leaves, for no image, and writes over it', async () => {
-    await page.evaluate(
+    await harness.page.evaluate(
       (path) => window.imageCacheHarness.emptyFile(path),
       opfsImageCachePath('uid/images/abc'),
     );

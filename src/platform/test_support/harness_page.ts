@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../../scripts/chromium';
 
 export interface HarnessPage {
@@ -60,5 +61,31 @@ export async function openHarnessPage(entry: string, name: string): Promise<Harn
       await browser.close();
       await new Promise((resolve) => server.close(resolve));
     },
+  };
+}
+
+/**
+ * The harness page of a describe block: opened before its first test, closed after its last.
+ */
+export function useHarnessPage(
+  entry: string,
+  name: string,
+): { readonly page: Page; reload(): Promise<void> } {
+  let harness: HarnessPage | null = null;
+  beforeAll(async () => {
+    harness = await openHarnessPage(entry, name);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  const opened = () => {
+    if (harness === null) throw new Error('The harness page opens before the first test');
+    return harness;
+  };
+  return {
+    get page() {
+      return opened().page;
+    },
+    reload: () => opened().reload(),
   };
 }
