@@ -133,6 +133,14 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     expect(await page.locator('#signed-in-as').textContent()).toContain('Host.Tester@Parlora.test');
     expect(await prompt.isVisible()).toBe(false);
 
+    // Each start of the module signs the remembered address in again, as a host app does.
+    await page.click('#reload-module');
+    await page.locator('#module-status[data-ready="true"]').waitFor();
+    module = (await (await page.locator('#module-frame').elementHandle())?.contentFrame()) as Frame;
+    await expect
+      .poll(async () => (await received()).filter((call) => call.method === 'LOGIN'))
+      .toEqual([{ method: 'LOGIN', args: 'Host.Tester@Parlora.test' }]);
+
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect
       .poll(async () => (await received()).at(-1))
