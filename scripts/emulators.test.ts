@@ -14,7 +14,7 @@ import {
   type EmulatorOptions,
   type RunningEmulators,
 } from './emulators';
-import { demoProjectId } from '../src/project_id';
+import { demoProjectId } from '../server/project_id';
 
 const root = join(import.meta.dirname, '..');
 const projectId = demoProjectId;

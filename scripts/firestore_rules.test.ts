@@ -26,7 +26,7 @@ import { ChatModel, type ChatModelFields } from '../src/models/chat_models';
 import { ConversationModel } from '../src/models/conversation_model';
 import { emulators, hostAndPort } from '../src/test_support/emulators';
 import { usageCollection } from '../server/limits/usage_limiter';
-import { demoProjectId } from '../src/project_id';
+import { demoProjectId } from '../server/project_id';
 
 type Who = 'alice' | 'bob' | 'nobody';
 type Operation = (db: Firestore) => Promise<unknown>;

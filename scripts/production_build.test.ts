@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoProjectId } from '../src/project_id';
+import { demoProjectId } from '../server/project_id';
 import { productionBuildProblems } from './production_build_checks';
 
 const root = join(import.meta.dirname, '..');

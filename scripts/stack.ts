@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { build, type Rollup } from 'vite';
 import type { ServerOptions } from '../server/server.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
-import { demoProjectId } from '../src/project_id.ts';
+import { demoProjectId } from '../server/project_id.ts';
 import { findFreePort, startEmulators, type RunningEmulators } from './emulators.ts';
 import { rulesFiles } from './firebase_config.ts';
 

@@ -6,7 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { LauncherMessage } from '../server/main';
-import { demoProjectId } from '../src/project_id';
+import { demoProjectId } from '../server/project_id';
 import type { RunningEmulators } from './emulators';
 import {
   addressesOf,

@@ -8,7 +8,7 @@ import {
   ownsStoragePath,
   uidFromIdToken,
 } from './storage_ownership_rules';
-import { demoProjectId } from '../src/project_id';
+import { demoProjectId } from '../server/project_id';
 
 const projectId = demoProjectId;
 const now = 1_800_000_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoProjectId } from '../src/project_id.ts';
+import { demoProjectId } from './project_id.ts';
 import { serviceSettingsProblems } from './service_settings.ts';
 import { readSettings } from './settings.ts';
 

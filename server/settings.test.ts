@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSettings, readSettings } from './settings.ts';
-import { demoProjectId } from '../src/project_id.ts';
+import { demoProjectId } from './project_id.ts';
 
 describe('server settings', () => {
   it('has defaults for everything when nothing is set', () => {

@@ -1,5 +1,5 @@
 // The server's settings, read from the environment in one place.
-import { demoProjectId } from '../src/project_id.ts';
+import { demoProjectId } from './project_id.ts';
 import { developmentLimits, productionLimits, type ServiceSettings } from './service_settings.ts';
 
 export interface OfflineProviderSettings {

@@ -1,6 +1,6 @@
 // Every build-time setting of the module is read here and nowhere else.
 // Outside a Vite build (benchmarks, scripts) there are no build-time settings: the defaults hold.
-import { demoProjectId } from './project_id';
+import { demoProjectId } from '../server/project_id';
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 

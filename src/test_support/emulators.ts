@@ -1,5 +1,5 @@
 // Where the test run's emulators listen; set by scripts/test_global_setup.ts.
-import { demoProjectId } from '../project_id';
+import { demoProjectId } from '../../server/project_id';
 
 const env = process.env;
 

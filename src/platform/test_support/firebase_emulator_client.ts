@@ -19,7 +19,7 @@ import {
 import { emulators, hostAndPort } from '../../test_support/emulators';
 import type { AuthPort, AuthUser } from '../auth';
 import { fieldsFromRest, fieldsToRest, type RestValue } from './firestore_rest_values';
-import { demoProjectId } from '../../project_id';
+import { demoProjectId } from '../../../server/project_id';
 
 /** Why the emulator-backed store tests cannot run here, or '' when they can. */
 export const firestoreSkipReason =
