@@ -43,6 +43,8 @@ export default defineConfig({
     // Built for debugging, but not named in the scripts: browsers fetch none unless asked to.
     sourcemap: 'hidden',
     rolldownOptions: {
+      // The brotli and gzip copies take most of a build by design; the timing note only alarms.
+      checks: { bundlerTimings: false },
       output: {
         // Libraries change less often than the module: their chunks stay cached across releases.
         codeSplitting: {

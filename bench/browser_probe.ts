@@ -2,6 +2,7 @@
 // keystrokes and the first paints of the signed-in screen and of the list from the frame's start,
 // and watchers that resolve once a screen state has been painted. Times are epoch milliseconds.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { isModuleFrame } from '../e2e/support/browser.ts';
 import {
   openDevelopmentHost,
   signInModule,
@@ -147,7 +148,7 @@ export async function signedInPage(
     shown,
     async reloadModule() {
       const navigated = page.waitForEvent('framenavigated', {
-        predicate: (candidate) => candidate !== page.mainFrame() && candidate.url() === `${url}/`,
+        predicate: (candidate) => candidate !== page.mainFrame() && isModuleFrame(candidate, url),
       });
       await page.click('#reload-module');
       frame = await navigated;

@@ -1,11 +1,10 @@
 // The local stack the browser cases share: the Firebase emulators, the module and the development
 // host built against them, the local server with a scripted model, and one headless Chromium. It is
 // started by the first browser case and stopped after the last one chosen for this run.
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
-import { build } from 'vite';
-import { findFreePort, startEmulators, type RunningEmulators } from '../scripts/emulators.ts';
+import { startStack, type RunningStack } from '../scripts/stack.ts';
 import type {
   ChatCompletion,
   ChatPiece,
@@ -13,13 +12,11 @@ import type {
   GeneratedImages,
   ModelProvider,
 } from '../server/models/model_provider.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
 import { fieldsToRest } from '../src/platform/test_support/firestore_rest_values.ts';
 
 const root = join(import.meta.dirname, '..');
 // A directory of this process's own: two runs at once must not rebuild what the other serves.
 const out = join(root, '.tmp', 'bench', String(process.pid));
-const projectId = 'demo-parlora';
 
 /** Milliseconds since the epoch, fine-grained; the browser's frames read the same clock. */
 export const epochNow = () => performance.timeOrigin + performance.now();
@@ -135,84 +132,39 @@ export async function releaseBrowserStack(remainingCases: number): Promise<void>
 }
 
 async function launch(): Promise<BrowserStack & { stop(): Promise<void> }> {
-  const host = '127.0.0.1';
-  const emulators: RunningEmulators = await startEmulators({
-    host,
-    projectId,
-    authPort: await findFreePort(host),
-    firestorePort: await findFreePort(host),
-    storagePort: await findFreePort(host),
-    firestoreRules: join(root, 'firestore.rules'),
-    storageRules: join(root, 'storage.rules'),
-  });
-  let server: RunningServer | null = null;
+  const model = new ScriptedModel();
+  let stack: RunningStack | null = null;
   let browser: Browser | null = null;
   try {
-    if (!emulators.firestore)
-      throw new Error(`The Firestore emulator is not running: ${emulators.firestoreUnavailable}`);
-    const firestore = `${host}:${emulators.firestore.port}`;
-    const env = process.env;
-    Object.assign(env, {
-      GCLOUD_PROJECT: projectId,
-      FIREBASE_AUTH_EMULATOR_HOST: `${host}:${emulators.auth.port}`,
-      FIREBASE_STORAGE_EMULATOR_HOST: `${host}:${emulators.storage.port}`,
-      FIRESTORE_EMULATOR_HOST: firestore,
-      // Vite reads VITE_ settings from the environment of the build.
-      VITE_USE_EMULATORS: 'true',
-      VITE_EMULATOR_HOST: host,
-      VITE_AUTH_EMULATOR_PORT: String(emulators.auth.port),
-      VITE_STORAGE_EMULATOR_PORT: String(emulators.storage.port),
-      VITE_FIRESTORE_EMULATOR_PORT: String(emulators.firestore.port),
-      VITE_FIREBASE_PROJECT_ID: projectId,
-    });
-    const moduleDir = join(out, 'module');
-    const hostDir = join(out, 'host');
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
+    stack = await startStack({
+      outDir: out,
       logLevel: 'error',
-      build: { outDir: moduleDir, emptyOutDir: true },
+      server: { logLevel: 'silent', provider: model },
     });
-    if (!existsSync(join(root, 'host', 'index.html')))
-      throw new Error('The development host page (host/index.html) does not exist');
-    await build({
-      configFile: join(root, 'host', 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: hostDir, emptyOutDir: true },
-    });
-    const model = new ScriptedModel();
-    server = await startServer({
-      port: 0,
-      host,
-      moduleDir,
-      hostDir,
-      projectId,
-      authEmulatorHost: `${host}:${emulators.auth.port}`,
-      logLevel: 'silent',
-      provider: model,
-    });
+    const { addresses, server } = stack;
+    if (addresses.firestorePort === null)
+      throw new Error(`The Firestore emulator is not running: ${addresses.firestoreUnavailable}`);
+    const firestore = `${addresses.host}:${addresses.firestorePort}`;
     // The end-to-end helpers find the server here.
-    env.PARLORA_E2E_URL = server.url;
+    process.env.PARLORA_E2E_URL = server.url;
     const { launchBrowser } = await import('../e2e/support/browser.ts');
     browser = await launchBrowser();
-    const running = { server, browser };
+    const running = { stack, browser };
     return {
       url: server.url,
-      projectId,
+      projectId: addresses.projectId,
       browser,
       model,
-      writeDocuments: (documents) => commit(firestore, documents),
+      writeDocuments: (documents) => commit(firestore, addresses.projectId, documents),
       async stop() {
         await running.browser.close().catch(() => {});
-        await running.server.close().catch(() => {});
-        await emulators.stop().catch(() => {});
+        await running.stack.stop();
         rmSync(out, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close().catch(() => {});
-    await server?.close().catch(() => {});
-    await emulators.stop().catch(() => {});
+    await stack?.stop();
     rmSync(out, { recursive: true, force: true });
     throw error;
   }
@@ -220,6 +172,7 @@ async function launch(): Promise<BrowserStack & { stop(): Promise<void> }> {
 
 async function commit(
   firestore: string,
+  projectId: string,
   documents: Array<{ path: string; data: Record<string, unknown> }>,
 ): Promise<void> {
   const base = `projects/${projectId}/databases/(default)/documents`;

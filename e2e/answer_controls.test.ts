@@ -3,52 +3,33 @@
 // that each scenario can act while an answer is still coming, however busy the machine is.
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../server/server';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { RunningServer } from '../server/server';
+import type { Screens } from './support/module_screens';
+import { e2eSession, serveBuild } from './support/session';
 
-const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
 const cutOffLine = 'The connection was lost, so this answer is incomplete.';
 
-let browser: Browser;
+const session = e2eSession();
 let server: RunningServer;
-const open: Screens[] = [];
 /** The connections of the streamed answers, newest last, so a test can break one off. */
 const streams: Socket[] = [];
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    moduleDir: join(built, 'module'),
-    hostDir: join(built, 'host'),
-    projectId: process.env.GCLOUD_PROJECT ?? 'demo-parlora',
-    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  server = await serveBuild({
     provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 150 },
-    logLevel: 'warn',
   });
   server.app.server.on('request', (request: IncomingMessage) => {
     if (request.url?.includes('/multi/send/stream')) streams.push(request.socket);
   });
   // The pages of this file come from this server; the files after it, from the shared one again.
   vi.stubEnv('PARLORA_E2E_URL', server.url);
-  browser = await launchBrowser();
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
   await server?.close();
 });
-
-async function screensFor() {
-  const screens = await openScreens(browser);
-  open.push(screens);
-  return screens;
-}
 
 const button = (screens: Screens, name: string) =>
   screens.shown().getByRole('button', { name, exact: true });
@@ -68,9 +49,9 @@ async function askAndWaitForText(screens: Screens, question: string) {
   return answer;
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answer controls in Chromium', () => {
+describe('answer controls in Chromium', () => {
   it('turns send into stop while an answer streams; stop keeps what has come', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Stopping');
     const answer = await askAndWaitForText(screens, 'Tell me a long story');
     await button(screens, 'Stop the answer').click();
@@ -87,7 +68,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answer controls in Ch
   });
 
   it('asks the newest question again and adds the new answer below, changing nothing stored', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Again');
     await screens.ask('What is sourdough?');
     const first = screens.messages().nth(1);
@@ -105,7 +86,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answer controls in Ch
   });
 
   it('a lost connection stores what came with a line that says so, and offers to ask again', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Cut off');
     const answer = await askAndWaitForText(screens, 'Explain bread');
     streams.at(-1)?.destroy();
@@ -121,7 +102,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answer controls in Ch
   });
 
   it('an answer goes on while another conversation is open, and is stored where it was asked', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Other');
     await screens.back();
     await screens.createByDialog('Asked here');

@@ -3,10 +3,9 @@
 // the browser's own. The host page's speech engines are the same scripted ones as the module's.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Download, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Download, Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { e2eSession } from './support/session';
 
 const out = join(import.meta.dirname, '..', '.tmp', 'e2e');
 const deviceMethods = [
@@ -22,15 +21,9 @@ const deviceMethods = [
   'HTML_TO_PDF',
 ];
 
-let browser: Browser;
-const open: Screens[] = [];
+const session = e2eSession();
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(out, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
 });
 
 interface LoggedCall {
@@ -71,13 +64,12 @@ async function pdfOf(download: Download): Promise<string> {
   return readFileSync(path).subarray(0, 5).toString('latin1');
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST)).each([
+describe.each([
   { path: 'the host', hostQuery: '', byHost: true },
   { path: 'the browser', hostQuery: 'deviceServices=off', byHost: false },
 ])('device services through $path', ({ hostQuery, byHost }) => {
   it('dictation, reading aloud, a link, copying, sharing an image, the PDF and closing', async () => {
-    const screens = await openScreens(browser, { speechFakes: { recognizer: true }, hostQuery });
-    open.push(screens);
+    const screens = await session.screens({ speechFakes: { recognizer: true }, hostQuery });
     const { page, context } = screens.watched;
     // Links open in a page of their own, answered here: no request leaves the machine.
     await context.route('https://example.com/**', (route) =>
@@ -199,10 +191,9 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST)).each([
   }, 240_000);
 });
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the device services switch', () => {
+describe('the device services switch', () => {
   it('off, the host answers as a version 1 host after reloading the module; on again, it serves', async () => {
-    const screens = await openScreens(browser);
-    open.push(screens);
+    const screens = await session.screens();
     const { page } = screens.watched;
     const capabilities = () =>
       callLog(page).then((log) =>
@@ -216,33 +207,29 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the device services s
   });
 });
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
-  'a host that fails its device services',
-  () => {
-    it('the module says it could not copy, and the PDF export shows its error', async () => {
-      const screens = await openScreens(browser, { hostQuery: 'fail=COPY_TEXT,HTML_TO_PDF' });
-      open.push(screens);
-      await screens.createByDialog('Failing host');
-      await screens.ask('Copy me if you can');
-      await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(2);
-      await expect
-        .poll(() => screens.messages().nth(1).getAttribute('data-stored'), { timeout: 20_000 })
-        .toBe('true');
-      await screens.longPress(screens.messages().first().locator('.MuiCard-root'));
-      await expect
-        .poll(() => screens.messageBar().textContent())
-        .toBe('Could not copy to the clipboard');
-      await screens.shown().getByRole('button', { name: 'Export as PDF', exact: true }).click();
-      await expect.poll(() => screens.messageBar().textContent()).toBe('Error');
-      const failed = await callLog(screens.watched.page);
-      expect(
-        failed
-          .filter((call) => call.method === 'COPY_TEXT' || call.method === 'HTML_TO_PDF')
-          .map((call) => [call.method, call.state]),
-      ).toEqual([
-        ['COPY_TEXT', 'error'],
-        ['HTML_TO_PDF', 'error'],
-      ]);
-    });
-  },
-);
+describe('a host that fails its device services', () => {
+  it('the module says it could not copy, and the PDF export shows its error', async () => {
+    const screens = await session.screens({ hostQuery: 'fail=COPY_TEXT,HTML_TO_PDF' });
+    await screens.createByDialog('Failing host');
+    await screens.ask('Copy me if you can');
+    await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(2);
+    await expect
+      .poll(() => screens.messages().nth(1).getAttribute('data-stored'), { timeout: 20_000 })
+      .toBe('true');
+    await screens.longPress(screens.messages().first().locator('.MuiCard-root'));
+    await expect
+      .poll(() => screens.messageBar().textContent())
+      .toBe('Could not copy to the clipboard');
+    await screens.shown().getByRole('button', { name: 'Export as PDF', exact: true }).click();
+    await expect.poll(() => screens.messageBar().textContent()).toBe('Error');
+    const failed = await callLog(screens.watched.page);
+    expect(
+      failed
+        .filter((call) => call.method === 'COPY_TEXT' || call.method === 'HTML_TO_PDF')
+        .map((call) => [call.method, call.state]),
+    ).toEqual([
+      ['COPY_TEXT', 'error'],
+      ['HTML_TO_PDF', 'error'],
+    ]);
+  });
+});

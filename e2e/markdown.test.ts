@@ -1,12 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MARKDOWN_SAMPLE } from '../server/models/offline_answers';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
-const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 // The offline model answers these questions with a fixed Markdown sample.
 const sampleQuestion = 'Show me the markdown sample';
 const arabicQuestion = 'أرني عينة ماركداون';
@@ -16,37 +12,7 @@ const sampleCode = [
   '    return f"Rest for {hours} h"',
 ].join('\n');
 
-let browser: Browser;
-const open: Screens[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
-
-async function screensFor(options: Parameters<typeof openScreens>[1] = {}) {
-  const screens = await openScreens(browser, options);
-  open.push(screens);
-  return screens;
-}
-
-async function screenshot(screens: Screens, name: string): Promise<void> {
-  const path = join(screenshots, `${name}.png`);
-  await screens
-    .module()
-    .waitForFunction(() =>
-      document.getAnimations().every((motion) => motion.playState !== 'running'),
-    );
-  await screens.watched.page.locator('#module-frame').screenshot({ path });
-  const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
-  if (review) {
-    mkdirSync(review, { recursive: true });
-    copyFileSync(path, join(review, `${name}.png`));
-  }
-}
+const session = e2eSession();
 
 /** Scrolls the list up a little, so the answer's first line is not under the list's top edge. */
 async function showBubbleTop(screens: Screens): Promise<void> {
@@ -64,9 +30,9 @@ async function storedAnswer(screens: Screens, question: string) {
   return answer;
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown', () => {
+describe('answers in Markdown', () => {
   it('draws a heading, a table and a highlighted code block whose button copies the code', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Markdown');
     const answer = await storedAnswer(screens, sampleQuestion);
 
@@ -112,7 +78,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
         .evaluate((node) => getComputedStyle(node).color),
     ).not.toBe(await code.evaluate((node) => getComputedStyle(node).color));
     await showBubbleTop(screens);
-    await screenshot(screens, 'markdown_light');
+    await screens.screenshot('markdown_light');
 
     await screens.host.setDarkTheme(true);
     await expect
@@ -120,7 +86,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
         answer.locator('.md-code').evaluate((node) => getComputedStyle(node).backgroundColor),
       )
       .toBe('rgb(13, 17, 23)');
-    await screenshot(screens, 'markdown_dark');
+    await screens.screenshot('markdown_dark');
 
     await answer.getByRole('button', { name: 'Copy code' }).click();
     await expect.poll(() => screens.messageBar().textContent()).toBe('Copied to clipboard');
@@ -140,7 +106,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
   });
 
   it('while it streams, shows an open code block as code and never the marks of what is open', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Streaming Markdown');
     // Every change of the streaming answer is looked at as it lands, however fast it streams.
     await screens.module().evaluate(() => {
@@ -169,7 +135,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
   });
 
   it('mirrors lists, quotes and tables of an Arabic answer, and keeps its code left to right', async () => {
-    const screens = await screensFor({ locale: 'ar' });
+    const screens = await session.screens({ locale: 'ar' });
     await screens.shown().getByRole('button', { name: 'محادثة جديدة' }).click();
     const dialog = screens.module().getByRole('dialog');
     await dialog.getByRole('textbox').fill('ماركداون');
@@ -183,7 +149,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('answers in Markdown',
         .evaluate((node) => getComputedStyle(node).direction);
     const selectors = ['table', 'ul', 'blockquote', 'pre', 'p code'];
     await showBubbleTop(screens);
-    await screenshot(screens, 'markdown_arabic');
+    await screens.screenshot('markdown_arabic');
     await expect
       .poll(() => Promise.all(selectors.map(direction)), { timeout: 20_000 })
       .toEqual(['rtl', 'rtl', 'rtl', 'ltr', 'ltr']);

@@ -1,50 +1,14 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { adminReadCollection } from '../src/platform/test_support/firebase_emulator_client';
 import { emulators } from '../src/test_support/emulators';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
-const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 const needsConnection = 'You are offline. Sending a question needs a connection.';
 
-let browser: Browser;
-const open: Screens[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
-
-async function screensFor(options: Parameters<typeof openScreens>[1] = {}) {
-  const screens = await openScreens(browser, options);
-  open.push(screens);
-  return screens;
-}
+const session = e2eSession();
 
 const indicator = (screens: Screens) => screens.shown().getByTestId('offline-indicator');
-
-/** The module frame, as the host shows it, into the build's screenshots and a copy for review. */
-async function screenshot(screens: Screens, name: string): Promise<void> {
-  const path = join(screenshots, `${name}.png`);
-  // Once the message bar and the screen change have finished moving.
-  await screens
-    .module()
-    .waitForFunction(() =>
-      document.getAnimations().every((motion) => motion.playState !== 'running'),
-    );
-  await screens.watched.page.locator('#module-frame').screenshot({ path });
-  const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
-  if (review) {
-    mkdirSync(review, { recursive: true });
-    copyFileSync(path, join(review, `${name}.png`));
-  }
-}
 
 /** The stored conversation of this title, read past the rules. */
 async function storedConversation(title: string) {
@@ -52,9 +16,9 @@ async function storedConversation(title: string) {
   return all.find((conversation) => conversation.data.title === title);
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium', () => {
+describe('offline in Chromium', () => {
   it('reloads offline from the device: the list and the opened conversation are shown, a question is refused and kept, and a change made offline is stored once back online', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     const title = `Offline ${Date.now()}`;
     await screens.createByDialog(title);
     await screens.ask('Where shall we go?');
@@ -110,7 +74,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium',
     await expect.poll(() => screens.messageBar().textContent()).toBe(needsConnection);
     expect(await field.inputValue()).toBe('And how do we get there?');
     expect(await screens.messages().count()).toBe(2);
-    await screenshot(screens, 'offline_reloaded_light');
+    await screens.screenshot('offline_reloaded_light');
 
     await context.setOffline(false);
     await indicator(screens).waitFor({ state: 'detached' });
@@ -126,7 +90,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium',
   ] as const)(
     'says so on both screens while offline, and no more once back (%s)',
     async (look, locale, text, refusal, back) => {
-      const screens = await screensFor({ locale });
+      const screens = await session.screens({ locale });
       if (look === 'dark') await screens.host.setDarkTheme(true);
       await screens.longPress(screens.shown().locator('[data-key="newConversation"]'));
       const field = screens.shown().locator('textarea:not([aria-hidden])').first();
@@ -138,12 +102,12 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('offline in Chromium',
       await field.fill('?');
       await field.press('Enter');
       await expect.poll(() => screens.messageBar().textContent()).toBe(refusal);
-      await screenshot(screens, `offline_chat_${look}`);
+      await screens.screenshot(`offline_chat_${look}`);
 
       await screens.shown().getByRole('button', { name: back }).first().click();
       await indicator(screens).waitFor();
       expect(await indicator(screens).textContent()).toBe(text);
-      await screenshot(screens, `offline_list_${look}`);
+      await screens.screenshot(`offline_list_${look}`);
       await context.setOffline(false);
       await indicator(screens).waitFor({ state: 'detached' });
     },

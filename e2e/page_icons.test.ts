@@ -1,31 +1,21 @@
 // Both pages declare their own icon, so no page load asks the server for one it does not have.
 // Chromium asks for an icon from the browser itself, out of the page's sight: a server of this
 // test, serving what the global setup built, sees every request.
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/server';
-import { launchBrowser, watchedPage } from './support/browser';
+import type { RunningServer } from '../server/server';
+import { e2eSession, serveBuild } from './support/session';
 
-const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
-
-let browser: Browser;
+const session = e2eSession();
 let server: RunningServer;
 const log: { reqId?: string; req?: { url: string }; res?: { statusCode: number } }[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    moduleDir: join(built, 'module'),
-    hostDir: join(built, 'host'),
+  server = await serveBuild({
     logLevel: 'info',
     logStream: { write: (line) => void log.push(JSON.parse(line)) },
   });
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
@@ -42,12 +32,12 @@ function refused(): string[] {
   return found;
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('page icons', () => {
+describe('page icons', () => {
   it.each([
     ['the development host', '/host/'],
     ['the module', '/'],
   ])('%s shows a drawn icon and asks for nothing missing', async (_title, path) => {
-    const { page, context } = await watchedPage(browser);
+    const { page, context } = await session.page();
     try {
       log.length = 0;
       // The browser asks for a missing icon right after the page, well before the network is idle.

@@ -1,20 +1,12 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Download } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Download } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pdfText } from '../src/platform/test_support/pdf_text';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-const open: Screens[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
+const session = e2eSession();
 
 const exported = join(import.meta.dirname, '..', '.tmp', 'e2e', 'pdf');
 // Long enough to flow over a page.
@@ -60,12 +52,11 @@ const keptFile = (screens: Screens) =>
     return [...new Uint8Array(await file.arrayBuffer())];
   });
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('PDF export in Chromium', () => {
+describe('PDF export in Chromium', () => {
   it('exports the chat with every language and the image, replaced by the next, filtered export', async () => {
     // Without the host's device services, so the module's own converter writes the file.
-    const screens = await openScreens(browser, { hostQuery: 'deviceServices=off' });
+    const screens = await session.screens({ hostQuery: 'deviceServices=off' });
     await mkdir(exported, { recursive: true });
-    open.push(screens);
     await screens.createByDialog('Mixed');
     for (const question of [...questions, long]) {
       await screens.ask(question);

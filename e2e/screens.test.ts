@@ -1,36 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serverUrl, watchedPage } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverUrl } from './support/browser';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 const errorMaxTokens =
   "Sorry we couldn't get you response for this question. Could you please try again with some more specific question? You can try to turn off the intelligent mode.";
 
-let browser: Browser;
-const open: Screens[] = [];
+const session = e2eSession();
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(screenshots, { recursive: true });
 });
-afterEach((context) => {
-  // A refused chat-service call explains most failures of these scenarios.
-  if (context.task.result?.state === 'fail')
-    for (const screens of open)
-      if (screens.refusals.length) console.log(screens.refusals.join('\n'));
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
-
-async function screensFor(options: Parameters<typeof openScreens>[1] = {}) {
-  const screens = await openScreens(browser, options);
-  open.push(screens);
-  return screens;
-}
 
 /** The title in the chat screen's app bar. */
 const chatTitle = (screens: Screens) => screens.shown().getByRole('heading', { level: 1 });
@@ -38,9 +20,9 @@ const chatTitle = (screens: Screens) => screens.shown().getByRole('heading', { l
 const message = (screens: Screens, text: string | RegExp) =>
   screens.messages().filter({ hasText: text });
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromium', () => {
+describe('the screens in Chromium', () => {
   it('creates by the dialog, refuses a blank title, and the first question of a blank one names it', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     const shown = screens.shown();
     await expect.poll(() => shown.getByText('No Conversations.').count()).toBe(1);
     expect(await shown.getByText('Tap + to start a conversation.').count()).toBe(1);
@@ -66,7 +48,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('streams an answer that grows in place and is stored, with the typing indicator first', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Streaming');
     await screens.ask('Tell me about bread');
     const answer = screens.messages().nth(1);
@@ -82,7 +64,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('asks for whole answers when the flags say so, and shows errorMaxTokens when the stream fails', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Failing');
     await screens.watched.page.route('**/api/multi/send/stream', (route) =>
       route.fulfill({
@@ -113,7 +95,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('refuses an empty question and a second question while one is awaited', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Refusals');
     await screens.shown().getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => screens.messageBar().textContent()).toBe('Please type a message');
@@ -135,7 +117,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('searches both screens, ignoring case, and shows everything again when the search closes', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     for (const title of ['Apples', 'Bananas']) {
       await screens.createByDialog(title);
       await screens.back();
@@ -173,7 +155,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('renames by long press (stored trimmed) and deletes by swipe after asking, keeping it on cancel', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Old name');
     await screens.back();
     await screens.longPress(screens.row('Old name'));
@@ -199,7 +181,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('copies a message on long press and confirms it', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Copying');
     await screens.ask('Copy me, please');
     await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(2);
@@ -217,7 +199,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('draws an image answer, then shows it from the cache after a reload', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Pictures');
     await screens.shown().getByRole('button', { name: 'Image mode' }).click();
     await screens.shown().getByRole('textbox', { name: 'Describe Image' }).waitFor();
@@ -243,7 +225,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('re-themes the open chat: answers white or very dark grey, questions purple', async () => {
-    const screens = await screensFor({ locale: 'en-US' });
+    const screens = await session.screens({ locale: 'en-US' });
     await screens.createByDialog('Colours');
     await screens.ask('Which colours?');
     await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(2);
@@ -263,7 +245,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('saves the chat as a note in the host, images included, and confirms with the host answer', async () => {
-    const screens = await screensFor();
+    const screens = await session.screens();
     await screens.createByDialog('Notes');
     await screens.shown().getByRole('button', { name: 'Image mode' }).click();
     await screens.ask('A blue bird');
@@ -284,7 +266,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('says it waits for its host app when opened on its own', async () => {
-    const watched = await watchedPage(browser);
+    const watched = await session.page();
     try {
       await watched.page.goto(`${serverUrl()}/`);
       const line = watched.page.getByTestId('waiting-for-host');
@@ -296,7 +278,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the screens in Chromi
   });
 
   it('lays the chat out right to left in Arabic, each message in its own direction', async () => {
-    const screens = await screensFor({ locale: 'ar' });
+    const screens = await session.screens({ locale: 'ar' });
     expect(await screens.module().evaluate(() => document.documentElement.dir)).toBe('rtl');
     await screens.shown().getByRole('button', { name: 'محادثة جديدة' }).click();
     const dialog = screens.module().getByRole('dialog');

@@ -1,16 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, watchedPage, type WatchedPage } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { WatchedPage } from './support/browser';
 import { openScriptedHost, type ScriptedAnswer } from './support/scripted_host';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const session = e2eSession();
 
 async function started(answers: Record<string, ScriptedAnswer>) {
-  const watched: WatchedPage = await watchedPage(browser);
+  const watched: WatchedPage = await session.page();
   const host = await openScriptedHost(watched.page, answers);
   return { watched, host, frame: host.moduleFrame() };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
@@ -24,9 +24,9 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
   let browser: Browser;
   let page: Page;
   let module: Frame;
+  const root = mkdtempSync(join(tmpdir(), 'parlora-host-'));
 
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), 'parlora-host-'));
     const moduleDir = join(root, 'module');
     mkdirSync(moduleDir);
     writeFileSync(join(moduleDir, 'index.html'), fakeModuleHtml);
@@ -45,6 +45,7 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    rmSync(root, { recursive: true, force: true });
   });
   afterEach(async () => {
     await page?.context().close();
@@ -103,6 +104,8 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
 
   it('signs in with LOGIN and answers REFRESH_TOKENS with a token for that address', async () => {
     await openHost();
+    const prompt = page.getByText('Sign in on the left to start');
+    expect(await prompt.isVisible()).toBe(true);
     expect(await callHost('REFRESH_TOKENS')).toMatchObject({
       type: 'error',
       error: { code: 'NO_USER' },
@@ -128,11 +131,21 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     expect(logged).not.toContain(reply.result as string);
     expect(logged).toContain('not shown');
     expect(await page.locator('#signed-in-as').textContent()).toContain('Host.Tester@Parlora.test');
+    expect(await prompt.isVisible()).toBe(false);
+
+    // Each start of the module signs the remembered address in again, as a host app does.
+    await page.click('#reload-module');
+    await page.locator('#module-status[data-ready="true"]').waitFor();
+    module = (await (await page.locator('#module-frame').elementHandle())?.contentFrame()) as Frame;
+    await expect
+      .poll(async () => (await received()).filter((call) => call.method === 'LOGIN'))
+      .toEqual([{ method: 'LOGIN', args: 'Host.Tester@Parlora.test' }]);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect
       .poll(async () => (await received()).at(-1))
       .toEqual({ method: 'LOGOUT', args: null });
+    expect(await prompt.isVisible()).toBe(true);
     expect(await callHost('REFRESH_TOKENS')).toMatchObject({
       type: 'error',
       error: { code: 'NO_USER' },

@@ -41,6 +41,7 @@ const route = byId<HTMLInputElement>('route');
 const status = byId<HTMLElement>('module-status');
 const deviceSwitch = byId<HTMLInputElement>('device-services');
 const closedNotice = byId<HTMLElement>('module-closed');
+const signInPrompt = byId<HTMLElement>('sign-in-prompt');
 
 let signedInEmail = localStorage.getItem(EMAIL_KEY);
 darkSwitch.checked = localStorage.getItem(DARK_KEY) === 'true';
@@ -78,6 +79,9 @@ if (!isSameOriginPath(requestedModule))
 bridge.onReadyChange((ready) => {
   status.dataset.ready = String(ready);
   status.textContent = ready ? 'Module ready' : 'Waiting for the module…';
+  // As a host app signs its user in at every start of the module: a module whose saved session
+  // is gone would otherwise wait, signed out, beside "Signed in as".
+  if (ready && signedInEmail !== null) logIn(signedInEmail);
 });
 if (failing.size > 0) {
   const notice = byId('fail-notice');
@@ -93,12 +97,16 @@ byId<HTMLFormElement>('sign-in-form').addEventListener('submit', (event) => {
   if (!email.reportValidity() || address === '') return;
   signedInEmail = address;
   localStorage.setItem(EMAIL_KEY, address);
+  logIn(address);
+});
+
+function logIn(address: string): void {
   showSignedIn(' (signing in…)');
   bridge.call('LOGIN', address).then(
     () => showSignedIn(''),
     (error: Error) => showSignedIn(` (LOGIN failed: ${error.message})`),
   );
-});
+}
 
 byId('sign-out').addEventListener('click', () => {
   signedInEmail = null;
@@ -175,6 +183,8 @@ function closeModule(): void {
 function showSignedIn(suffix: string): void {
   signedInAs.textContent =
     signedInEmail === null ? 'Nobody is signed in.' : `Signed in as ${signedInEmail}${suffix}`;
+  // Signed out, the module shows only its waiting dots: nothing there says what to do.
+  signInPrompt.hidden = signedInEmail !== null;
 }
 
 function applyTheme(): void {

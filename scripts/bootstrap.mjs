@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installedMatchesLock } from './installed_dependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const commands = {
@@ -132,13 +133,28 @@ function ensureDependencies() {
     .update(readFileSync(join(root, 'package.json')))
     .digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  // Most people run `npm ci` first, as Node projects ask; that install counts as this one.
+  if (installedMatchesLock(root)) {
+    writeFileSync(stamp, wanted);
+    return;
+  }
 
-  console.log('Installing dependencies (npm ci)...');
+  console.log(
+    'Installing the dependencies (npm ci): about 2 minutes the first time, less once npm has them cached...',
+  );
+  const began = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--progress'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error('Installing the dependencies failed; see the npm output above.');
     process.exit(result.status ?? 1);
   }
+  const seconds = (Date.now() - began) / 1000;
+  console.log(`Dependencies installed in ${seconds.toFixed(1)} s.`);
+  // npm test lists it in its closing table of where the time went.
+  process.env.PARLORA_INSTALL_SECONDS = String(seconds);
   writeFileSync(stamp, wanted);
 }

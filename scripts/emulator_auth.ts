@@ -54,13 +54,28 @@ export class LocalAuthEmulator {
     }
     const accountsFile = join(directory, 'accounts.json');
     if (existsSync(accountsFile)) {
-      const { users } = JSON.parse(readFileSync(accountsFile, 'utf8')) as { users?: unknown[] };
+      const { users } = JSON.parse(readFileSync(accountsFile, 'utf8')) as {
+        users?: { localId?: string; validSince?: string; createdAt?: string }[];
+      };
       if (users && users.length > 0) {
         await this.call(
           'POST',
           `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
           JSON.stringify({ users }),
         );
+        // An import makes every account's tokens valid only from now on, which refuses the
+        // sessions pages kept from before the restart. The time they are valid from goes back to
+        // what it was: the saved one, or, for an account that had none, its creation.
+        for (const { localId, validSince, createdAt } of users) {
+          const since =
+            validSince ?? (createdAt ? String(Math.floor(Number(createdAt) / 1000)) : null);
+          if (!localId || !since) continue;
+          await this.call(
+            'POST',
+            `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+            JSON.stringify({ localId, validSince: since }),
+          );
+        }
       }
     }
   }

@@ -2,10 +2,11 @@
 // where they are, then waits: to exit without stopping them ("exit", at the
 // first line on its input) or to be killed ("kill").
 import { findFreePort, startEmulators } from './emulators';
+import { demoProjectId } from '../server/project_id';
 
 const [how, firestoreRules, dataDir] = process.argv.slice(2);
 const running = await startEmulators({
-  projectId: 'demo-parlora',
+  projectId: demoProjectId,
   authPort: await findFreePort(),
   firestorePort: await findFreePort(),
   storagePort: await findFreePort(),

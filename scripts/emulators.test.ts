@@ -14,9 +14,10 @@ import {
   type EmulatorOptions,
   type RunningEmulators,
 } from './emulators';
+import { demoProjectId } from '../server/project_id';
 
 const root = join(import.meta.dirname, '..');
-const projectId = 'demo-parlora';
+const projectId = demoProjectId;
 const withFirestore = findFirestoreJar().path !== null && findJava().path !== null;
 const scratch = mkdtempSync(join(tmpdir(), 'parlora-emulators-test-'));
 const owner = { Authorization: 'Bearer owner' };
@@ -134,6 +135,10 @@ describe('startEmulators', () => {
       },
     );
     expect(signIn.status).toBe(200);
+    const { idToken, refreshToken } = (await signIn.json()) as {
+      idToken: string;
+      refreshToken: string;
+    };
     const upload = await fetch(`${origin(first.storage)}/v0/b/${bucket}/o?name=${objectName}`, {
       method: 'POST',
       headers: { ...owner, 'Content-Type': 'image/jpg' },
@@ -157,6 +162,25 @@ describe('startEmulators', () => {
     );
     const { users } = (await accounts.json()) as { users?: { localId: string }[] };
     expect(users?.map((user) => user.localId)).toEqual(['keeper']);
+    // A page's session from before the restart is still taken, as it would be by the real service.
+    const lookup = await fetch(
+      `${origin(second.auth)}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken }),
+      },
+    );
+    expect([lookup.status, await lookup.text()]).toEqual([200, expect.stringContaining('keeper')]);
+    const refreshed = await fetch(
+      `${origin(second.auth)}/securetoken.googleapis.com/v1/token?key=demo-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+      },
+    );
+    expect(refreshed.status).toBe(200);
     const media = await fetch(
       `${origin(second.storage)}/v0/b/${bucket}/o/${objectName}?alt=media`,
       {

@@ -26,6 +26,7 @@ import { ChatModel, type ChatModelFields } from '../src/models/chat_models';
 import { ConversationModel } from '../src/models/conversation_model';
 import { emulators, hostAndPort } from '../src/test_support/emulators';
 import { usageCollection } from '../server/limits/usage_limiter';
+import { demoProjectId } from '../server/project_id';
 
 type Who = 'alice' | 'bob' | 'nobody';
 type Operation = (db: Firestore) => Promise<unknown>;
@@ -378,7 +379,7 @@ describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules
     // Denied writes are the point here; the SDK would print each one.
     setLogLevel('silent');
     env = await initializeTestEnvironment({
-      projectId: `demo-parlora-rules-${process.pid}`,
+      projectId: `${demoProjectId}-rules-${process.pid}`,
       firestore: {
         ...hostAndPort(emulators.firestore),
         rules: readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8'),

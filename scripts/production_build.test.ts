@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { demoProjectId } from '../server/project_id';
 import { productionBuildProblems } from './production_build_checks';
 
 const root = join(import.meta.dirname, '..');
@@ -52,10 +53,10 @@ describe('the production build', () => {
       'the demonstration project',
       {
         ...project,
-        VITE_FIREBASE_PROJECT_ID: 'demo-parlora',
-        VITE_FIREBASE_STORAGE_BUCKET: 'demo-parlora.appspot.com',
+        VITE_FIREBASE_PROJECT_ID: demoProjectId,
+        VITE_FIREBASE_STORAGE_BUCKET: `${demoProjectId}.appspot.com`,
       },
-      [/VITE_FIREBASE_PROJECT_ID.*demo-parlora/, /VITE_FIREBASE_STORAGE_BUCKET/],
+      [new RegExp(`VITE_FIREBASE_PROJECT_ID.*${demoProjectId}`), /VITE_FIREBASE_STORAGE_BUCKET/],
     ],
     ['the emulators on', { ...project, VITE_USE_EMULATORS: 'true' }, [/VITE_USE_EMULATORS/]],
     [
@@ -87,11 +88,11 @@ describe('the production build', () => {
   it('refuses, naming the setting, and writes nothing', async () => {
     const outDir = join(mkdtempSync(join(tmpdir(), 'parlora-build-')), 'module');
     const { code, output } = await runBuild(
-      { ...project, VITE_FIREBASE_PROJECT_ID: 'demo-parlora' },
+      { ...project, VITE_FIREBASE_PROJECT_ID: demoProjectId },
       outDir,
     );
     expect(code).toBe(2);
-    expect(output).toMatch(/VITE_FIREBASE_PROJECT_ID is "demo-parlora"/);
+    expect(output).toContain(`VITE_FIREBASE_PROJECT_ID is "${demoProjectId}"`);
     expect(existsSync(outDir)).toBe(false);
   });
 

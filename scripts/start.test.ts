@@ -1,7 +1,6 @@
 // `npm start` as a user runs it, in a copy of the project on ports of its own: stopped through npm
 // alone, or with its launcher killed outright, it leaves no process behind and every port free.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -18,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertPortFree } from './emulator_net';
+import { installedMatchesLock } from './installed_dependencies.mjs';
 import { findFirestoreJar, findFreePort, findJava } from './emulators';
 
 const root = join(import.meta.dirname, '..');
@@ -51,14 +51,9 @@ afterAll(() => {
   if (project) rmSync(project, { recursive: true, force: true });
 });
 
-/** bootstrap.mjs would run "npm ci" through the shared node_modules if the stamp were stale. */
+/** bootstrap.mjs would run "npm ci" through the shared node_modules unless they match the lock. */
 function assertDependenciesInstalled(): void {
-  const wanted = createHash('sha256')
-    .update(readFileSync(join(root, 'package-lock.json')))
-    .update(readFileSync(join(root, 'package.json')))
-    .digest('hex');
-  const stamp = join(root, 'node_modules', '.parlora-installed');
-  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== wanted) {
+  if (!installedMatchesLock(root)) {
     throw new Error('The dependencies are not installed as package-lock.json says: run npm test.');
   }
 }

@@ -5,14 +5,22 @@
 // even when it is killed outright.
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { build, type Rollup } from 'vite';
 import type { LauncherMessage } from '../server/main';
-import { startEmulators, type RunningEmulators } from './emulators';
+import { demoProjectId } from '../server/project_id';
+import type { RunningEmulators } from './emulators';
+import {
+  addressesOf,
+  buildStack,
+  serverEnvironment,
+  stackHost,
+  startStackEmulators,
+  type EmulatorAddresses,
+  type StackBuild,
+} from './stack';
 import { checkLaunch, type PortSetting } from './start_checks';
-import { rulesFiles } from './firebase_config';
 
 const root = join(import.meta.dirname, '..');
-const host = '127.0.0.1';
+const host = stackHost;
 const dev = process.argv.includes('--dev');
 
 const ports = {
@@ -22,7 +30,7 @@ const ports = {
   storage: setting('PARLORA_STORAGE_PORT', 9199, 'the Storage emulator'),
 };
 
-const watchers: Rollup.RollupWatcher[] = [];
+let built: StackBuild | null = null;
 let server: ChildProcess | null = null;
 let emulators: RunningEmulators | null = null;
 let stopping = false;
@@ -52,33 +60,30 @@ async function main(): Promise<void> {
   }
   const { hostOrigin } = checks;
 
-  // Vite reads the module's build settings from the environment.
-  Object.assign(process.env, {
-    VITE_USE_EMULATORS: 'true',
-    VITE_EMULATOR_HOST: host,
-    VITE_AUTH_EMULATOR_PORT: String(ports.auth.value),
-    VITE_FIRESTORE_EMULATOR_PORT: String(ports.firestore.value),
-    VITE_STORAGE_EMULATOR_PORT: String(ports.storage.value),
-    ...(hostOrigin.module ? { VITE_HOST_ORIGIN: hostOrigin.module } : {}),
-  });
-  console.log(
-    `Building the module and the development host${dev ? ' (rebuilt on change)' : ''}...`,
-  );
-  await Promise.all([
-    buildOnce({ configFile: join(root, 'vite.config.ts'), root }),
-    buildOnce({ configFile: join(root, 'host', 'vite.config.ts') }),
-  ]);
-
-  console.log('Starting the Firebase emulators...');
-  emulators = await startEmulators({
+  // The ports are checked free above; the emulators start after the builds, on these.
+  const planned: EmulatorAddresses = {
     host,
-    projectId: 'demo-parlora',
+    projectId: demoProjectId,
     authPort: ports.auth.value,
-    firestorePort: ports.firestore.value,
     storagePort: ports.storage.value,
-    ...rulesFiles(root),
-    dataDir: join(root, '.data'),
-  });
+    firestorePort: ports.firestore.value,
+    firestoreUnavailable: null,
+  };
+  built = await timed(
+    `Building the module and the development host${dev ? ' (rebuilt on change)' : ''}`,
+    () => buildStack(planned, { ...(dev ? { watch: true } : {}), hostOrigin: hostOrigin.module }),
+  );
+
+  emulators = await timed('Starting the Firebase emulators', () =>
+    startStackEmulators({
+      ports: {
+        auth: ports.auth.value,
+        firestore: ports.firestore.value,
+        storage: ports.storage.value,
+      },
+      dataDir: join(root, '.data'),
+    }),
+  );
   void emulators.exited.then((why) => {
     if (!stopping) {
       console.error(`The Firebase emulators stopped: ${why}`);
@@ -89,15 +94,15 @@ async function main(): Promise<void> {
     throw new Error(`the Firestore emulator cannot run: ${emulators.firestoreUnavailable}`);
   }
 
-  const url = await startServer({
-    PARLORA_PORT: String(ports.server.value),
-    PARLORA_HOST: host,
-    GCLOUD_PROJECT: 'demo-parlora',
-    FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth.value}`,
-    ...(hostOrigin.server ? { PARLORA_HOST_ORIGIN: hostOrigin.server } : {}),
-    // Request lines would bury the address; PARLORA_LOG_LEVEL=info shows them.
-    PARLORA_LOG_LEVEL: process.env.PARLORA_LOG_LEVEL ?? 'warn',
-  });
+  const running = emulators;
+  const url = await timed('Starting the local server', () =>
+    startServer({
+      ...serverEnvironment(addressesOf(running), ports.server.value),
+      ...(hostOrigin.server ? { PARLORA_HOST_ORIGIN: hostOrigin.server } : {}),
+      // Request lines would bury the address; PARLORA_LOG_LEVEL=info shows them.
+      PARLORA_LOG_LEVEL: process.env.PARLORA_LOG_LEVEL ?? 'warn',
+    }),
+  );
 
   console.log(`\nParlora is running. Open the development host: ${url}/host/  (Ctrl-C stops it)`);
 }
@@ -112,25 +117,13 @@ function setting(name: string, fallback: number, what: string): PortSetting {
   return { name, value, what };
 }
 
-/** Builds once; under --dev keeps rebuilding on change, resolving after the first build. */
-async function buildOnce(config: { configFile: string; root?: string }): Promise<void> {
-  const output = await build({
-    ...config,
-    logLevel: 'warn',
-    ...(dev ? { build: { watch: {} } } : {}),
-  });
-  if (!('on' in output)) return;
-  const watcher = output as Rollup.RollupWatcher;
-  watchers.push(watcher);
-  await new Promise<void>((resolve, reject) => {
-    const first = (event: Rollup.RollupWatcherEvent) => {
-      if (event.code === 'END') resolve();
-      else if (event.code === 'ERROR') reject(event.error);
-      else return;
-      watcher.off('event', first);
-    };
-    watcher.on('event', first);
-  });
+/** Says what starts, then how long it took: a first start builds for a while. */
+async function timed<T>(what: string, work: () => Promise<T>): Promise<T> {
+  const began = Date.now();
+  console.log(`${what}...`);
+  const result = await work();
+  console.log(`  done in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  return result;
 }
 
 /** Forks the local server with an IPC channel; resolves with its address once it listens. */
@@ -178,7 +171,7 @@ async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping...');
-  await Promise.allSettled(watchers.map((watcher) => watcher.close()));
+  await built?.close();
   const serverGone = end(server);
   try {
     await emulators?.stop();

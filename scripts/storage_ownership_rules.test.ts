@@ -8,8 +8,9 @@ import {
   ownsStoragePath,
   uidFromIdToken,
 } from './storage_ownership_rules';
+import { demoProjectId } from '../server/project_id';
 
-const projectId = 'demo-parlora';
+const projectId = demoProjectId;
 const now = 1_800_000_000;
 
 function token(claims: Record<string, unknown>): string {
@@ -32,7 +33,7 @@ describe('uidFromIdToken', () => {
     ['a token for another project', token({ ...good, aud: 'demo-other' }), null],
     [
       'a token from another issuer',
-      token({ ...good, iss: 'https://example.test/demo-parlora' }),
+      token({ ...good, iss: `https://example.test/${projectId}` }),
       null,
     ],
     ['an expired token', token({ ...good, exp: now - 1 }), null],
@@ -62,10 +63,10 @@ describe('ownsStoragePath', () => {
   });
 
   it('reads the object part of a rules path', () => {
-    expect(objectPathOfRulesPath('b/demo-parlora.appspot.com/o/u1/images/a.jpg')).toBe(
+    expect(objectPathOfRulesPath(`b/${projectId}.appspot.com/o/u1/images/a.jpg`)).toBe(
       'u1/images/a.jpg',
     );
-    expect(objectPathOfRulesPath('b/demo-parlora.appspot.com/o/')).toBe('');
+    expect(objectPathOfRulesPath(`b/${projectId}.appspot.com/o/`)).toBe('');
     expect(objectPathOfRulesPath('something/else')).toBeNull();
   });
 });

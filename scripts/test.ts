@@ -4,7 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
-import { startEmulators, findFreePort, type RunningEmulators } from './emulators';
+import type { RunningEmulators } from './emulators';
+import { addressesOf, emulatorEnvironment, startStackEmulators } from './stack';
 
 const root = join(import.meta.dirname, '..');
 const reports = join(root, '.tmp', 'reports');
@@ -37,7 +38,8 @@ process.exit(await runSteps());
 function prepareChromium(): void {
   if (findChromium()) return;
   if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium is missing: installing Debian\'s "chromium" package...');
+    console.log('Chromium is missing: installing Debian\'s "chromium" package (about a minute)...');
+    const began = Date.now();
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     const install =
       update.status === 0 &&
@@ -45,6 +47,8 @@ function prepareChromium(): void {
         stdio: 'inherit',
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       }).status === 0;
+    // The closing table lists it; the run inside the namespace inherits this.
+    process.env.PARLORA_CHROMIUM_INSTALL_SECONDS = String((Date.now() - began) / 1000);
     if (install && findChromium()) return;
   }
   const reason =
@@ -110,8 +114,15 @@ async function runSteps(): Promise<number> {
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
 
+  const emulatorsBegan = Date.now();
   const emulators = await startTestEmulators();
-  const emulatorEnv = emulators ? environmentOf(emulators) : {};
+  // Timed for the closing table; a failure to start is told there as a note.
+  const emulatorsStarted: Outcome = {
+    title: 'Start the Firebase emulators',
+    ok: true,
+    seconds: (Date.now() - emulatorsBegan) / 1000,
+  };
+  const emulatorEnv = emulators ? emulatorEnvironment(addressesOf(emulators)) : {};
   const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
   const steps: Step[] = [
@@ -129,9 +140,7 @@ async function runSteps(): Promise<number> {
       env: emulatorEnv,
       report: join(reports, 'unit.json'),
     },
-  ];
-  if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
-    steps.push({
+    {
       title: 'End-to-end tests',
       command: [
         bin('vitest'),
@@ -144,10 +153,10 @@ async function runSteps(): Promise<number> {
       ],
       env: emulatorEnv,
       report: join(reports, 'e2e.json'),
-    });
-  }
+    },
+  ];
 
-  const outcomes: Outcome[] = [];
+  const outcomes: Outcome[] = [emulatorsStarted];
   try {
     for (const step of steps) outcomes.push(await run(step));
   } finally {
@@ -158,14 +167,7 @@ async function runSteps(): Promise<number> {
 
 async function startTestEmulators(): Promise<RunningEmulators | null> {
   try {
-    const running = await startEmulators({
-      projectId: 'demo-parlora',
-      authPort: await findFreePort(),
-      firestorePort: await findFreePort(),
-      storagePort: await findFreePort(),
-      firestoreRules: join(root, 'firestore.rules'),
-      storageRules: join(root, 'storage.rules'),
-    });
+    const running = await startStackEmulators();
     if (running.firestoreUnavailable)
       notes.push(`Firestore emulator: ${running.firestoreUnavailable}`);
     return running;
@@ -173,18 +175,6 @@ async function startTestEmulators(): Promise<RunningEmulators | null> {
     notes.push(`The emulators did not start: ${(error as Error).message}`);
     return null;
   }
-}
-
-function environmentOf(emulators: RunningEmulators): NodeJS.ProcessEnv {
-  const address = (e: { host: string; port: number }) => `${e.host}:${e.port}`;
-  return {
-    GCLOUD_PROJECT: 'demo-parlora',
-    FIREBASE_AUTH_EMULATOR_HOST: address(emulators.auth),
-    FIREBASE_STORAGE_EMULATOR_HOST: address(emulators.storage),
-    ...(emulators.firestore
-      ? { FIRESTORE_EMULATOR_HOST: address(emulators.firestore) }
-      : { PARLORA_FIRESTORE_UNAVAILABLE: emulators.firestoreUnavailable ?? 'not running' }),
-  };
 }
 
 function run(step: Step): Promise<Outcome> {
@@ -225,8 +215,20 @@ function readCounts(file: string): Outcome['counts'] {
   };
 }
 
-function summarize(outcomes: Outcome[]): number {
-  console.log('\n=== Summary');
+/** What was done before the steps, by this run or the npm bootstrap before it. */
+function preparations(): Outcome[] {
+  const done: Outcome[] = [];
+  const add = (title: string, seconds: string | undefined) => {
+    if (seconds !== undefined) done.push({ title, ok: true, seconds: Number(seconds) });
+  };
+  add('Install the dependencies (npm ci)', process.env.PARLORA_INSTALL_SECONDS);
+  add('Install Chromium', process.env.PARLORA_CHROMIUM_INSTALL_SECONDS);
+  return done;
+}
+
+function summarize(steps: Outcome[]): number {
+  const outcomes = [...preparations(), ...steps];
+  console.log('\n=== Summary: where the time went');
   for (const outcome of outcomes) {
     const counts = outcome.counts
       ? ` (${outcome.counts.passed} passed, ${outcome.counts.failed} failed, ${outcome.counts.skipped} skipped)`
@@ -235,20 +237,22 @@ function summarize(outcomes: Outcome[]): number {
       `${outcome.ok ? 'ok    ' : 'FAILED'} ${outcome.title}${counts} in ${outcome.seconds.toFixed(1)} s`,
     );
   }
+  const total = outcomes.reduce((sum, outcome) => sum + outcome.seconds, 0);
+  console.log(`       In all ${total.toFixed(1)} s`);
   const skippedReasons = [process.env.PARLORA_CHROMIUM_UNAVAILABLE, ...notes].filter(Boolean);
   for (const reason of skippedReasons) console.log(`SKIPPED because: ${reason}`);
 
-  const total = { passed: 0, failed: 0, skipped: 0 };
+  const counted = { passed: 0, failed: 0, skipped: 0 };
   for (const outcome of outcomes) {
-    total.passed += outcome.counts?.passed ?? 0;
-    total.failed += outcome.counts?.failed ?? 0;
-    total.skipped += outcome.counts?.skipped ?? 0;
+    counted.passed += outcome.counts?.passed ?? 0;
+    counted.failed += outcome.counts?.failed ?? 0;
+    counted.skipped += outcome.counts?.skipped ?? 0;
   }
   const allOk = outcomes.every((outcome) => outcome.ok);
   // A failed type check or lint counts as one failure, so the closing line never reads clean.
   const failedSteps = outcomes.filter((outcome) => !outcome.ok && !outcome.counts?.failed).length;
   console.log(
-    `\n${total.passed} passed, ${total.failed + failedSteps} failed, ${total.skipped} skipped`,
+    `\n${counted.passed} passed, ${counted.failed + failedSteps} failed, ${counted.skipped} skipped`,
   );
   return allOk ? 0 : 1;
 }

@@ -1,54 +1,35 @@
 // Vitest global setup: one set of Firebase emulators for the whole run, on free
 // ports, unless an outer runner (npm test) already started them and exported
 // their addresses. Tests read the addresses through src/test_support/emulators.ts.
-import { join } from 'node:path';
-import { findFreePort, startEmulators } from './emulators';
-import { rulesFiles } from './firebase_config';
-
-const root = join(import.meta.dirname, '..');
-const projectId = 'demo-parlora';
+import {
+  addressesFromEnvironment,
+  addressesOf,
+  exportEmulatorEnvironment,
+  startStackEmulators,
+} from './stack';
 
 export default async function setup(): Promise<() => Promise<void>> {
-  const env = process.env;
-  if (env.FIREBASE_AUTH_EMULATOR_HOST && env.FIREBASE_STORAGE_EMULATOR_HOST) {
-    if (!env.FIRESTORE_EMULATOR_HOST && !env.PARLORA_FIRESTORE_UNAVAILABLE) {
-      env.PARLORA_FIRESTORE_UNAVAILABLE = 'the outer test runner started no Firestore emulator';
-    }
-    announceFirestore(env.PARLORA_FIRESTORE_UNAVAILABLE);
+  const given = addressesFromEnvironment(process.env);
+  if (given) {
+    exportEmulatorEnvironment(given);
+    announceFirestore(given.firestoreUnavailable);
     return async () => {};
   }
 
-  const host = '127.0.0.1';
-  const emulators = await startEmulators({
-    host,
-    projectId,
-    authPort: await findFreePort(host),
-    firestorePort: await findFreePort(host),
-    storagePort: await findFreePort(host),
-    ...rulesFiles(root),
-  });
+  const emulators = await startStackEmulators();
   // Workers are started after this and inherit the environment.
-  env.GCLOUD_PROJECT = projectId;
-  env.FIREBASE_AUTH_EMULATOR_HOST = `${host}:${emulators.auth.port}`;
-  env.FIREBASE_STORAGE_EMULATOR_HOST = `${host}:${emulators.storage.port}`;
-  if (emulators.firestore) {
-    env.FIRESTORE_EMULATOR_HOST = `${host}:${emulators.firestore.port}`;
-    delete env.PARLORA_FIRESTORE_UNAVAILABLE;
-  } else {
-    delete env.FIRESTORE_EMULATOR_HOST;
-    env.PARLORA_FIRESTORE_UNAVAILABLE =
-      emulators.firestoreUnavailable ?? 'the Firestore emulator did not start';
-  }
+  const addresses = addressesOf(emulators);
+  exportEmulatorEnvironment(addresses);
   const firestore = emulators.firestore ? `, Firestore ${emulators.firestore.readyMs} ms` : '';
   console.log(
     `Firebase emulators ready in ${emulators.readyMs} ms (Auth ${emulators.auth.readyMs} ms, ` +
       `Storage ${emulators.storage.readyMs} ms${firestore}).`,
   );
-  announceFirestore(env.PARLORA_FIRESTORE_UNAVAILABLE);
+  announceFirestore(addresses.firestoreUnavailable);
   return () => emulators.stop();
 }
 
-function announceFirestore(unavailable: string | undefined): void {
+function announceFirestore(unavailable: string | null): void {
   if (!unavailable) return;
   const rule = '!'.repeat(78);
   console.warn(

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { connect } from 'node:net';
@@ -37,8 +37,7 @@ function rawRequest(
   });
 }
 
-function builtDirs(): { moduleDir: string; hostDir: string } {
-  const root = mkdtempSync(join(tmpdir(), 'parlora-static-'));
+function builtDirs(root: string): { moduleDir: string; hostDir: string } {
   const moduleDir = join(root, 'module');
   const hostDir = join(root, 'host');
   mkdirSync(join(moduleDir, 'assets'), { recursive: true });
@@ -58,12 +57,13 @@ describe.skipIf(!emulators.auth)('the local server', () => {
   let server: RunningServer;
   let bare: RunningServer;
   let withoutEmulator: RunningServer;
+  const root = mkdtempSync(join(tmpdir(), 'parlora-static-'));
 
   beforeAll(async () => {
     const quiet = { port: 0, logLevel: 'silent' };
     server = await startServer({
       ...quiet,
-      ...builtDirs(),
+      ...builtDirs(root),
       moduleOrigins: [MODULE_ORIGIN],
       hostOrigins: [HOST_ORIGIN],
     });
@@ -79,7 +79,10 @@ describe.skipIf(!emulators.auth)('the local server', () => {
       hostDir: '/none',
     });
   });
-  afterAll(() => Promise.all([server, bare, withoutEmulator].map((s) => s?.close())));
+  afterAll(async () => {
+    await Promise.all([server, bare, withoutEmulator].map((s) => s?.close()));
+    rmSync(root, { recursive: true, force: true });
+  });
 
   const customToken = (target: RunningServer, body: unknown) =>
     fetch(`${target.url}/dev/custom-token`, {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { demoProjectId } from './project_id.ts';
 import { serviceSettingsProblems } from './service_settings.ts';
 import { readSettings } from './settings.ts';
 
@@ -46,7 +47,7 @@ describe('service settings', () => {
     ['production without a project', { ...production, GCLOUD_PROJECT: '' }, [/GCLOUD_PROJECT/]],
     [
       'production on a demonstration project',
-      { ...production, GCLOUD_PROJECT: 'demo-parlora' },
+      { ...production, GCLOUD_PROJECT: demoProjectId },
       [/GCLOUD_PROJECT/],
     ],
     [
@@ -67,7 +68,7 @@ describe('service settings', () => {
       'production on the emulators of this machine (a test)',
       {
         ...production,
-        GCLOUD_PROJECT: 'demo-parlora',
+        GCLOUD_PROJECT: demoProjectId,
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
         FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
       },

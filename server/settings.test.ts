@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSettings, readSettings } from './settings.ts';
+import { demoProjectId } from './project_id.ts';
 
 describe('server settings', () => {
   it('has defaults for everything when nothing is set', () => {
@@ -12,7 +13,7 @@ describe('server settings', () => {
       hostOrigins: [],
       moduleDir: 'dist/module',
       hostDir: 'dist/host',
-      projectId: 'demo-parlora',
+      projectId: demoProjectId,
       authEmulatorHost: null,
       logLevel: 'info',
       listenBacklog: 4096,

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment in one place.
+import { demoProjectId } from './project_id.ts';
 import { developmentLimits, productionLimits, type ServiceSettings } from './service_settings.ts';
 
 export interface OfflineProviderSettings {
@@ -66,7 +67,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hostOrigins: origins(env, 'PARLORA_HOST_ORIGIN'),
     moduleDir: text(env, 'PARLORA_MODULE_DIR') ?? 'dist/module',
     hostDir: text(env, 'PARLORA_HOST_DIR') ?? 'dist/host',
-    projectId: text(env, 'GCLOUD_PROJECT') ?? 'demo-parlora',
+    projectId: text(env, 'GCLOUD_PROJECT') ?? demoProjectId,
     authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
     logLevel: text(env, 'PARLORA_LOG_LEVEL') ?? 'info',
     // Node's default of 511 overflowed when a thousand streams opened at once; the kernel caps it

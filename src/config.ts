@@ -1,5 +1,7 @@
 // Every build-time setting of the module is read here and nowhere else.
 // Outside a Vite build (benchmarks, scripts) there are no build-time settings: the defaults hold.
+import { demoProjectId } from '../server/project_id';
+
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: unknown, fallback: string): string {
@@ -36,9 +38,9 @@ export const config = {
     apiKey: text(env.VITE_FIREBASE_API_KEY, 'demo-api-key'),
     appId: text(env.VITE_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
     messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
-    projectId: text(env.VITE_FIREBASE_PROJECT_ID, 'demo-parlora'),
+    projectId: text(env.VITE_FIREBASE_PROJECT_ID, demoProjectId),
     databaseURL: text(env.VITE_FIREBASE_DATABASE_URL, ''),
-    storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, 'demo-parlora.appspot.com'),
+    storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, `${demoProjectId}.appspot.com`),
     measurementId: text(env.VITE_FIREBASE_MEASUREMENT_ID, ''),
   },
   testAccountId: text(env.VITE_TEST_ACCOUNT_ID, 'parlora-test-account'),

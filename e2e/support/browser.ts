@@ -96,21 +96,15 @@ export async function watchedPage(
   };
 }
 
-/** The frame that shows the module (the page itself when the module is not framed). */
-export async function moduleFrame(page: Page, timeoutMs = 15_000): Promise<Frame> {
-  const base = serverUrl();
-  const started = Date.now();
-  for (;;) {
-    const frame = page
-      .frames()
-      .find(
-        (candidate) =>
-          candidate.url() === `${base}/` ||
-          candidate.url().startsWith(`${base}/?`) ||
-          candidate.url() === `${base}/index.html`,
-      );
-    if (frame) return frame;
-    if (Date.now() - started > timeoutMs) throw new Error('The module frame did not appear');
-    await page.waitForTimeout(50);
-  }
+/** Whether the frame shows the module that the server at `base` serves. */
+export function isModuleFrame(frame: Frame, base = serverUrl()): boolean {
+  const url = frame.url();
+  return url === `${base}/` || url.startsWith(`${base}/?`) || url === `${base}/index.html`;
+}
+
+/** The frame that shows the module now (the page itself when the module is not framed). */
+export function moduleFrame(page: Page, base = serverUrl()): Frame {
+  const frame = page.frames().find((candidate) => isModuleFrame(candidate, base));
+  if (!frame) throw new Error('The page shows no module frame');
+  return frame;
 }

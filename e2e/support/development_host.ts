@@ -1,6 +1,6 @@
 // Drives the development host page at /host/, which frames the module and plays the native host.
 import type { Frame, Page } from 'playwright-core';
-import { serverUrl } from './browser';
+import { moduleFrame, serverUrl } from './browser';
 
 export interface DevelopmentHost {
   readonly page: Page;
@@ -15,8 +15,7 @@ export interface DevelopmentHost {
 export async function openDevelopmentHost(page: Page, query = ''): Promise<DevelopmentHost> {
   await page.goto(`${serverUrl()}/host/${query ? `?${query}` : ''}`);
   await page.locator('#module-status[data-ready="true"]').waitFor();
-  const module = page.frames().find((frame) => frame.url() === `${serverUrl()}/`);
-  if (!module) throw new Error('The development host shows no module frame');
+  const module = moduleFrame(page);
   const signedInAs = page.locator('#signed-in-as');
   return {
     page,

@@ -1,11 +1,14 @@
 // One page set-up for the screen scenarios: a fresh browser context with the development host,
 // a fresh account signed in, and the module's two screens driven as a person would.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Frame, Locator } from 'playwright-core';
-import { serverUrl, watchedPage, type WatchedPage } from './browser';
+import { moduleFrame, serverUrl, watchedPage, type WatchedPage } from './browser';
 import { openDevelopmentHost, signInModule, type DevelopmentHost } from './development_host';
 import { installSpeechFakes, type SpeechFakeOptions } from './speech_fakes';
 
 let accounts = 0;
+const screenshots = join(import.meta.dirname, '..', '..', '.tmp', 'e2e', 'screenshots');
 
 export interface Screens {
   readonly watched: WatchedPage;
@@ -32,6 +35,8 @@ export interface Screens {
   longPress(target: Locator): Promise<void>;
   swipe(target: Locator, dx: number): Promise<void>;
   reloadModule(): Promise<void>;
+  /** The module frame, once still, into .tmp/e2e/screenshots and PARLORA_SCREENSHOT_COPY_DIR. */
+  screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,10 +130,22 @@ export async function openScreens(
     async reloadModule() {
       await page.click('#reload-module');
       await page.locator('#module-status[data-ready="true"]').waitFor();
-      const restarted = page.frames().find((candidate) => candidate.url() === `${serverUrl()}/`);
-      if (!restarted) throw new Error('The module did not come back');
-      frame = restarted;
+      frame = moduleFrame(page);
       await shown().locator('[data-testid="signed-in"]').waitFor();
+    },
+    async screenshot(name) {
+      const path = join(screenshots, `${name}.png`);
+      // Once the message bar and the screen change have finished moving.
+      await frame.waitForFunction(() =>
+        document.getAnimations().every((motion) => motion.playState !== 'running'),
+      );
+      mkdirSync(screenshots, { recursive: true });
+      await page.locator('#module-frame').screenshot({ path });
+      const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
+      if (review) {
+        mkdirSync(review, { recursive: true });
+        copyFileSync(path, join(review, `${name}.png`));
+      }
     },
     close: () => watched.context.close(),
   };

@@ -1,7 +1,7 @@
 // A minimal host page for cases the development host does not play (a host that fails a call, a
 // stranger frame): served on the module's origin by Playwright, answering from a table.
 import type { Frame, Page } from 'playwright-core';
-import { serverUrl } from './browser';
+import { moduleFrame, serverUrl } from './browser';
 
 /** How the host answers one method: a value, an error reply, not implemented, or a dev token. */
 export type ScriptedAnswer =
@@ -87,13 +87,9 @@ export async function openScriptedHost(
   await page.waitForFunction(
     () => (window as unknown as { moduleReady?: boolean }).moduleReady === true,
   );
-  const moduleFrame = () => {
-    const frame = page.frames().find((candidate) => candidate.url() === `${serverUrl()}/`);
-    if (!frame) throw new Error('The module frame is not there');
-    return frame;
-  };
   return {
     page,
+    moduleFrame: () => moduleFrame(page),
     call: (method, args = null) =>
       page.evaluate(
         ([m, a]) =>
@@ -115,6 +111,5 @@ export async function openScriptedHost(
           ).postFromStranger(t),
         text,
       ),
-    moduleFrame,
   };
 }

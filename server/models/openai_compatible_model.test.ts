@@ -280,18 +280,19 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
     });
 
     it('gives up the upstream request when the client goes away', async () => {
-      let upstreamClosed!: () => void;
-      const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+      let upstreamClosed!: (answerEnded: boolean) => void;
+      const closed = new Promise<boolean>((resolve) => (upstreamClosed = resolve));
       upstream.handler = (_request, response) => {
         response.writeHead(200, { 'Content-Type': 'text/event-stream' });
         response.write(completionChunk('Wait '));
-        response.on('close', upstreamClosed);
+        response.on('close', () => upstreamClosed(response.writableEnded));
       };
       const controller = new AbortController();
       const reader = new SseReader(await call('/send/stream', question, server, controller.signal));
-      await reader.next();
+      expect(await reader.next()).toContain('Wait ');
       controller.abort();
-      await closed;
+      // The upstream never ended its answer: the server dropped the request when the client left.
+      expect(await closed).toBe(false);
     });
 
     it('answers an image request in the failure form when no image model is set', async () => {

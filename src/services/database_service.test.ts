@@ -260,34 +260,33 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     }
   });
 
-  // Tried again when it fails: the Firestore emulator at times passes a write made past the rules
-  // on to an open listener only after a minute, or never, more often on a busy machine.
-  it(
-    'drops a result holding a document without "title" and keeps the last list',
-    { retry: 2 },
-    async () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      await signIn(backend.auth, 'alice');
-      const good = newConversation('Good', 'alice');
-      await database.updateConversationData(good);
-      const view = record(database.conversationModels as LiveSequence<ConversationModel[]>);
-      try {
-        const first = await view.until((list) => list.length === 1);
-        const { title: _, ...untitled } = newConversation('', 'alice').toJson();
-        const badId = 'untitled';
-        await backend.writeAsOther(`conversations/${badId}`, untitled);
-        await eventually(async () =>
-          log.mock.calls.some(([line]) => String(line).includes('"title"')),
-        );
-        expect(view.values).toEqual([first]);
+  // The unreadable document is written past the rules before the listener opens: the Firestore
+  // emulator passes such a write on to a listener already open only late, at times never.
+  it('drops a result holding a document without "title", keeping what the listeners had, then delivers the next readable one', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await signIn(backend.auth, 'alice');
+    const good = newConversation('Good', 'alice');
+    await database.updateConversationData(good);
+    const { title: _, ...untitled } = newConversation('', 'alice').toJson();
+    const badId = 'untitled';
+    await backend.writeAsOther(`conversations/${badId}`, untitled);
+    const view = record(database.conversationModels as LiveSequence<ConversationModel[]>);
+    const ids = () => view.values.map((list) => list.map((c) => c.id));
+    try {
+      await eventually(async () =>
+        log.mock.calls.some(([line]) => String(line).includes('"title"')),
+      );
+      // Firestore may first deliver what its cache holds; never the result with the unreadable one.
+      expect(ids()).toEqual(ids().map(() => [good.id]));
 
-        await backend.store.delete(`conversations/${badId}`);
-        expect((await view.until(() => true)).map((c) => c.id)).toEqual([good.id]);
-      } finally {
-        view.stop();
-      }
-    },
-  );
+      const delivered = view.values.length;
+      await backend.store.delete(`conversations/${badId}`);
+      await eventually(async () => view.values.length > delivered);
+      expect(ids().at(-1)).toEqual([good.id]);
+    } finally {
+      view.stop();
+    }
+  });
 
   it('fails a message write for a conversation never stored, leaving the message without id', async () => {
     await signIn(backend.auth, 'alice');

@@ -1,8 +1,10 @@
 // Where the test run's emulators listen; set by scripts/test_global_setup.ts.
+import { demoProjectId } from '../../server/project_id';
+
 const env = process.env;
 
 export const emulators = {
-  projectId: env.GCLOUD_PROJECT ?? 'demo-parlora',
+  projectId: env.GCLOUD_PROJECT ?? demoProjectId,
   /** "127.0.0.1:port" */
   auth: env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
   firestore: env.FIRESTORE_EMULATOR_HOST ?? '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, parseHtmlSubset } from './html_subset_parser';
+import { parseHtmlSubset } from './html_subset_parser';
 
 describe('parseHtmlSubset', () => {
   it('reads the exported document as written, "</br>" and the charset attribute included', () => {
@@ -65,15 +65,5 @@ describe('parseHtmlSubset', () => {
     ],
   ])('%s', (_name, html, blocks) => {
     expect(parseHtmlSubset(html)).toEqual(blocks);
-  });
-});
-
-describe('decodeEntities', () => {
-  it.each([
-    ['&amp;&lt;&gt;&quot;&#39;&apos;', `&<>"''`],
-    ['&#x1F600; &#1575;', '\u{1F600} \u0627'],
-    ['&unknown; &#0; & alone', '&unknown; &#0; & alone'],
-  ])('%s', (text, decoded) => {
-    expect(decodeEntities(text)).toBe(decoded);
   });
 });

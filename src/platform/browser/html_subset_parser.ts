@@ -1,3 +1,5 @@
+import { decodeEntities } from '../html_entities';
+
 /** A piece of text in one weight. Line breaks are "\n". */
 export interface TextSpan {
   readonly text: string;
@@ -11,27 +13,6 @@ export type HtmlBlock =
   | { readonly kind: 'image'; readonly src: string }
   /** Line breaks between blocks: an empty line each. */
   | { readonly kind: 'space'; readonly lines: number };
-
-const entities: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00A0',
-};
-
-/** The text of HTML character data: references replaced, everything else as written. */
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name.startsWith('#')) {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return entities[name.toLowerCase()] ?? whole;
-  });
-}
 
 interface Tag {
   readonly name: string;

@@ -1,13 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../scripts/chromium';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsDirectory } from '../documents_directory';
 import { documentsDirectoryContract } from '../documents_directory_contract';
 import type { DocumentsDirectoryHarness } from '../test_support/documents_directory_page';
+import { harnessBrowserPath, useHarnessPage } from '../test_support/harness_page';
 import { OpfsDocumentsDirectory } from './opfs_documents_directory';
 
 declare global {
@@ -33,8 +30,6 @@ describe('OpfsDocumentsDirectory where the browser has no private file system', 
   );
 });
 
-const browserPath = findChromium();
-
 /** The adapter running in a Chromium page, over the page's own private file system. */
 class PageDocumentsDirectory implements DocumentsDirectory {
   constructor(private readonly page: Page) {}
@@ -56,60 +51,20 @@ class PageDocumentsDirectory implements DocumentsDirectory {
   }
 }
 
-describe.skipIf(!browserPath)('OpfsDocumentsDirectory in Chromium', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    const output = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        minify: false,
-        lib: {
-          entry: join(import.meta.dirname, '..', 'test_support', 'documents_directory_page.ts'),
-          formats: ['es'],
-          fileName: 'harness',
-        },
-      },
-    });
-    const [bundle] = Array.isArray(output) ? output : [output];
-    const chunk = (bundle as { output: { type: string; code?: string }[] }).output.find(
-      (file) => file.type === 'chunk',
-    );
-    const script = chunk?.code as string;
-    server = createServer((request, response) => {
-      if (request.url === '/harness.js')
-        response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      else
-        response
-          .writeHead(200, { 'Content-Type': 'text/html' })
-          .end('<!doctype html><script type="module" src="/harness.js"></script>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({
-      executablePath: browserPath as string,
-      args: ['--disable-gpu'],
-    });
-    page = await (await browser.newContext()).newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(() => 'documentsHarness' in window);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+describe.skipIf(!harnessBrowserPath)('OpfsDocumentsDirectory in Chromium', () => {
+  const harness = useHarnessPage(
+    join(import.meta.dirname, '..', 'test_support', 'documents_directory_page.ts'),
+    'documentsHarness',
+  );
   beforeEach(async () => {
-    await page.evaluate(() => window.documentsHarness.reset());
+    await harness.page.evaluate(() => window.documentsHarness.reset());
   });
 
-  documentsDirectoryContract(async () => new PageDocumentsDirectory(page));
+  documentsDirectoryContract(async () => new PageDocumentsDirectory(harness.page));
 
   it('keeps its files in the documents folder of the private file system', async () => {
-    expect(await new PageDocumentsDirectory(page).writeFile('a.pdf', new Uint8Array([1, 2]))).toBe(
-      '/documents/a.pdf',
-    );
+    expect(
+      await new PageDocumentsDirectory(harness.page).writeFile('a.pdf', new Uint8Array([1, 2])),
+    ).toBe('/documents/a.pdf');
   });
 });

@@ -1,14 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatOpfsPath, parseOpfsPath } from '../../../host/opfs_files';
-import { findChromium } from '../../../scripts/chromium';
 import type { CachedImage, ImageCache } from '../image_cache';
 import { awkwardPaths, imageCacheContract } from '../image_cache_contract';
+import { harnessBrowserPath, useHarnessPage } from '../test_support/harness_page';
 import type { CacheMode, ImageCacheHarness, ImageInPage } from '../test_support/image_cache_page';
 import { opfsImageCacheParts, opfsImageCachePath } from './opfs_image_cache';
 
@@ -74,8 +71,6 @@ describe('the image cache layout in the private file system', () => {
   });
 });
 
-const browserPath = findChromium();
-
 /** An image cache whose adapter runs in the page. */
 class PageImageCache implements ImageCache {
   constructor(
@@ -128,75 +123,28 @@ function unitsOf(text: string): number[] {
   return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
 }
 
-describe.skipIf(!browserPath)('OpfsImageCache in Chromium', () => {
-  let server: Server;
-  let url: string;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    const output = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        minify: false,
-        lib: {
-          entry: join(import.meta.dirname, '..', 'test_support', 'image_cache_page.ts'),
-          formats: ['es'],
-          fileName: 'harness',
-        },
-      },
-    });
-    const [bundle] = Array.isArray(output) ? output : [output];
-    const chunk = (bundle as { output: { type: string; code?: string }[] }).output.find(
-      (file) => file.type === 'chunk',
-    );
-    const script = chunk?.code as string;
-    server = createServer((request, response) => {
-      if (request.url === '/harness.js') {
-        response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      } else {
-        response
-          .writeHead(200, { 'Content-Type': 'text/html' })
-          .end('<!doctype html><script type="module" src="/harness.js"></script>');
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({
-      executablePath: browserPath as string,
-      args: ['--disable-gpu'],
-    });
-    page = await (await browser.newContext()).newPage();
-    await load();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+describe.skipIf(!harnessBrowserPath)('OpfsImageCache in Chromium', () => {
+  const harness = useHarnessPage(
+    join(import.meta.dirname, '..', 'test_support', 'image_cache_page.ts'),
+    'imageCacheHarness',
+  );
   beforeEach(async () => {
-    await page.evaluate(() => window.imageCacheHarness.reset());
+    await harness.page.evaluate(() => window.imageCacheHarness.reset());
   });
   afterEach(async () => {
     // Every storage that is there works: nothing was reported.
     expect(await errors()).toEqual([]);
   });
 
-  async function load(): Promise<void> {
-    await page.goto(url);
-    await page.waitForFunction(() => 'imageCacheHarness' in window);
-  }
-
   async function open(mode: CacheMode): Promise<PageImageCache> {
     return new PageImageCache(
-      page,
-      await page.evaluate((m) => window.imageCacheHarness.open(m), mode),
+      harness.page,
+      await harness.page.evaluate((m) => window.imageCacheHarness.open(m), mode),
     );
   }
 
-  const files = () => page.evaluate(() => window.imageCacheHarness.files());
-  const errors = () => page.evaluate(() => window.imageCacheHarness.errors());
+  const files = () => harness.page.evaluate(() => window.imageCacheHarness.files());
+  const errors = () => harness.page.evaluate(() => window.imageCacheHarness.errors());
 
   describe.each([
     ['the private file system', 'default', 'opfs'],
@@ -209,7 +157,7 @@ describe.skipIf(!browserPath)('OpfsImageCache in Chromium', () => {
       return {
         cache,
         reopen: async () => {
-          await load();
+          await harness.reload();
           return open(mode);
         },
       };
@@ -218,14 +166,14 @@ describe.skipIf(!browserPath)('OpfsImageCache in Chromium', () => {
 
   it('keeps its files where the host reads them, beside the copies the host compresses', async () => {
     const cache = await open('default');
-    const png = new Uint8Array(await page.evaluate(() => window.imageCacheHarness.png()));
+    const png = new Uint8Array(await harness.page.evaluate(() => window.imageCacheHarness.png()));
     const image = await cache.put('uid/images/abc', png);
     expect(image.localPath).toBe('/image_cache/uid/images/abc.img');
     const hostRead = (path: string) =>
-      page.evaluate((p) => window.imageCacheHarness.hostRead(p), path);
+      harness.page.evaluate((p) => window.imageCacheHarness.hostRead(p), path);
     expect(new Uint8Array(await hostRead(image.localPath as string))).toEqual(png);
 
-    const copy = await page.evaluate(
+    const copy = await harness.page.evaluate(
       (path) => window.imageCacheHarness.hostCompress(path),
       image.localPath as string,
     );
@@ -251,7 +199,7 @@ describe.skipIf(!browserPath)('OpfsImageCache in Chromium', () => {
   });
 
   it('takes an empty file, as a write cut short leaves, for no image, and writes over it', async () => {
-    await page.evaluate(
+    await harness.page.evaluate(
       (path) => window.imageCacheHarness.emptyFile(path),
       opfsImageCachePath('uid/images/abc'),
     );

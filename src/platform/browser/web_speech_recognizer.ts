@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../observable/listener_set';
 import type { ListenOptions, SpeechRecognizer } from '../speech_recognizer';
 
 // The parts of the Web Speech API used here; TypeScript's DOM library does not declare it.
@@ -34,8 +35,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private readonly Recognition: WebRecognitionConstructor | undefined;
   private current: WebRecognition | null = null;
   private stopped: (() => void)[] = [];
-  private readonly endListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: string) => void>();
+  private readonly ended = new ListenerSet();
+  private readonly failed = new ListenerSet<[error: string]>();
 
   constructor(
     private readonly scope: SpeechRecognitionScope = globalThis as SpeechRecognitionScope,
@@ -68,14 +69,14 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       onResult({ recognizedWords: words, finalResult });
     };
     recognition.onerror = (event) => {
-      for (const listener of [...this.errorListeners]) listener(event.error);
+      this.failed.notify(event.error);
     };
     recognition.onend = () => {
       if (this.current === recognition) this.current = null;
       const waiting = this.stopped;
       this.stopped = [];
       for (const resolve of waiting) resolve();
-      for (const listener of [...this.endListeners]) listener();
+      this.ended.notify();
     };
     try {
       recognition.start();
@@ -96,12 +97,10 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   }
 
   onEnd(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
+    return this.ended.add(listener);
   }
 
   onError(listener: (error: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    return this.failed.add(listener);
   }
 }

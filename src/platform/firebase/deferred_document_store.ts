@@ -1,3 +1,4 @@
+import { deferredLoad } from '../deferred_load';
 import { newDocumentId } from '../document_ids';
 import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from '../document_store';
 
@@ -7,9 +8,11 @@ import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from 
  * adapter has arrived wait for it; ids are made here, so `newId` never waits.
  */
 export class DeferredDocumentStore implements DocumentStore {
-  private loaded: Promise<DocumentStore> | null = null;
+  private readonly store: () => Promise<DocumentStore>;
 
-  constructor(private readonly load: () => Promise<DocumentStore>) {}
+  constructor(load: () => Promise<DocumentStore>) {
+    this.store = deferredLoad(load);
+  }
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
     return (await this.store()).add(collectionPath, data);
@@ -54,14 +57,5 @@ export class DeferredDocumentStore implements DocumentStore {
       cancelled = true;
       stop?.();
     };
-  }
-
-  private store(): Promise<DocumentStore> {
-    // A failed load is tried again at the next use rather than remembered.
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = null;
-      throw error;
-    });
-    return this.loaded;
   }
 }

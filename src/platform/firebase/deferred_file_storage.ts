@@ -1,3 +1,4 @@
+import { deferredLoad } from '../deferred_load';
 import type { FileStorage } from '../file_storage';
 
 /**
@@ -5,9 +6,11 @@ import type { FileStorage } from '../file_storage';
  * storage SDK need not be part of the first load.
  */
 export class DeferredFileStorage implements FileStorage {
-  private loaded: Promise<FileStorage> | null = null;
+  private readonly storage: () => Promise<FileStorage>;
 
-  constructor(private readonly load: () => Promise<FileStorage>) {}
+  constructor(load: () => Promise<FileStorage>) {
+    this.storage = deferredLoad(load);
+  }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
     return (await this.storage()).upload(path, bytes, contentType);
@@ -15,14 +18,5 @@ export class DeferredFileStorage implements FileStorage {
 
   async download(path: string, maxBytes: number): Promise<Uint8Array | null> {
     return (await this.storage()).download(path, maxBytes);
-  }
-
-  private storage(): Promise<FileStorage> {
-    // A failed load is tried again at the next use rather than remembered.
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = null;
-      throw error;
-    });
-    return this.loaded;
   }
 }

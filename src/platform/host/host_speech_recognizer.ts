@@ -1,4 +1,5 @@
 import { failureText, kindOf } from '../../diagnostics/log_text';
+import { ListenerSet } from '../../observable/listener_set';
 import type {
   ListenOptions,
   SpeechRecognitionResult,
@@ -22,8 +23,8 @@ export class HostSpeechRecognizer implements SpeechRecognizer, HostCallReceiver 
   // The listening that ended last: its SPEECH_END after a stop or an error is expected.
   private lastEnded: string | null = null;
   private nextSession = 1;
-  private readonly endListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: string) => void>();
+  private readonly ended = new ListenerSet();
+  private readonly failed = new ListenerSet<[error: string]>();
 
   constructor(
     private readonly link: HostLink,
@@ -75,13 +76,11 @@ export class HostSpeechRecognizer implements SpeechRecognizer, HostCallReceiver 
   }
 
   onEnd(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
+    return this.ended.add(listener);
   }
 
   onError(listener: (error: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    return this.failed.add(listener);
   }
 
   receive(method: string, args: unknown): void {
@@ -110,7 +109,7 @@ export class HostSpeechRecognizer implements SpeechRecognizer, HostCallReceiver 
       case 'SPEECH_ERROR': {
         const error = typeof fields.error === 'string' && fields.error !== '' ? fields.error : null;
         if (error === null) this.log('SPEECH_ERROR without an error code: taken as "unknown"');
-        for (const listener of [...this.errorListeners]) listener(error ?? 'unknown');
+        this.failed.notify(error ?? 'unknown');
         // An error ends the listening, as it does on Android; the host's SPEECH_END may follow.
         this.end(session);
         return;
@@ -127,6 +126,6 @@ export class HostSpeechRecognizer implements SpeechRecognizer, HostCallReceiver 
     if (this.current?.session !== session) return;
     this.current = null;
     this.lastEnded = session;
-    for (const listener of [...this.endListeners]) listener();
+    this.ended.notify();
   }
 }

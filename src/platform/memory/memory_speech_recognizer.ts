@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../observable/listener_set';
 import type {
   ListenOptions,
   SpeechRecognitionResult,
@@ -9,8 +10,8 @@ export class MemorySpeechRecognizer implements SpeechRecognizer {
   /** The languages each listening was started with. */
   readonly listenings: (string | undefined)[] = [];
   private onResult: ((result: SpeechRecognitionResult) => void) | null = null;
-  private readonly endListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: string) => void>();
+  private readonly ended = new ListenerSet();
+  private readonly failed = new ListenerSet<[error: string]>();
 
   constructor(readonly available = true) {}
 
@@ -38,23 +39,21 @@ export class MemorySpeechRecognizer implements SpeechRecognizer {
   }
 
   fail(error: string): void {
-    for (const listener of [...this.errorListeners]) listener(error);
+    this.failed.notify(error);
     this.end();
   }
 
   end(): void {
     if (this.onResult === null) return;
     this.onResult = null;
-    for (const listener of [...this.endListeners]) listener();
+    this.ended.notify();
   }
 
   onEnd(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
+    return this.ended.add(listener);
   }
 
   onError(listener: (error: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    return this.failed.add(listener);
   }
 }

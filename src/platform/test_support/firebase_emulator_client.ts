@@ -19,6 +19,7 @@ import {
 import { emulators, hostAndPort } from '../../test_support/emulators';
 import type { AuthPort, AuthUser } from '../auth';
 import { fieldsFromRest, fieldsToRest, type RestValue } from './firestore_rest_values';
+import { demoProjectId } from '../../../server/project_id';
 
 /** Why the emulator-backed store tests cannot run here, or '' when they can. */
 export const firestoreSkipReason =
@@ -27,7 +28,7 @@ export const firestoreSkipReason =
 
 /** A project of its own, so parallel test files never see each other's documents. */
 export function freshProjectId(prefix: string): string {
-  return `demo-parlora-${prefix}-${Math.random().toString(36).slice(2, 10)}`;
+  return `${demoProjectId}-${prefix}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 export interface SignedInFirestore {

@@ -5,7 +5,7 @@ import { graphemeEnds } from '../grapheme_ends';
 import { CodeBlock } from './code_block';
 import { useMarkdownActions } from './markdown_actions';
 import type { InlineSegment, MarkdownBlock, SegmentedParagraph } from './markdown_blocks';
-import { decodeEntities } from './markdown_entities';
+import { decodeEntities } from '../../platform/html_entities';
 
 /**
  * How many characters may still be shown, while an answer is typed out; `used` counts what was

@@ -1,4 +1,5 @@
-// Text tokens keep character references as written ("&amp;"); the screen shows the characters.
+// Character references of HTML and Markdown text ("&amp;", "&#x1F600;"): Markdown's text tokens
+// and the HTML the PDF export reads keep them as written; the reader wants the characters.
 
 const named: Readonly<Record<string, string>> = {
   amp: '&',
