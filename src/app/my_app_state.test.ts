@@ -203,6 +203,7 @@ describe('device services in the host', () => {
       start: () => void shell.dependencies.host.invokeMethod('HOST_CAPABILITIES'),
       receives: (method: string) => method === 'SPEECH_END',
       receive: (method: string, args: unknown) => void received.push([method, args]),
+      serves: () => Promise.resolve(false),
     };
     state = frameState(device);
     state.initState();
