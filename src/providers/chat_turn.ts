@@ -200,7 +200,8 @@ export class ChatTurn extends ChangeNotifier {
     const { chat, conversation } = this;
     const { diagnostics } = this.dependencies;
     // Read before the first wait: the note as it was when the question was asked.
-    const context = note === null ? null : (this.dependencies.openNote.noteContext?.message ?? null);
+    const context =
+      note === null ? null : (this.dependencies.openNote.noteContext?.message ?? null);
     this.setAsking(true);
     try {
       if (isNew) await this.describe(question, note);

@@ -32,6 +32,10 @@ export class OpenNoteProvider extends ChangeNotifier {
   }
 
   /** The note open in the host now, taken away or not: the conversations of it are listed first. */
+  get hostNote(): OpenNote | null {
+    return this.current;
+  }
+
   get hostNoteId(): string | null {
     return this.current?.id ?? null;
   }

@@ -45,7 +45,10 @@ export function noteContextOf(note: OpenNote, limit = defaultNoteContextLimit): 
   ];
   if (note.selection !== null) {
     const selected = cutNoteText(note.selection, limit).text;
-    lines.push('', `I have selected this part of it; my question is about the selection:\n${selected}`);
+    lines.push(
+      '',
+      `I have selected this part of it; my question is about the selection:\n${selected}`,
+    );
   }
   return { message: lines.join('\n'), cut };
 }
