@@ -1,6 +1,6 @@
-import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import Close from '@mui/icons-material/Close';
-import { Box, Chip, IconButton, useTheme } from '@mui/material';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 
 export interface NoteChipProps {
@@ -18,29 +18,40 @@ export function NoteChip({ title, shortened, onRemove }: NoteChipProps) {
   const label = `${texts.noteAbout} ${title}`;
   const text = shortened ? `${label} (${texts.noteShortened})` : label;
   return (
-    <Box
-      sx={{ display: 'flex', px: 1.5, pt: 0.5, maxWidth: 760, width: '100%', mx: 'auto' }}
-      data-testid="note-chip"
-    >
-      <Chip
-        icon={<StickyNote2Outlined sx={{ '&&': { color: textOnPage } }} />}
-        variant="outlined"
-        label={text}
-        title={text}
-        deleteIcon={
-          <IconButton size="small" aria-label={texts.removeNote} title={texts.removeNote}>
-            <Close sx={{ fontSize: 18 }} />
-          </IconButton>
-        }
-        onDelete={onRemove}
+    <Box sx={{ display: 'flex', px: 1.5, pt: 0.5, maxWidth: 760, width: '100%', mx: 'auto' }}>
+      <Box
+        role="group"
+        aria-label={text}
+        data-testid="note-chip"
         sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          minWidth: 0,
           maxWidth: '100%',
-          color: textOnPage,
+          height: 32,
+          paddingInlineStart: '10px',
+          paddingInlineEnd: '2px',
+          border: `1px solid ${textOnPage}`,
+          borderRadius: '16px',
           bgcolor: card,
-          borderColor: textOnPage,
-          '& .MuiChip-deleteIcon': { color: textOnPage, m: 0, marginInlineEnd: '2px' },
+          color: textOnPage,
         }}
-      />
+      >
+        <StickyNote2Outlined sx={{ fontSize: 18 }} />
+        <Typography noWrap title={text} sx={{ fontSize: 14, minWidth: 0 }}>
+          {text}
+        </Typography>
+        <IconButton
+          size="small"
+          aria-label={texts.removeNote}
+          title={texts.removeNote}
+          onClick={onRemove}
+          sx={{ color: textOnPage, p: '3px' }}
+        >
+          <Close sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -19,7 +19,8 @@ export interface NoteContext {
 export function cutNoteText(text: string, limit: number): { text: string; cut: boolean } {
   if (text.length <= limit) return { text, cut: false };
   const head = text.slice(0, limit);
-  const ends = [/\n\s*\n/g, /\n/g, /[.!?。！？]\s/g, /\s/g];
+  // Each match starts where the kept text ends: a sentence keeps its full stop.
+  const ends = [/\n\s*\n/g, /\n/g, /(?<=[.!?])\s|(?<=[。！？])/g, /\s/g];
   for (const end of ends) {
     let at = -1;
     for (const match of head.matchAll(end)) at = match.index;
