@@ -58,7 +58,10 @@ describe('ConversationModel', () => {
     const read = ConversationModel.fromJson(about);
     expect([read.noteId, read.noteTitle]).toEqual(['n-1', 'Groceries']);
     expect(read.toJson()).toEqual(about);
-    for (const half of [{ ...stored, noteId: 'n-1' }, { ...stored, noteTitle: 'G' }]) {
+    for (const half of [
+      { ...stored, noteId: 'n-1' },
+      { ...stored, noteTitle: 'G' },
+    ]) {
       const none = ConversationModel.fromJson(half);
       expect([none.noteId, none.noteTitle]).toEqual([null, null]);
       expect(none.toJson()).toEqual(stored);

@@ -8,7 +8,10 @@ describe('readOpenNote', () => {
   it.each([
     [null, null],
     [note, note],
-    [{ ...note, selection: 'Tent' }, { ...note, selection: 'Tent' }],
+    [
+      { ...note, selection: 'Tent' },
+      { ...note, selection: 'Tent' },
+    ],
     // An empty selection is none; a missing one too.
     [{ ...note, selection: '' }, note],
     [{ id: 'n-1', title: 'Trip', text: 'Tent.' }, note],
