@@ -1,6 +1,7 @@
 // Questions about the host's open note, and answers put back into it, through the development
 // host. The chat service of this file's own server keeps every request, so each scenario checks
 // what the service itself received.
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import { openScreens, type Screens } from './support/module_screens';
 
 const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
 const noteIntro = 'Here is my note.';
+const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 
 let browser: Browser;
 let server: RunningServer;
@@ -41,8 +43,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function screensFor(hostQuery: string) {
-  const screens = await openScreens(browser, { hostQuery });
+async function screensFor(hostQuery: string, locale?: string) {
+  const screens = await openScreens(browser, { hostQuery, ...(locale ? { locale } : {}) });
   open.push(screens);
   return screens;
 }
@@ -190,4 +192,42 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the open note in Chro
     const listed = log.locator('li[data-method="HOST_CAPABILITIES"] .log-reply');
     expect(await listed.textContent()).not.toContain('INSERT_INTO_NOTE');
   });
+
+  it.each(['en', 'ar'])(
+    'shows the chip and the quick actions on a phone, light and dark (%s)',
+    async (locale) => {
+      const screens = await screensFor('note=open', locale);
+      const page = screens.watched.page;
+      // The host's panels beside a phone-sized module.
+      await page.setViewportSize({ width: 390 + 380, height: 844 });
+      // By position, not by name: the labels are in the page's language.
+      await screens.shown().locator('.MuiFab-root').click();
+      const dialog = screens.module().getByRole('dialog');
+      await dialog.getByRole('textbox').fill(locale === 'ar' ? 'رحلة' : 'Trip');
+      await dialog.getByRole('button').last().click();
+      await chip(screens).waitFor();
+      const actions = screens.shown().locator('[aria-labelledby="note-quick-actions-title"]');
+      await expect.poll(() => actions.getByRole('button').count()).toBe(4);
+      if (locale === 'ar') {
+        expect(await chip(screens).textContent()).toBe('حول: Weekend trip');
+        expect(await screens.module().locator('html').getAttribute('dir')).toBe('rtl');
+      }
+      for (const dark of [false, true]) {
+        await screens.host.setDarkTheme(dark);
+        await screens
+          .module()
+          .waitForFunction(() =>
+            document.getAnimations().every((motion) => motion.playState !== 'running'),
+          );
+        const name = `open-note-phone-${locale}-${dark ? 'dark' : 'light'}.png`;
+        mkdirSync(screenshots, { recursive: true });
+        await page.locator('#module-frame').screenshot({ path: join(screenshots, name) });
+        const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
+        if (review) {
+          mkdirSync(review, { recursive: true });
+          copyFileSync(join(screenshots, name), join(review, name));
+        }
+      }
+    },
+  );
 });
