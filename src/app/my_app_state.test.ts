@@ -204,8 +204,8 @@ describe('OPEN_NOTE', () => {
       appConfig,
       shell.auth,
       shell.platform.diagnostics,
+      shell.dependencies.host,
       undefined,
-      HostChannel.instance,
       openNote,
     );
     state.initState();

@@ -1,7 +1,8 @@
 import Close from '@mui/icons-material/Close';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
-import { Box, IconButton, Typography, useTheme } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useColours } from '../theme/styles';
 
 export interface NoteChipProps {
   readonly title: string;
@@ -14,7 +15,7 @@ export interface NoteChipProps {
 /** Above the composer while the host's note goes with each question: its title, and a way out. */
 export function NoteChip({ title, shortened, onRemove }: NoteChipProps) {
   const texts = useAppLocalizations();
-  const { textOnPage, card } = useTheme().parlora;
+  const { textOnPage, card } = useColours();
   const label = `${texts.noteAbout} ${title}`;
   const text = shortened ? `${label} (${texts.noteShortened})` : label;
   return (

@@ -1,5 +1,6 @@
-import { Box, Button, Typography, useTheme } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useColours } from '../theme/styles';
 import type { AppLocalizationKey } from '../gen_l10n/app_localizations';
 
 /** The questions offered on an empty chat about a note, each asked as its label reads. */
@@ -19,7 +20,7 @@ export interface NoteQuickActionsProps {
 /** Shown in place of the messages while a chat about a handed-over note is still empty. */
 export function NoteQuickActions({ onAsk, disabled }: NoteQuickActionsProps) {
   const texts = useAppLocalizations();
-  const { textOnPage } = useTheme().parlora;
+  const { textOnPage } = useColours();
   return (
     <Box
       role="group"
