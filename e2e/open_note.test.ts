@@ -162,6 +162,11 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the open note in Chro
     await expect.poll(() => chip(screens).textContent()).toBe('About: Weekend trip');
     for (const args of [5, 'a note', { id: 'x', title: 'T' }, { id: '', title: 'T', text: '' }])
       expect(await hostCall(screens, 'OPEN_NOTE', args)).toMatchObject({ type: 'error' });
+    expect(await chip(screens).textContent()).toBe('About: Weekend trip');
+    let before = provider.requests.length;
+    await screens.ask('Still the trip?');
+    expect((await nextRequest(before)).note).toContain('Title: Weekend trip');
+    await storedAnswer(screens, 1);
     expect(
       await hostCall(screens, 'OPEN_NOTE', {
         id: 'picked',
@@ -171,7 +176,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the open note in Chro
       }),
     ).toMatchObject({ type: 'result', result: '' });
     await expect.poll(() => chip(screens).textContent()).toBe('About: Picked');
-    const before = provider.requests.length;
+    before = provider.requests.length;
     await screens.ask('Is it right?');
     const request = await nextRequest(before);
     expect(request.note).toContain('One line. Another line.');
