@@ -127,6 +127,9 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the open note in Chro
     await screens.back();
     const groups = screens.shown().locator('h2');
     await expect.poll(() => groups.first().textContent()).toBe('About: Weekend trip');
+    // Opened again, its stored answers can go into the note too.
+    await screens.row('About the trip').click();
+    await screens.messages().nth(1).getByRole('button', { name: 'Insert into note' }).waitFor();
   });
 
   it('cuts a long note at a paragraph end and says so; taken away, the next question goes without it', async () => {

@@ -104,10 +104,7 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
               {isSpeaking ? <Stop sx={{ fontSize: 25 }} /> : <PlayArrow sx={{ fontSize: 25 }} />}
             </IconButton>
           )}
-          {image ||
-          props.onInsertIntoNote === null ||
-          !record.isStored ||
-          record.isStreaming ? null : (
+          {image || props.onInsertIntoNote === null || record.isStreaming ? null : (
             <IconButton
               size="small"
               aria-label={texts.insertIntoNote}
