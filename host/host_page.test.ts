@@ -438,6 +438,51 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     expect(await entry.textContent()).toContain('at f (a.js:1:2)');
   });
 
+  it('hands its note over at ready and as it changes, and inserts at the cursor what INSERT_INTO_NOTE brings', async () => {
+    await openHost('?note=open');
+    const notes = async () =>
+      (await received()).filter((call) => call.method === 'OPEN_NOTE').map((call) => call.args);
+    await expect.poll(notes).toHaveLength(1);
+    const [first] = (await notes()) as { id: string; title: string; text: string }[];
+    expect(first).toMatchObject({ title: 'Weekend trip', selection: null });
+    expect(first?.text).toMatch(/^Pack the tent/);
+    await page.fill('#note-title', 'Monday');
+    await expect.poll(async () => (await notes()).at(-1)).toMatchObject({ title: 'Monday' });
+
+    const field = page.locator('#note-text');
+    await field.fill('Start. End.');
+    await field.evaluate((text: HTMLTextAreaElement) => text.setSelectionRange(7, 7));
+    const insert = (noteId: unknown) =>
+      callHost('INSERT_INTO_NOTE', { noteId, markdown: '**Middle.** ', html: '<div>x</div>' });
+    expect(await insert(first?.id)).toMatchObject({ type: 'result', result: true });
+    expect(await field.inputValue()).toBe('Start. **Middle.** End.');
+    await expect
+      .poll(async () => (await notes()).at(-1))
+      .toMatchObject({ text: 'Start. **Middle.** End.' });
+    expect(await insert('another-note')).toMatchObject({ type: 'result', result: false });
+    expect(await callHost('INSERT_INTO_NOTE', { noteId: first?.id })).toMatchObject({
+      type: 'error',
+      error: { code: 'BAD_ARGUMENT' },
+    });
+    // No note open: none is handed over, and nothing goes in.
+    await page.locator('#note-open').setChecked(false);
+    await expect.poll(async () => (await notes()).at(-1)).toBeNull();
+    expect(await insert(first?.id)).toMatchObject({ type: 'result', result: false });
+    expect(await field.inputValue()).toBe('Start. **Middle.** End.');
+  });
+
+  it('lists INSERT_INTO_NOTE unless told to be a 1.1 host without it', async () => {
+    for (const [query, listed] of [
+      ['', true],
+      ['?insertIntoNote=off', false],
+    ] as const) {
+      await openHost(query);
+      const served = (await callHost('HOST_CAPABILITIES')).result as string[];
+      expect(served.includes('INSERT_INTO_NOTE')).toBe(listed);
+      await page.context().close();
+    }
+  });
+
   it('closes the module on CLOSE_MODULE and opens it again on request', async () => {
     await openHost();
     expect(await callHost('CLOSE_MODULE')).toMatchObject({ type: 'result', result: '' });

@@ -4,6 +4,7 @@ import { HostBridge, type CallHandler } from './host_bridge.ts';
 import { failOnPurpose, hostCalls } from './host_calls.ts';
 import { HostSpeech } from './host_speech.ts';
 import { imageDataUrl } from './image_data_url.ts';
+import { NoteEditor } from './note_editor.ts';
 import { NotesPanel } from './notes_panel.ts';
 import { readOpfsFile } from './opfs_files.ts';
 import { SharedFilesPanel } from './shared_files_panel.ts';
@@ -58,6 +59,19 @@ const notes = new NotesPanel(
   async (path) => imageDataUrl(await readOpfsFile(path)),
   () => darkSwitch.checked,
 );
+const noteEditor = new NoteEditor(
+  {
+    open: byId<HTMLInputElement>('note-open'),
+    title: byId<HTMLInputElement>('note-title'),
+    text: byId<HTMLTextAreaElement>('note-text'),
+  },
+  (note) => {
+    if (bridge.isReady) bridge.call('OPEN_NOTE', note).catch(() => undefined);
+  },
+);
+// ?note=open opens the note for this visit; ?insertIntoNote=off makes a 1.1 host without it.
+if (params.get('note') === 'open') byId<HTMLInputElement>('note-open').checked = true;
+const insertsIntoNote = params.get('insertIntoNote') !== 'off';
 const shared = new SharedFilesPanel(byId<HTMLOListElement>('shared-list'), byId('shared-empty'));
 // The bridge reads this map at each call: the device-services switch changes it in place.
 const handlers = new Map<string, CallHandler>();
@@ -77,6 +91,8 @@ if (!isSameOriginPath(requestedModule))
   log.note(`Ignored ?module=${requestedModule}: the module must come from this origin.`);
 
 bridge.onReadyChange((ready) => {
+  // A freshly started module knows no note yet.
+  if (ready && noteEditor.note !== null) noteEditor.sendNow();
   status.dataset.ready = String(ready);
   status.textContent = ready ? 'Module ready' : 'Waiting for the module…';
   // As a host app signs its user in at every start of the module: a module whose saved session
@@ -157,6 +173,7 @@ function serveMethods(): void {
   for (const [method, handler] of base) handlers.set(method, handler);
   if (deviceSwitch.checked) {
     for (const [method, handler] of device) handlers.set(method, handler);
+    if (insertsIntoNote) handlers.set('INSERT_INTO_NOTE', noteEditor.insert);
     const served = [...handlers.keys()];
     handlers.set('HOST_CAPABILITIES', () => served);
   }

@@ -12,6 +12,11 @@ function flag(value: unknown): boolean {
   return value === true || value === 'true' || value === '1';
 }
 
+function count(value: unknown, fallback: number): number {
+  const parsed = Number(text(value, ''));
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 function list(value: unknown, fallback: readonly string[]): readonly string[] {
   if (typeof value !== 'string' || value.trim() === '') return fallback;
   return value
@@ -43,6 +48,8 @@ export const config = {
     storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, `${demoProjectId}.appspot.com`),
     measurementId: text(env.VITE_FIREBASE_MEASUREMENT_ID, ''),
   },
+  /** A note handed over by the host is cut at a paragraph end past this many characters. */
+  noteContextMaxChars: count(env.VITE_NOTE_CONTEXT_MAX_CHARS, 12_000),
   testAccountId: text(env.VITE_TEST_ACCOUNT_ID, 'parlora-test-account'),
   testEmails: list(env.VITE_TEST_EMAILS, [
     'test1@parlora.test',

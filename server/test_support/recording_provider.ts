@@ -5,11 +5,16 @@ import type {
   ModelProvider,
 } from '../models/model_provider.ts';
 
-/** Wraps a provider, counting its calls and the pieces it streamed, and noting when a stream stopped. */
+/**
+ * Wraps a provider, keeping the messages of its calls, counting the pieces it streamed, and noting
+ * when a stream stopped.
+ */
 export class RecordingProvider implements ModelProvider {
   readonly name: string;
   calls = 0;
   piecesSent = 0;
+  /** The messages of each chat call, oldest call first. */
+  readonly requests: ChatMessage[][] = [];
   /** Resolves when the last stream's pieces end, whether finished or stopped. */
   streamEnded: Promise<{ aborted: boolean }> = Promise.resolve({ aborted: false });
 
@@ -19,11 +24,13 @@ export class RecordingProvider implements ModelProvider {
 
   complete(messages: ChatMessage[], signal: AbortSignal) {
     this.calls++;
+    this.requests.push(messages);
     return this.inner.complete(messages, signal);
   }
 
   async stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream> {
     this.calls++;
+    this.requests.push(messages);
     const stream = await this.inner.stream(messages, signal);
     let ended!: (result: { aborted: boolean }) => void;
     this.streamEnded = new Promise((resolve) => (ended = resolve));

@@ -7,11 +7,19 @@ import { useBrowserLocale } from '../gen_l10n/use_browser_locale';
 import { ChatProvider } from '../providers/chat_provider';
 import { ConversationsProvider } from '../providers/conversations_provider';
 import { ModelsProvider } from '../providers/models_provider';
+import { OpenNoteProvider } from '../providers/open_note_provider';
+import { config } from '../config';
 import { ConversationsScreen } from '../screens/conversations_screen';
 import { AppNavigator, type RouteTable } from '../state/app_navigator';
 import { ScreenViewObserver } from '../state/screen_view_observer';
 import { Styles } from '../theme/styles';
-import { appConfigSlot, chatSlot, conversationsSlot, modelsSlot } from '../state/controller_slots';
+import {
+  appConfigSlot,
+  chatSlot,
+  conversationsSlot,
+  modelsSlot,
+  openNoteSlot,
+} from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { emotionCache } from './emotion_caches';
 import { MyAppState } from './my_app_state';
@@ -41,6 +49,7 @@ export function MyApp() {
   const appConfig = appConfigSlot.useWatch();
   const dependencies = useDependencies();
   const { platform } = dependencies;
+  const [openNote] = useState(() => new OpenNoteProvider(config.noteContextMaxChars));
   const [state] = useState(
     () =>
       new MyAppState(
@@ -49,6 +58,7 @@ export function MyApp() {
         platform.diagnostics,
         dependencies.host,
         platform.hostDevice,
+        openNote,
       ),
   );
   const [navigator] = useState(() => {
@@ -78,46 +88,49 @@ export function MyApp() {
   }, [locale, direction]);
 
   return (
-    <modelsSlot.Provider create={() => new ModelsProvider()}>
-      <conversationsSlot.Provider
-        create={() =>
-          new ConversationsProvider(appConfig, {
-            auth: platform.auth,
-            diagnostics: platform.diagnostics,
-            database: dependencies.database,
-          })
-        }
-      >
-        <chatSlot.Provider
+    <openNoteSlot.Provider create={() => openNote}>
+      <modelsSlot.Provider create={() => new ModelsProvider()}>
+        <conversationsSlot.Provider
           create={() =>
-            new ChatProvider({
+            new ConversationsProvider(appConfig, {
               auth: platform.auth,
               diagnostics: platform.diagnostics,
-              api: dependencies.api,
               database: dependencies.database,
-              images: dependencies.images,
-              connectivity: platform.connectivity,
             })
           }
         >
-          <AppLocalizationsProvider locale={locale}>
-            <CacheProvider value={emotionCache(direction)}>
-              <ThemeProvider
-                theme={Styles.themeData(darkTheme, {
-                  direction,
-                  language: locale,
-                  diagnostics: platform.diagnostics,
-                })}
-              >
-                <CssBaseline />
-                <GlobalStyles styles={themeTransitionStyles} />
-                <GlobalStyles styles={pageFillStyles} />
-                <NavigatorView navigator={navigator} />
-              </ThemeProvider>
-            </CacheProvider>
-          </AppLocalizationsProvider>
-        </chatSlot.Provider>
-      </conversationsSlot.Provider>
-    </modelsSlot.Provider>
+          <chatSlot.Provider
+            create={() =>
+              new ChatProvider({
+                auth: platform.auth,
+                diagnostics: platform.diagnostics,
+                api: dependencies.api,
+                database: dependencies.database,
+                images: dependencies.images,
+                connectivity: platform.connectivity,
+                openNote,
+              })
+            }
+          >
+            <AppLocalizationsProvider locale={locale}>
+              <CacheProvider value={emotionCache(direction)}>
+                <ThemeProvider
+                  theme={Styles.themeData(darkTheme, {
+                    direction,
+                    language: locale,
+                    diagnostics: platform.diagnostics,
+                  })}
+                >
+                  <CssBaseline />
+                  <GlobalStyles styles={themeTransitionStyles} />
+                  <GlobalStyles styles={pageFillStyles} />
+                  <NavigatorView navigator={navigator} />
+                </ThemeProvider>
+              </CacheProvider>
+            </AppLocalizationsProvider>
+          </chatSlot.Provider>
+        </conversationsSlot.Provider>
+      </modelsSlot.Provider>
+    </openNoteSlot.Provider>
   );
 }

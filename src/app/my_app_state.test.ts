@@ -3,6 +3,7 @@ import { MemoryAuth } from '../platform/memory/memory_auth';
 import { AuthError } from '../platform/auth';
 import type { HostDeviceCalls } from '../platform/host/host_link';
 import { AppConfigProvider } from '../providers/app_config_provider';
+import { OpenNoteProvider } from '../providers/open_note_provider';
 import { config } from '../config';
 import { authFailureMessage, MyAppState } from './my_app_state';
 import { setUpShell, type TestShell } from '../test_support/test_shell';
@@ -194,6 +195,34 @@ describe('theme, route and other calls', () => {
   });
 });
 
+describe('OPEN_NOTE', () => {
+  const note = { id: 'n-1', title: 'Trip', text: 'Private words.', selection: null };
+
+  it('hands the note over and takes it back with none; a bad argument changes nothing and is never quoted', async () => {
+    const openNote = new OpenNoteProvider();
+    state = new MyAppState(
+      appConfig,
+      shell.auth,
+      shell.platform.diagnostics,
+      shell.dependencies.host,
+      undefined,
+      openNote,
+    );
+    state.initState();
+    expect(await shell.host.call('OPEN_NOTE', note)).toMatchObject({ result: '' });
+    expect(openNote.note).toEqual(note);
+    for (const bad of [{ ...note, text: 7 }, 'Private words.', { ...note, id: '' }]) {
+      const reply = await shell.host.call('OPEN_NOTE', bad);
+      expect(reply).toMatchObject({ type: 'error', error: { code: 'error' } });
+      expect(JSON.stringify(reply)).not.toContain('Private words.');
+    }
+    expect(openNote.note).toEqual(note);
+    expect(await shell.host.call('OPEN_NOTE', null)).toMatchObject({ result: '' });
+    expect(openNote.note).toBeNull();
+    expect(shell.lines().join('\n')).not.toContain('Private words.');
+  });
+});
+
 describe('device services in the host', () => {
   it('asks for the capabilities right after ready, and hands the host speech events over', async () => {
     shell = setUpShell();
@@ -203,6 +232,7 @@ describe('device services in the host', () => {
       start: () => void shell.dependencies.host.invokeMethod('HOST_CAPABILITIES'),
       receives: (method: string) => method === 'SPEECH_END',
       receive: (method: string, args: unknown) => void received.push([method, args]),
+      serves: () => Promise.resolve(false),
     };
     state = frameState(device);
     state.initState();

@@ -5,7 +5,9 @@ import type { Diagnostics } from '../diagnostics/diagnostics';
 import { failureText, kindOf } from '../diagnostics/log_text';
 import { AuthError, type AuthPort } from '../platform/auth';
 import { noHostDeviceCalls, type HostDeviceCalls } from '../platform/host/host_link';
+import { readOpenNote } from '../models/open_note';
 import type { AppConfigProvider } from '../providers/app_config_provider';
+import type { OpenNoteProvider } from '../providers/open_note_provider';
 
 /** The console line for a failed sign-in or sign-out, by the service's error code. */
 export function authFailureMessage(code: string): string {
@@ -32,6 +34,7 @@ export class MyAppState {
     private readonly diagnostics: Diagnostics,
     private readonly host: HostChannel,
     private readonly device: HostDeviceCalls = noHostDeviceCalls,
+    private readonly openNote: Pick<OpenNoteProvider, 'open'> | null = null,
   ) {}
 
   /** Installs the handler of host calls, when the channel is configured. */
@@ -67,6 +70,12 @@ export class MyAppState {
           this.diagnostics.debugForTestUser(() => `Navigating to ${route}`);
           this.appConfig.routeToNavigate = route;
         }
+        break;
+      }
+      case 'OPEN_NOTE': {
+        // Read before anything changes: a bad argument is refused and changes nothing.
+        const note = readOpenNote(call.arguments);
+        if (this.mounted) this.openNote?.open(note);
         break;
       }
       case 'LOGIN':

@@ -76,4 +76,16 @@ export const appLocalizationsAr = Object.freeze({
   waitingForHost:
     'ينتظر Parlora التطبيق المضيف. لتجربته في متصفح، افتح مضيف التطوير على العنوان \u200e/host/\u200e.',
   yourQuestion: 'سؤالك',
+  noteAbout: 'حول:',
+  noteShortened: 'مختصرة: تُرسل بدايتها فقط',
+  removeNote: 'التوقف عن السؤال عن هذه الملاحظة',
+  noteQuickActions: 'اسأل عن هذه الملاحظة',
+  summariseNote: 'لخّص هذه الملاحظة',
+  noteToDoList: 'اصنع منها قائمة مهام',
+  fixNoteSpelling: 'صحّح الإملاء والقواعد',
+  translateNote: 'ترجمها إلى العربية',
+  insertIntoNote: 'أدرج في الملاحظة',
+  insertedIntoNote: 'أُدرجت في ملاحظتك',
+  insertIntoNoteRefused: 'لم تقبلها الملاحظة: أُلغي الإدراج أو لم تعد الملاحظة موجودة',
+  insertIntoNoteFailed: 'تعذّر الإدراج في الملاحظة',
 } satisfies AppLocalizations);

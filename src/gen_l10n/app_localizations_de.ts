@@ -76,4 +76,17 @@ export const appLocalizationsDe = Object.freeze({
   waitingForHost:
     'Parlora wartet auf seine Host-App. Um es im Browser auszuprobieren, öffne den Entwicklungs-Host unter /host/.',
   yourQuestion: 'Deine Frage',
+  noteAbout: 'Über:',
+  noteShortened: 'gekürzt: nur der Anfang wird gesendet',
+  removeNote: 'Nicht mehr nach dieser Notiz fragen',
+  noteQuickActions: 'Zu dieser Notiz fragen',
+  summariseNote: 'Fasse diese Notiz zusammen',
+  noteToDoList: 'Mach daraus eine To-do-Liste',
+  fixNoteSpelling: 'Rechtschreibung und Grammatik korrigieren',
+  translateNote: 'Übersetze sie ins Deutsche',
+  insertIntoNote: 'In die Notiz einfügen',
+  insertedIntoNote: 'In deine Notiz eingefügt',
+  insertIntoNoteRefused:
+    'Die Notiz hat es nicht übernommen: abgebrochen, oder die Notiz gibt es nicht mehr',
+  insertIntoNoteFailed: 'Konnte nicht in die Notiz einfügen',
 } satisfies AppLocalizations);

@@ -77,4 +77,16 @@ export const appLocalizationsEn = Object.freeze({
   waitingForHost:
     'Parlora is waiting for its host app. To try it in a browser, open the development host at /host/.',
   yourQuestion: 'Your question',
+  noteAbout: 'About:',
+  noteShortened: 'shortened: only its beginning is sent',
+  removeNote: 'Stop asking about this note',
+  noteQuickActions: 'Ask about this note',
+  summariseNote: 'Summarise this note',
+  noteToDoList: 'Make a to-do list from it',
+  fixNoteSpelling: 'Fix spelling and grammar',
+  translateNote: 'Translate it into English',
+  insertIntoNote: 'Insert into note',
+  insertedIntoNote: 'Inserted into your note',
+  insertIntoNoteRefused: 'The note did not take it: cancelled, or the note is gone',
+  insertIntoNoteFailed: 'Could not insert into the note',
 });

@@ -76,4 +76,16 @@ export const appLocalizationsEs = Object.freeze({
   waitingForHost:
     'Parlora está esperando a su aplicación anfitriona. Para probarlo en un navegador, abre el anfitrión de desarrollo en /host/.',
   yourQuestion: 'Tu pregunta',
+  noteAbout: 'Sobre:',
+  noteShortened: 'acortada: solo se envía el principio',
+  removeNote: 'Dejar de preguntar por esta nota',
+  noteQuickActions: 'Pregunta sobre esta nota',
+  summariseNote: 'Resume esta nota',
+  noteToDoList: 'Haz una lista de tareas con ella',
+  fixNoteSpelling: 'Corrige la ortografía y la gramática',
+  translateNote: 'Tradúcela al español',
+  insertIntoNote: 'Insertar en la nota',
+  insertedIntoNote: 'Insertado en tu nota',
+  insertIntoNoteRefused: 'La nota no lo aceptó: se canceló o la nota ya no existe',
+  insertIntoNoteFailed: 'No se pudo insertar en la nota',
 } satisfies AppLocalizations);

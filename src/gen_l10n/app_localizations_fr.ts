@@ -78,4 +78,16 @@ export const appLocalizationsFr = Object.freeze({
   waitingForHost:
     'Parlora attend son application hôte. Pour l’essayer dans un navigateur, ouvrez l’hôte de développement à l’adresse /host/.',
   yourQuestion: 'Votre question',
+  noteAbout: 'À propos de :',
+  noteShortened: 'raccourcie : seul le début est envoyé',
+  removeNote: 'Ne plus poser de questions sur cette note',
+  noteQuickActions: 'Questions sur cette note',
+  summariseNote: 'Résume cette note',
+  noteToDoList: 'Fais-en une liste de tâches',
+  fixNoteSpelling: "Corrige l'orthographe et la grammaire",
+  translateNote: 'Traduis-la en français',
+  insertIntoNote: 'Insérer dans la note',
+  insertedIntoNote: 'Inséré dans votre note',
+  insertIntoNoteRefused: "La note ne l'a pas pris : annulé, ou la note n'existe plus",
+  insertIntoNoteFailed: "Impossible d'insérer dans la note",
 } satisfies AppLocalizations);

@@ -75,4 +75,16 @@ export const appLocalizationsIt = Object.freeze({
   waitingForHost:
     'Parlora è in attesa della sua app host. Per provarla in un browser, apri l’host di sviluppo su /host/.',
   yourQuestion: 'La tua domanda',
+  noteAbout: 'Su:',
+  noteShortened: 'accorciata: viene inviato solo l’inizio',
+  removeNote: 'Smetti di chiedere di questa nota',
+  noteQuickActions: 'Chiedi di questa nota',
+  summariseNote: 'Riassumi questa nota',
+  noteToDoList: 'Fanne un elenco di cose da fare',
+  fixNoteSpelling: 'Correggi ortografia e grammatica',
+  translateNote: 'Traducila in italiano',
+  insertIntoNote: 'Inserisci nella nota',
+  insertedIntoNote: 'Inserito nella tua nota',
+  insertIntoNoteRefused: 'La nota non l’ha accettato: annullato, oppure la nota non c’è più',
+  insertIntoNoteFailed: 'Impossibile inserire nella nota',
 } satisfies AppLocalizations);

@@ -75,4 +75,16 @@ export const appLocalizationsJa = Object.freeze({
   waitingForHost:
     'Parlora はホストアプリを待っています。ブラウザーで試すには、/host/ にある開発用ホストを開いてください。',
   yourQuestion: 'あなたの質問',
+  noteAbout: '対象:',
+  noteShortened: '短縮: 冒頭だけを送信します',
+  removeNote: 'このメモについて質問するのをやめる',
+  noteQuickActions: 'このメモについて質問',
+  summariseNote: 'このメモを要約して',
+  noteToDoList: 'これからToDoリストを作って',
+  fixNoteSpelling: 'スペルと文法を直して',
+  translateNote: '日本語に翻訳して',
+  insertIntoNote: 'メモに挿入',
+  insertedIntoNote: 'メモに挿入しました',
+  insertIntoNoteRefused: 'メモに挿入されませんでした: キャンセルされたか、メモがもうありません',
+  insertIntoNoteFailed: 'メモに挿入できませんでした',
 } satisfies AppLocalizations);

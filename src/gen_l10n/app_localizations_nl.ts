@@ -77,4 +77,16 @@ export const appLocalizationsNl = Object.freeze({
   waitingForHost:
     'Parlora wacht op de host-app. Open de ontwikkelhost op /host/ om het in een browser te proberen.',
   yourQuestion: 'Je vraag',
+  noteAbout: 'Over:',
+  noteShortened: 'ingekort: alleen het begin wordt verstuurd',
+  removeNote: 'Niet meer over deze notitie vragen',
+  noteQuickActions: 'Vragen over deze notitie',
+  summariseNote: 'Vat deze notitie samen',
+  noteToDoList: 'Maak er een takenlijst van',
+  fixNoteSpelling: 'Verbeter spelling en grammatica',
+  translateNote: 'Vertaal haar naar het Nederlands',
+  insertIntoNote: 'In notitie invoegen',
+  insertedIntoNote: 'Ingevoegd in je notitie',
+  insertIntoNoteRefused: 'De notitie nam het niet aan: geannuleerd, of de notitie is er niet meer',
+  insertIntoNoteFailed: 'Kon niet in de notitie invoegen',
 } satisfies AppLocalizations);

@@ -76,4 +76,16 @@ export const appLocalizationsPt = Object.freeze({
   waitingForHost:
     'O Parlora está aguardando o aplicativo host. Para testá-lo em um navegador, abra o host de desenvolvimento em /host/.',
   yourQuestion: 'Sua pergunta',
+  noteAbout: 'Sobre:',
+  noteShortened: 'encurtada: só o início é enviado',
+  removeNote: 'Deixar de perguntar sobre esta nota',
+  noteQuickActions: 'Perguntar sobre esta nota',
+  summariseNote: 'Resume esta nota',
+  noteToDoList: 'Faz uma lista de tarefas com ela',
+  fixNoteSpelling: 'Corrige a ortografia e a gramática',
+  translateNote: 'Traduz para português',
+  insertIntoNote: 'Inserir na nota',
+  insertedIntoNote: 'Inserido na tua nota',
+  insertIntoNoteRefused: 'A nota não o aceitou: cancelado, ou a nota já não existe',
+  insertIntoNoteFailed: 'Não foi possível inserir na nota',
 } satisfies AppLocalizations);

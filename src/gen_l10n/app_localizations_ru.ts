@@ -75,4 +75,16 @@ export const appLocalizationsRu = Object.freeze({
   waitingForHost:
     'Parlora ожидает приложение-хост. Чтобы попробовать Parlora в браузере, откройте хост для разработки по адресу /host/.',
   yourQuestion: 'Ваш вопрос',
+  noteAbout: 'О заметке:',
+  noteShortened: 'сокращена: отправляется только начало',
+  removeNote: 'Больше не спрашивать об этой заметке',
+  noteQuickActions: 'Спросить об этой заметке',
+  summariseNote: 'Кратко перескажи эту заметку',
+  noteToDoList: 'Составь из неё список дел',
+  fixNoteSpelling: 'Исправь орфографию и грамматику',
+  translateNote: 'Переведи её на русский',
+  insertIntoNote: 'Вставить в заметку',
+  insertedIntoNote: 'Вставлено в вашу заметку',
+  insertIntoNoteRefused: 'Заметка не приняла текст: вставка отменена или заметки больше нет',
+  insertIntoNoteFailed: 'Не удалось вставить в заметку',
 } satisfies AppLocalizations);

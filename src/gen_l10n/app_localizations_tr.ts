@@ -75,4 +75,16 @@ export const appLocalizationsTr = Object.freeze({
   waitingForHost:
     'Parlora, ana uygulamasını bekliyor. Tarayıcıda denemek için /host/ adresindeki geliştirme ana uygulamasını açın.',
   yourQuestion: 'Sorunuz',
+  noteAbout: 'Konu:',
+  noteShortened: 'kısaltıldı: yalnızca başı gönderilir',
+  removeNote: 'Bu not hakkında sormayı bırak',
+  noteQuickActions: 'Bu not hakkında sor',
+  summariseNote: 'Bu notu özetle',
+  noteToDoList: 'Bundan bir yapılacaklar listesi çıkar',
+  fixNoteSpelling: 'Yazım ve dilbilgisini düzelt',
+  translateNote: 'Türkçeye çevir',
+  insertIntoNote: 'Nota ekle',
+  insertedIntoNote: 'Notunuza eklendi',
+  insertIntoNoteRefused: 'Not bunu almadı: iptal edildi ya da not artık yok',
+  insertIntoNoteFailed: 'Nota eklenemedi',
 } satisfies AppLocalizations);

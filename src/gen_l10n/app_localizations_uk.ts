@@ -75,4 +75,16 @@ export const appLocalizationsUk = Object.freeze({
   waitingForHost:
     'Parlora очікує на застосунок-хост. Щоб спробувати Parlora в браузері, відкрийте хост для розробки за адресою /host/.',
   yourQuestion: 'Ваше запитання',
+  noteAbout: 'Про нотатку:',
+  noteShortened: 'скорочено: надсилається лише початок',
+  removeNote: 'Більше не питати про цю нотатку',
+  noteQuickActions: 'Запитати про цю нотатку',
+  summariseNote: 'Стисло перекажи цю нотатку',
+  noteToDoList: 'Склади з неї список справ',
+  fixNoteSpelling: 'Виправ орфографію та граматику',
+  translateNote: 'Переклади її українською',
+  insertIntoNote: 'Вставити в нотатку',
+  insertedIntoNote: 'Вставлено у вашу нотатку',
+  insertIntoNoteRefused: 'Нотатка не прийняла текст: вставлення скасовано або нотатки більше немає',
+  insertIntoNoteFailed: 'Не вдалося вставити в нотатку',
 } satisfies AppLocalizations);

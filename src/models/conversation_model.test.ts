@@ -53,6 +53,25 @@ describe('ConversationModel', () => {
     expect(ConversationModel.fromJson(map).intelligentMode).toBe(expected);
   });
 
+  it('keeps the note it is about only as both fields, and writes them only then', () => {
+    const about = { ...stored, noteId: 'n-1', noteTitle: 'Groceries' };
+    const read = ConversationModel.fromJson(about);
+    expect([read.noteId, read.noteTitle]).toEqual(['n-1', 'Groceries']);
+    expect(read.toJson()).toEqual(about);
+    for (const half of [
+      { ...stored, noteId: 'n-1' },
+      { ...stored, noteTitle: 'G' },
+    ]) {
+      const none = ConversationModel.fromJson(half);
+      expect([none.noteId, none.noteTitle]).toEqual([null, null]);
+      expect(none.toJson()).toEqual(stored);
+    }
+    expect(() => ConversationModel.fromJson({ ...about, noteId: 5 })).toThrow(RecordFormatError);
+    // Cut to what the store keeps.
+    read.rememberNote({ id: 'i'.repeat(300), title: 't'.repeat(1200) });
+    expect([read.noteId?.length, read.noteTitle?.length]).toEqual([200, 1000]);
+  });
+
   it('reads an empty "chatsList" as an empty list', () => {
     expect(ConversationModel.fromJson(stored).chatsList).toEqual([]);
   });

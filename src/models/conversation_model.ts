@@ -8,6 +8,7 @@ import {
   requireMap,
   requireString,
 } from './json_readers';
+import { noteIdMaxLength, noteTitleMaxLength } from './open_note';
 
 /** The persisted form of a conversation, key order as written. */
 export interface ConversationModelJson {
@@ -16,6 +17,9 @@ export interface ConversationModelJson {
   userId: string;
   intelligentMode: boolean;
   chatsList: ChatModelJson[];
+  /** Present only on a conversation started about a note of the host app. */
+  noteId?: string;
+  noteTitle?: string;
 }
 
 export interface ConversationModelFields {
@@ -42,6 +46,9 @@ export class ConversationModel {
   /** Questions go with the conversation's earlier messages while this is on. */
   intelligentMode = true;
   chatsList: ChatModel[];
+  /** The host app's note the conversation was started about; null for any other. */
+  noteId: string | null = null;
+  noteTitle: string | null = null;
 
   constructor(fields: ConversationModelFields) {
     this.title = fields.title;
@@ -64,16 +71,35 @@ export class ConversationModel {
     conversation.intelligentMode = optional(map, 'intelligentMode', true, (m) =>
       requireBoolean(m, 'intelligentMode', what),
     );
+    // Both or neither: a half-kept note is read as none.
+    const noteId = optional(map, 'noteId', null, (m) => requireString(m, 'noteId', what));
+    const noteTitle = optional(map, 'noteTitle', null, (m) => requireString(m, 'noteTitle', what));
+    if (noteId !== null && noteTitle !== null) {
+      conversation.noteId = noteId;
+      conversation.noteTitle = noteTitle;
+    }
     return conversation;
   }
 
+  /** Marks the conversation as one about this note, its title cut to what the store keeps. */
+  rememberNote(note: { readonly id: string; readonly title: string }): void {
+    this.noteId = note.id.slice(0, noteIdMaxLength);
+    this.noteTitle = note.title.slice(0, noteTitleMaxLength);
+  }
+
   toJson(): ConversationModelJson {
-    return {
+    const json: ConversationModelJson = {
       title: this.title,
       time: this.time,
       userId: this.userId,
       intelligentMode: this.intelligentMode,
       chatsList: this.chatsList.map((chat) => chat.toJson()),
     };
+    // Left out when there is none, so a conversation of no note keeps the older form.
+    if (this.noteId !== null && this.noteTitle !== null) {
+      json.noteId = this.noteId;
+      json.noteTitle = this.noteTitle;
+    }
+    return json;
   }
 }

@@ -13,6 +13,7 @@ import type { GeneratedImageStore } from '../services/generated_image_store';
 import { signedInUserId } from '../services/signed_in_user';
 import { ChatTurn } from './chat_turn';
 import { ImagePrefix } from './image_prefix';
+import type { OpenNoteProvider } from './open_note_provider';
 
 export interface StreamedAnswerOptions {
   /** Written under what arrived when the connection broke off before the answer's end. */
@@ -42,6 +43,8 @@ export interface ChatProviderDependencies {
   >;
   readonly images: Pick<GeneratedImageStore, 'storeGeneratedImage'>;
   readonly connectivity: Pick<Connectivity, 'isOnline'>;
+  /** The note the host has open; questions are asked about it while it is handed over. */
+  readonly openNote?: Pick<OpenNoteProvider, 'note' | 'noteContext'>;
   /** How long after the first list of a newly selected conversation listeners are told again. */
   readonly firstListNotifyDelayMs?: number;
 }
@@ -126,10 +129,11 @@ export class ChatProvider extends ChangeNotifier {
   turnFor(conversation: ConversationModel): ChatTurn {
     const stream = this.getChatListStream(conversation);
     if (this.turn?.conversation === conversation && this.turn.isOver(stream)) return this.turn;
-    const { connectivity, diagnostics, api, database } = this.dependencies;
+    const { connectivity, diagnostics, api, database, openNote } = this.dependencies;
     this.turn = new ChatTurn(this, conversation, {
       connectivity,
       diagnostics,
+      openNote: openNote ?? { note: null, noteContext: null },
       useV2: () => api.useV2,
       updateConversation: (changed) => database.updateConversationData(changed),
     });
@@ -177,14 +181,19 @@ export class ChatProvider extends ChangeNotifier {
     return question;
   }
 
-  /** Whole answers, stored in the order the service gave them before they are yielded. */
+  /**
+   * Whole answers, stored in the order the service gave them before they are yielded. A context
+   * (the open note) goes as the user's message just before the question, also when intelligent
+   * mode leaves the history out.
+   */
   async sendMessageAndGetAnswers(
     history: readonly ChatModel[],
     conversation: ConversationModel,
     question: string,
+    context: string | null = null,
   ): Promise<ChatModel[]> {
     const { api, database } = this.dependencies;
-    const answers = await api.sendMessageGPT(conversation.intelligentMode ? history : [], question);
+    const answers = await api.sendMessageGPT(this.sent(history, conversation, context), question);
     for (const answer of answers) await database.updateMessageData(conversation, answer);
     this.notifyListeners();
     return answers;
@@ -199,6 +208,7 @@ export class ChatProvider extends ChangeNotifier {
     conversation: ConversationModel,
     question: string,
     options: StreamedAnswerOptions = {},
+    context: string | null = null,
   ): Promise<ChatModel> {
     await this.stopAnswer();
     const pending = new ChatModel({
@@ -220,7 +230,7 @@ export class ChatProvider extends ChangeNotifier {
     let stream;
     try {
       stream = await this.dependencies.api.sendMessageGPTStream(
-        conversation.intelligentMode ? history : [],
+        this.sent(history, conversation, context),
         question,
       );
     } catch (error) {
@@ -281,6 +291,28 @@ export class ChatProvider extends ChangeNotifier {
     this.answerSubscription = subscription;
     this.notifyListeners();
     return pending;
+  }
+
+  /** The earlier messages a request carries: the history as intelligent mode says, the context last. */
+  private sent(
+    history: readonly ChatModel[],
+    conversation: ConversationModel,
+    context: string | null,
+  ): readonly ChatModel[] {
+    const earlier = conversation.intelligentMode ? history : [];
+    if (context === null) return earlier;
+    // The request orders by time: the context's comes after every earlier message's.
+    const time = earlier.reduce((latest, record) => Math.max(latest, record.time), Date.now());
+    // Sent, never stored: it belongs to no account's records.
+    const message = new ChatModel({
+      msg: context,
+      chatIndex: 0,
+      messageType: 'chat',
+      time,
+      tokens: 0,
+      userId: '',
+    });
+    return [message, ...earlier];
   }
 
   /** The answer still being assembled or stored for this conversation, if there is one. */

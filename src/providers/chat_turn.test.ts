@@ -9,12 +9,14 @@ import { ScriptedServer, sendJson, type Script } from '../test_support/scripted_
 import { StreamedAnswers } from '../test_support/streamed_answers';
 import { untilNotified } from '../test_support/until_notified';
 import { ChatProvider } from './chat_provider';
+import { OpenNoteProvider } from './open_note_provider';
 import type { AskOptions, ChatTurn, ChatTurnNotice } from './chat_turn';
 
 let server: ScriptedServer;
 let adapters: MemoryPlatform;
 let api: ApiService;
 let provider: ChatProvider;
+let openNote: OpenNoteProvider;
 let conversation: ConversationModel;
 let answers: StreamedAnswers;
 let turn: ChatTurn;
@@ -36,7 +38,15 @@ beforeEach(async () => {
   api = new ApiService(adapters, { baseUrl: `${server.baseUrl}/api`, answerTimeoutMs: 5_000 });
   let names = 0;
   const images = new GeneratedImageStore(adapters, api, () => `image-${++names}`);
-  provider = new ChatProvider({ ...adapters, api, database, images, firstListNotifyDelayMs: 5 });
+  openNote = new OpenNoteProvider(60);
+  provider = new ChatProvider({
+    ...adapters,
+    api,
+    database,
+    images,
+    openNote,
+    firstListNotifyDelayMs: 5,
+  });
   conversation = new ConversationModel({ title: '', time: 1, userId: 'user-1', chatsList: [] });
   await database.updateConversationData(conversation);
   answers = new StreamedAnswers();
@@ -359,5 +369,64 @@ describe('ask again, stop, and the next question over a running answer', () => {
     expect(shownTexts()[0]).toBe('Running');
     turn.stop();
     await until(() => !turn.snapshot().isAnswering);
+  });
+});
+
+describe("questions about the host's note", () => {
+  const note = { id: 'n-1', title: 'Trip', text: 'Pack the tent.', selection: null };
+  const context = (sent: string[]) => sent.filter((text) => text.startsWith('Here is my note.'));
+
+  it.each([
+    { flag: false, intelligentMode: true, earlier: ['first', 'A'] },
+    { flag: false, intelligentMode: false, earlier: [] },
+    { flag: true, intelligentMode: true, earlier: ['first', 'A'] },
+  ])(
+    'streamed $flag, intelligent mode $intelligentMode: the note goes just before the question, never stored',
+    async ({ flag, intelligentMode, earlier }) => {
+      server.on('POST', '/api/multi/send', wholeAnswer('A'));
+      api.useV2 = flag;
+      conversation.intelligentMode = intelligentMode;
+      const answer = async (ticket: ReturnType<typeof ask>) => {
+        if (!flag) return answered(ticket);
+        const stream = await answers.next();
+        await stream.write('A');
+        stream.end();
+        return answered(ticket);
+      };
+      await answer(ask('first'));
+      await until(() => shownTexts().length === 2 && !turn.snapshot().isAnswering);
+      openNote.open(note);
+      await answer(ask('second'));
+      const sent = sentContents(1);
+      expect(sent.slice(0, -2)).toEqual(earlier);
+      expect(sent.at(-2)).toContain('Title: Trip\n\nText:\nPack the tent.');
+      expect(sent.at(-1)).toBe('second');
+      await until(() => shownTexts().length === 4 && !turn.snapshot().isAnswering);
+      const kept = (await stored()).map((message) => String(message.msg));
+      expect(kept.sort()).toEqual(['A', 'A', 'first', 'second']);
+    },
+  );
+
+  it('the conversation keeps the first note it was asked about; a note taken away goes no more', async () => {
+    server.on('POST', '/api/multi/send', wholeAnswer('A'));
+    api.useV2 = false;
+    openNote.open(note);
+    await answered(ask('first'));
+    const documents = await adapters.documents.getAll('conversations');
+    const document = documents.find((stored) => stored.id === conversation.id)?.data;
+    expect(document).toMatchObject({ noteId: 'n-1', noteTitle: 'Trip', title: 'first' });
+    openNote.open({ ...note, id: 'n-2', title: 'Other' });
+    await answered(ask('second'));
+    expect([conversation.noteId, conversation.noteTitle]).toEqual(['n-1', 'Trip']);
+    expect(context(sentContents(1))).toHaveLength(1);
+    openNote.remove();
+    await answered(ask('third'));
+    expect(context(sentContents(2))).toEqual([]);
+    // Asked again while the note is handed over, the question goes with it as a new one would.
+    openNote.open(note);
+    await until(() => turn.snapshot().canAskAgain);
+    const again = turn.askAgain('(cut off)');
+    if (again.refused === null) await again.answered;
+    expect(context(sentContents(3))).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
+import type { OpenNote } from '../models/open_note';
 import { ChangeNotifier } from '../observable/change_notifier';
 import type { LiveSequence } from '../observable/live_sequence';
 import type { Connectivity } from '../platform/connectivity';
@@ -8,6 +9,7 @@ import { StreamFailedError } from '../services/chat_service_error';
 import { titleFromQuestion } from '../services/conversation_title';
 import { UsageLimitError, type UsageLimit } from '../services/usage_limit_error';
 import type { ChatProvider } from './chat_provider';
+import type { OpenNoteProvider } from './open_note_provider';
 
 /** What the chat screen draws of one conversation; a new object whenever any of it changes. */
 export interface ChatSnapshot {
@@ -73,7 +75,9 @@ export interface ChatTurnDependencies {
   readonly diagnostics: Diagnostics;
   /** The chat service's remote flag: streamed answers when true. */
   readonly useV2: () => boolean;
-  /** Stores a conversation whose title was just given. */
+  /** The note the host has open: questions carry it while it is handed over. */
+  readonly openNote: Pick<OpenNoteProvider, 'note' | 'noteContext'>;
+  /** Stores a conversation whose title or note was just given. */
   readonly updateConversation: (conversation: ConversationModel) => Promise<unknown>;
 }
 
@@ -134,10 +138,11 @@ export class ChatTurn extends ChangeNotifier {
     if (this.asking) return { refused: 'busy' };
     if (options.question === '') return { refused: 'empty' };
     const history = this.withAnswer(this.chat.chatList ?? []);
+    const note = this.dependencies.openNote.note;
     this.chat
       .addUserMessage(this.conversation, options.question)
       .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
-    return { refused: null, answered: this.request({ ...options, history, isNew: true }) };
+    return { refused: null, answered: this.request({ ...options, history, isNew: true, note }) };
   }
 
   /** Asks the newest answer's question once more, with the history it had; nothing stored changes. */
@@ -147,7 +152,13 @@ export class ChatTurn extends ChangeNotifier {
     if (request === null) return { refused: 'empty' };
     return {
       refused: null,
-      answered: this.request({ ...request, speakAnswer: false, cutOffLine, isNew: false }),
+      answered: this.request({
+        ...request,
+        speakAnswer: false,
+        cutOffLine,
+        isNew: false,
+        note: this.dependencies.openNote.note,
+      }),
     };
   }
 
@@ -179,23 +190,32 @@ export class ChatTurn extends ChangeNotifier {
     speakAnswer,
     cutOffLine,
     isNew,
+    note,
   }: AskOptions & {
     history: readonly ChatModel[];
     isNew: boolean;
+    /** The note the question is about, as it was when asked. */
+    note: OpenNote | null;
   }): Promise<ChatTurnFailure | null> {
     const { chat, conversation } = this;
     const { diagnostics } = this.dependencies;
+    // Read before the first wait: the note as it was when the question was asked.
+    const context =
+      note === null ? null : (this.dependencies.openNote.noteContext?.message ?? null);
     this.setAsking(true);
     try {
-      if (isNew && conversation.title.trim() === '') await this.retitle(question);
+      if (isNew) await this.describe(question, note);
       let answer: ChatModel | undefined;
       if (asImage) [answer] = await chat.sendMessageAndGetImage(conversation, question);
       else if (this.dependencies.useV2())
-        answer = await chat.sendMessageAndGetAnswersV2(history, conversation, question, {
-          cutOffLine,
-          onCutOff: () => this.tell({ kind: 'answerCutOff' }),
-        });
-      else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question);
+        answer = await chat.sendMessageAndGetAnswersV2(
+          history,
+          conversation,
+          question,
+          { cutOffLine, onCutOff: () => this.tell({ kind: 'answerCutOff' }) },
+          context,
+        );
+      else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question, context);
       if (answer?.isStreaming) {
         this.answer = answer;
         this.toRead = speakAnswer ? answer : null;
@@ -221,11 +241,20 @@ export class ChatTurn extends ChangeNotifier {
     }
   }
 
-  private async retitle(question: string): Promise<void> {
+  /**
+   * Gives a conversation without a title the question's, and one started about a note that
+   * note's id and title (it keeps the first note it was about).
+   */
+  private async describe(question: string, note: OpenNote | null): Promise<void> {
+    const { conversation } = this;
+    const retitled = conversation.title.trim() === '';
+    const aboutNote = note !== null && conversation.noteId === null;
+    if (!retitled && !aboutNote) return;
     try {
-      this.conversation.title = titleFromQuestion(question);
+      if (retitled) conversation.title = titleFromQuestion(question);
+      if (aboutNote) conversation.rememberNote(note);
       this.changed();
-      await this.dependencies.updateConversation(this.conversation);
+      await this.dependencies.updateConversation(conversation);
     } catch (error) {
       this.dependencies.diagnostics.recordError(error);
     }

@@ -21,6 +21,8 @@ export interface ChatMessageListProps {
   readonly onTap: (record: ChatModel) => void;
   readonly onLongPress: (record: ChatModel) => void;
   readonly onReadAloud: (record: ChatModel) => void;
+  /** Puts an answer into the host's open note; null where the host cannot take it. */
+  readonly onInsertIntoNote: ((record: ChatModel) => void) | null;
   readonly markdownActions: MarkdownActions;
 }
 
@@ -79,6 +81,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               onTap={props.onTap}
               onLongPress={props.onLongPress}
               onReadAloud={props.onReadAloud}
+              onInsertIntoNote={props.onInsertIntoNote}
               markdownActions={props.markdownActions}
             />
           );

@@ -5,7 +5,7 @@ import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations
 import { usageLimitText } from '../gen_l10n/usage_limit_text';
 import type { ChatModel } from '../models/chat_models';
 import type { AskTicket, ChatTurnFailure } from '../providers/chat_turn';
-import { chatSlot, useConversationsProvider } from '../state/controller_slots';
+import { chatSlot, useConversationsProvider, useOpenNoteProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
 import { useMounted } from '../state/use_mounted';
@@ -17,6 +17,8 @@ import { ChatAppBar } from './chat_app_bar';
 import { ChatComposer } from './chat_composer';
 import { ChatMessageList } from './chat_message_list';
 import { Dictation } from './dictation';
+import { NoteChip } from './note_chip';
+import { NoteQuickActions } from './note_quick_actions';
 import { ReadAloud } from './read_aloud';
 import { setIntelligentMode } from './screen_records';
 import { useChatActions } from './use_chat_actions';
@@ -32,6 +34,8 @@ export function ChatScreen() {
   // Read, not watched: the turn's snapshot is what the screen draws.
   const chat = chatSlot.useRead();
   const conversations = useConversationsProvider();
+  const openNote = useOpenNoteProvider();
+  const note = openNote.note;
   const { platform } = useDependencies();
   const { diagnostics } = platform;
   const navigator = useNavigator();
@@ -113,7 +117,16 @@ export function ChatScreen() {
     follow(turn.askAgain(texts.answerCutOff), false);
   };
 
-  const actions = useChatActions({ conversation, showBar });
+  /** A quick action about the note: asked as written, whatever the field holds. */
+  const askAboutNote = (question: string) => {
+    readAloud.stopTts();
+    follow(
+      turn.ask({ question, asImage: false, speakAnswer: false, cutOffLine: texts.answerCutOff }),
+      false,
+    );
+  };
+
+  const actions = useChatActions({ conversation, showBar, openNoteId: openNote.hostNoteId });
 
   const onReadAloud = useCallback(
     (record: ChatModel) => void readAloud.toggle(record.msg, record.id),
@@ -237,24 +250,36 @@ export function ChatScreen() {
         aria-label={texts.messages}
         aria-busy={snapshot.isAsking}
       >
-        <ChatMessageList
-          records={shown}
-          answerChanges={chat.answerChanges}
-          isSpeaking={isSpeaking}
-          canReadAloud={canReadAloud}
-          askAgainLabel={!isSearching && snapshot.canAskAgain ? texts.askAgain : null}
-          onAskAgain={() => latest.current.askAgain()}
-          onTap={actions.onTapRecord}
-          onLongPress={actions.onLongPressRecord}
-          onReadAloud={onReadAloud}
-          markdownActions={actions.markdownActions}
-        />
+        {note !== null && snapshot.messages?.length === 0 && !isSearching ? (
+          <NoteQuickActions onAsk={askAboutNote} disabled={snapshot.isAsking} />
+        ) : (
+          <ChatMessageList
+            records={shown}
+            answerChanges={chat.answerChanges}
+            isSpeaking={isSpeaking}
+            canReadAloud={canReadAloud}
+            askAgainLabel={!isSearching && snapshot.canAskAgain ? texts.askAgain : null}
+            onAskAgain={() => latest.current.askAgain()}
+            onTap={actions.onTapRecord}
+            onLongPress={actions.onLongPressRecord}
+            onReadAloud={onReadAloud}
+            onInsertIntoNote={actions.insertIntoNote}
+            markdownActions={actions.markdownActions}
+          />
+        )}
       </Box>
       {snapshot.isAsking ? (
         <Box sx={{ py: 1, display: 'flex', justifyContent: 'center' }}>
           <ThreeDotIndicator size={18} color={textOnPage} label={texts.assistantWriting} />
         </Box>
       ) : null}
+      {note === null ? null : (
+        <NoteChip
+          title={note.title}
+          shortened={openNote.noteContext?.cut ?? false}
+          onRemove={() => openNote.remove()}
+        />
+      )}
       <ChatComposer
         field={field}
         text={text}

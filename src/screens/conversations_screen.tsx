@@ -7,8 +7,12 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
-import { groupForDisplay } from '../services/conversation_grouping';
-import { useAppConfigProvider, useConversationsProvider } from '../state/controller_slots';
+import { groupForDisplay, noteGroupFirst } from '../services/conversation_grouping';
+import {
+  useAppConfigProvider,
+  useConversationsProvider,
+  useOpenNoteProvider,
+} from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
 import { useRouteNavigationState } from '../state/route_navigate_state';
@@ -78,6 +82,7 @@ export function ConversationsScreen() {
   const texts = useAppLocalizations();
   const appConfig = useAppConfigProvider();
   const conversations = useConversationsProvider();
+  const openNote = useOpenNoteProvider();
   const { database, platform, host } = useDependencies();
   const colours = useColours();
   const navigator = useNavigator();
@@ -186,14 +191,27 @@ export function ConversationsScreen() {
       removed.from === delivered
         ? delivered.filter((conversation) => !removed.ids.has(conversation.id ?? ''))
         : delivered;
-    return groupForDisplay(
+    const groups = groupForDisplay(
       conversations.getConversationsList(searchText, list),
       appConfig.listConversationsGroupSort,
       appConfig.listConversationsGroupItemsSort,
     );
+    // Opened from a note: the conversations about it come first, the others stay in reach.
+    const noteTitle = openNote.hostNote?.title ?? '';
+    return noteGroupFirst(groups, openNote.hostNoteId, `${texts.noteAbout} ${noteTitle}`);
     // The settings are read from the controller, which re-renders this screen when they change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [delivered, removed, searchText, conversations, appConfig, appConfig.changeCount]);
+  }, [
+    delivered,
+    removed,
+    searchText,
+    conversations,
+    appConfig,
+    appConfig.changeCount,
+    openNote,
+    openNote.changeCount,
+    texts,
+  ]);
 
   const loading = (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>

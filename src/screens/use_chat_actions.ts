@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
@@ -11,6 +11,8 @@ import type { MessageBarAction, MessageBarKind } from '../widgets/message_bar';
 export interface ChatActionsOptions {
   readonly conversation: ConversationModel;
   readonly showBar: (text: string, kind: MessageBarKind, action?: MessageBarAction) => void;
+  /** The note the host has open, or null. */
+  readonly openNoteId: string | null;
 }
 
 export interface ChatActions {
@@ -22,10 +24,16 @@ export interface ChatActions {
   readonly markdownActions: MarkdownActions;
   /** The action sheet's entry: the chat as a note in the host app. */
   readonly saveAsNote: () => Promise<void>;
+  /** An answer into the host's open note at its cursor; null while the host cannot take one. */
+  readonly insertIntoNote: ((record: ChatModel) => void) | null;
 }
 
 /** What the chat screen does with a message or the whole chat, each ending in a message bar. */
-export function useChatActions({ conversation, showBar }: ChatActionsOptions): ChatActions {
+export function useChatActions({
+  conversation,
+  showBar,
+  openNoteId,
+}: ChatActionsOptions): ChatActions {
   const texts = useAppLocalizations();
   const chat = chatSlot.useRead();
   const { platform, services } = useDependencies();
@@ -84,5 +92,50 @@ export function useChatActions({ conversation, showBar }: ChatActionsOptions): C
     }
   };
 
-  return { onTapRecord, onLongPressRecord, markdownActions, saveAsNote };
+  const hostInserts = useHostServes('INSERT_INTO_NOTE');
+  const insertIntoNote = useCallback(
+    (record: ChatModel) => {
+      if (openNoteId === null) return;
+      services.insertIntoNote(openNoteId, record).then(
+        (inserted) => {
+          if (!isMounted()) return;
+          if (inserted) showBar(texts.insertedIntoNote, 'confirmation');
+          else showBar(texts.insertIntoNoteRefused, 'error');
+        },
+        (error: unknown) => {
+          // The failure names the call, never the answer or the note.
+          diagnostics.recordError(error);
+          if (isMounted()) showBar(texts.insertIntoNoteFailed, 'error');
+        },
+      );
+    },
+    [openNoteId, services, isMounted, showBar, texts, diagnostics],
+  );
+
+  return {
+    onTapRecord,
+    onLongPressRecord,
+    markdownActions,
+    saveAsNote,
+    insertIntoNote: hostInserts && openNoteId !== null ? insertIntoNote : null,
+  };
+}
+
+/** Whether the host lists the method; false until it has said so. */
+function useHostServes(method: string): boolean {
+  const { platform } = useDependencies();
+  const [serves, setServes] = useState(false);
+  useEffect(() => {
+    let open = true;
+    platform.hostDevice.serves(method).then(
+      (served) => {
+        if (open) setServes(served);
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [platform, method]);
+  return serves;
 }

@@ -7,6 +7,7 @@ import {
   FirstCharacterCache,
   firstCharacter,
   newestFirst,
+  noteGroupFirst,
   type ConversationListSettings,
 } from './conversation_grouping';
 
@@ -249,5 +250,29 @@ describe('the cache of first characters', () => {
     }
     // Seven lists of six titles cannot all stay in room for twelve.
     expect(segmented.length).toBeGreaterThan(7 * 6);
+  });
+});
+
+describe('the conversations about the open note', () => {
+  it('come first under their own label, each group keeping the rest in its order', () => {
+    const about = (title: string, time: number) => {
+      const made = conversation(title, time);
+      made.rememberNote({ id: 'n-1', title: 'Trip' });
+      return made;
+    };
+    const list = [
+      conversation('Apples', at(1, 1)),
+      about('Tent', at(1, 2)),
+      about('Boots', at(1, 3)),
+      conversation('Tea', at(1, 4)),
+    ];
+    const groups = conversationsForDisplay('', list, settings('alphabet', 'asc'));
+    expect(shown(noteGroupFirst(groups, 'n-1', 'About: Trip'))).toEqual([
+      ['About: Trip', ['Boots', 'Tent']],
+      ['A', ['Apples']],
+      ['T', ['Tea']],
+    ]);
+    for (const noteId of [null, 'n-2'])
+      expect(shown(noteGroupFirst(groups, noteId, 'About'))).toEqual(shown(groups));
   });
 });

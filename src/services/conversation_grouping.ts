@@ -212,6 +212,29 @@ export function groupForDisplay(
     }));
 }
 
+/**
+ * The groups with the conversations about the host's open note taken out into a group of their
+ * own at the top, under `label`, in their groups' order; the list as it was when there are none.
+ */
+export function noteGroupFirst(
+  groups: readonly ConversationGroup[],
+  noteId: string | null,
+  label: string,
+): ConversationGroup[] {
+  if (noteId === null) return [...groups];
+  const about: ConversationModel[] = [];
+  const rest: ConversationGroup[] = [];
+  for (const group of groups) {
+    const others = group.conversations.filter((conversation) => {
+      const isAbout = conversation.noteId === noteId;
+      if (isAbout) about.push(conversation);
+      return !isAbout;
+    });
+    if (others.length > 0) rest.push({ label: group.label, conversations: others });
+  }
+  return about.length === 0 ? rest : [{ label, conversations: about }, ...rest];
+}
+
 /** Everything the conversations screen does to a delivered list: search, labels, groups and order. */
 export function conversationsForDisplay(
   search: string,

@@ -82,3 +82,30 @@ describe('Services.saveNote', () => {
     await expect(services.saveNote(conversation, list)).rejects.toThrow();
   });
 });
+
+describe('Services.insertIntoNote', () => {
+  const answer = record('Buy <bread> & "tea"', 1, 20);
+
+  it.each([
+    { name: 'inserted', reply: { result: true }, outcome: true },
+    { name: 'cancelled, or the note gone', reply: { result: false }, outcome: false },
+  ])('sends the answer as Markdown and escaped note HTML: $name', async ({ reply, outcome }) => {
+    const { host, services } = setUp({ INSERT_INTO_NOTE: reply });
+    expect(await services.insertIntoNote('n-1', answer)).toBe(outcome);
+    expect(host.callsOf('INSERT_INTO_NOTE').map((call) => call.args)).toEqual([
+      {
+        noteId: 'n-1',
+        markdown: 'Buy <bread> & "tea"',
+        html: '<div>Buy &lt;bread&gt; &amp; &quot;tea&quot;</div>',
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'an error reply', reply: { error: { code: 'GONE', message: 'no' } }, want: /GONE/ },
+    { name: 'a reply of another kind', reply: { result: 'yes' }, want: /expected a boolean/ },
+  ])('fails on $name', async ({ reply, want }) => {
+    const { services } = setUp({ INSERT_INTO_NOTE: reply as TestHost['answers'][string] });
+    await expect(services.insertIntoNote('n-1', answer)).rejects.toThrow(want);
+  });
+});

@@ -1,4 +1,4 @@
-import { replyAsText } from '../channel/host_call_errors';
+import { replyAsBoolean, replyAsText } from '../channel/host_call_errors';
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
@@ -55,6 +55,20 @@ export class Services {
     return replyAsText('SAVE_AS_NOTE', reply);
   }
 
+  /**
+   * Hands an answer to the host for the open note, at its cursor: the answer's Markdown and the
+   * same as note HTML. Yields the host's answer: true when inserted, false when the person
+   * cancelled or the note is gone. Fails when the host fails or answers other than a boolean.
+   */
+  async insertIntoNote(noteId: string, answer: ChatModel): Promise<boolean> {
+    const reply = await this.ports.host.invokeMethod('INSERT_INTO_NOTE', {
+      noteId,
+      markdown: answer.msg,
+      html: answerNoteHtml(answer.msg),
+    });
+    return replyAsBoolean('INSERT_INTO_NOTE', reply);
+  }
+
   /** Writes the note form of each record's paragraph, in list order, one image at a time. */
   async writePdfParagraphs(
     buffer: string[],
@@ -76,7 +90,7 @@ export class Services {
         }
         buffer.push('</div>', '</br></br>');
       } else {
-        buffer.push('<div>', escapeHtml(record.msg), '</div>', '</br></br>');
+        buffer.push(answerNoteHtml(record.msg), '</br></br>');
       }
     }
   }
@@ -93,4 +107,9 @@ export class Services {
     if (file.localPath === null) throw new Error('The image has no local file the host can read');
     return replyAsText('COMPRESS_IMAGE', await host.invokeMethod('COMPRESS_IMAGE', file.localPath));
   }
+}
+
+/** An answer's text as the note HTML the chat's notes are written in: escaped, in one block. */
+export function answerNoteHtml(text: string): string {
+  return `<div>${escapeHtml(text)}</div>`;
 }

@@ -1,3 +1,4 @@
+import NoteAdd from '@mui/icons-material/NoteAdd';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Toll from '@mui/icons-material/Toll';
@@ -24,6 +25,8 @@ export interface ChatMessageRowProps {
   readonly onTap: (record: ChatModel) => void;
   readonly onLongPress: (record: ChatModel) => void;
   readonly onReadAloud: (record: ChatModel) => void;
+  /** Puts a text answer into the host's open note; null where the host cannot take it. */
+  readonly onInsertIntoNote: ((record: ChatModel) => void) | null;
   /** Copying a code block and opening a link of an answer. */
   readonly markdownActions: MarkdownActions;
 }
@@ -99,6 +102,17 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
               }}
             >
               {isSpeaking ? <Stop sx={{ fontSize: 25 }} /> : <PlayArrow sx={{ fontSize: 25 }} />}
+            </IconButton>
+          )}
+          {image || props.onInsertIntoNote === null || record.isStreaming ? null : (
+            <IconButton
+              size="small"
+              aria-label={texts.insertIntoNote}
+              title={texts.insertIntoNote}
+              onClick={() => props.onInsertIntoNote?.(record)}
+              sx={{ color: foreground, p: 0, marginInlineStart: '8px' }}
+            >
+              <NoteAdd sx={{ fontSize: 22 }} />
             </IconButton>
           )}
           <Box sx={{ width: 10 }} />

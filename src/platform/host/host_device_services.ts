@@ -99,6 +99,10 @@ export class HostDeviceServices implements HostDeviceCalls {
     void this.capabilities.query();
   }
 
+  serves(...methods: string[]): Promise<boolean> {
+    return this.capabilities.serves(...methods);
+  }
+
   receives(method: string): boolean {
     return this.receivers.has(method);
   }

@@ -25,6 +25,8 @@ export interface HostDeviceCalls {
   /** Whether a host-to-module method belongs to a device service. */
   receives(method: string): boolean;
   receive(method: string, args: unknown): void;
+  /** Whether the host lists every one of these module-to-host methods in HOST_CAPABILITIES. */
+  serves(...methods: string[]): Promise<boolean>;
 }
 
 /** Where no host serves device services (tests, a page without a host). */
@@ -32,6 +34,7 @@ export const noHostDeviceCalls: HostDeviceCalls = {
   start: () => {},
   receives: () => false,
   receive: () => {},
+  serves: () => Promise.resolve(false),
 };
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,0 +1,241 @@
+// Questions about the host's open note, and answers put back into it, through the development
+// host. The chat service of this file's own server keeps every request, so each scenario checks
+// what the service itself received.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OfflineModel } from '../server/models/offline_model';
+import type { ChatMessage } from '../server/models/model_provider';
+import { startServer, type RunningServer } from '../server/server';
+import { RecordingProvider } from '../server/test_support/recording_provider';
+import { launchBrowser } from './support/browser';
+import { openScreens, type Screens } from './support/module_screens';
+
+const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
+const noteIntro = 'Here is my note.';
+const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
+
+let browser: Browser;
+let server: RunningServer;
+let provider: RecordingProvider;
+const open: Screens[] = [];
+
+beforeAll(async () => {
+  provider = new RecordingProvider(new OfflineModel({ maxHistory: 40, wordDelayMs: 0 }));
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    moduleDir: join(built, 'module'),
+    hostDir: join(built, 'host'),
+    projectId: process.env.GCLOUD_PROJECT ?? 'demo-parlora',
+    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    provider,
+    logLevel: 'warn',
+  });
+  vi.stubEnv('PARLORA_E2E_URL', server.url);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
+  await browser?.close();
+  await server?.close();
+});
+
+async function screensFor(hostQuery: string, locale?: string) {
+  const screens = await openScreens(browser, { hostQuery, ...(locale ? { locale } : {}) });
+  open.push(screens);
+  return screens;
+}
+
+/** The user messages of the service's newest request: the note's (or none), then the question. */
+async function nextRequest(before: number): Promise<{ note: string | null; question: string }> {
+  await expect.poll(() => provider.requests.length).toBeGreaterThan(before);
+  const messages = provider.requests.at(-1) as ChatMessage[];
+  const asked = messages.filter((message) => message.role === 'user');
+  const question = asked.at(-1)?.content ?? '';
+  const earlier = asked.at(-2)?.content ?? '';
+  return { note: earlier.startsWith(noteIntro) ? earlier : null, question };
+}
+
+const chip = (screens: Screens) => screens.shown().getByTestId('note-chip');
+const noteText = (screens: Screens) => screens.watched.page.locator('#note-text');
+
+/** Waits for the newest answer to be stored. */
+async function storedAnswer(screens: Screens, index: number) {
+  const answer = screens.messages().nth(index);
+  await expect.poll(() => answer.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+  return answer;
+}
+
+/** Sends a call as the host would, past the development host's own bridge; yields the reply. */
+function hostCall(screens: Screens, method: string, args: unknown): Promise<unknown> {
+  return screens.watched.page.evaluate(
+    ([method, args]) =>
+      new Promise((resolve) => {
+        const frame = document.getElementById('module-frame') as HTMLIFrameElement;
+        const id = `test-${Math.random()}`;
+        const listen = (event: MessageEvent) => {
+          if (typeof event.data !== 'string') return;
+          const message = JSON.parse(event.data) as { id?: string };
+          if (message.id !== id) return;
+          window.removeEventListener('message', listen);
+          resolve(message);
+        };
+        window.addEventListener('message', listen);
+        frame.contentWindow?.postMessage(
+          JSON.stringify({ channel: 'qvk_method_channel', type: 'call', id, method, args }),
+          location.origin,
+        );
+      }),
+    [method, args] as const,
+  );
+}
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the open note in Chromium', () => {
+  it('asks about the note with a quick action, inserts the answer at the cursor, and lists the conversation first for that note', async () => {
+    const screens = await screensFor('note=open');
+    await screens.createByDialog('About the trip');
+    await expect.poll(() => chip(screens).textContent()).toBe('About: Weekend trip');
+    const before = provider.requests.length;
+    await screens.shown().getByRole('button', { name: 'Make a to-do list from it' }).click();
+    const request = await nextRequest(before);
+    expect(request.question).toBe('Make a to-do list from it');
+    expect(request.note).toContain('Title: Weekend trip');
+    expect(request.note).toContain('Pack the tent, the stove and two sleeping bags.');
+    expect(request.note).toContain('Ask Sam whether the car has room for the bikes.');
+
+    const answer = await storedAnswer(screens, 1);
+    // The cursor at the note's very start: the answer goes in there.
+    await noteText(screens).evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(0, 0));
+    await answer.getByRole('button', { name: 'Insert into note' }).click();
+    await expect.poll(() => screens.messageBar().textContent()).toBe('Inserted into your note');
+    const inserted = screens.watched.page.locator(
+      '#call-log li[data-method="INSERT_INTO_NOTE"][data-state="result"]',
+    );
+    await expect.poll(() => inserted.locator('.log-reply').textContent()).toBe('true');
+    const note = await noteText(screens).inputValue();
+    const words = ((await answer.locator('.MuiCard-root').first().textContent()) ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(0, 4)
+      .join(' ');
+    expect(note.replace(/\s+/g, ' ').startsWith(words)).toBe(true);
+    expect(note).toContain('Pack the tent, the stove and two sleeping bags.');
+
+    await screens.back();
+    const groups = screens.shown().locator('h2');
+    await expect.poll(() => groups.first().textContent()).toBe('About: Weekend trip');
+    // Opened again, its stored answers can go into the note too.
+    await screens.row('About the trip').click();
+    await screens.messages().nth(1).getByRole('button', { name: 'Insert into note' }).waitFor();
+  });
+
+  it('cuts a long note at a paragraph end and says so; taken away, the next question goes without it', async () => {
+    const screens = await screensFor('note=open');
+    const paragraph = (n: number) => `Paragraph ${n}. ${'Words of the note. '.repeat(40)}`.trim();
+    const long = Array.from({ length: 30 }, (_, n) => paragraph(n + 1)).join('\n\n');
+    await noteText(screens).fill(long);
+    await screens.createByDialog('A long note');
+    await expect
+      .poll(() => chip(screens).textContent())
+      .toBe('About: Weekend trip (shortened: only its beginning is sent)');
+    let before = provider.requests.length;
+    await screens.ask('What is this about?');
+    const cut = await nextRequest(before);
+    expect(cut.note).toContain('only its beginning');
+    expect(cut.note).toContain(paragraph(1));
+    expect(cut.note).not.toContain('Paragraph 30.');
+    // Cut where a paragraph ends: the last one sent is whole.
+    const sent = cut.note?.split('\n').filter((line) => line.startsWith('Paragraph ')) ?? [];
+    expect(sent.at(-1)).toBe(paragraph(sent.length));
+    await storedAnswer(screens, 1);
+
+    await chip(screens).getByRole('button', { name: 'Stop asking about this note' }).click();
+    await chip(screens).waitFor({ state: 'detached' });
+    before = provider.requests.length;
+    await screens.ask('And now?');
+    expect(await nextRequest(before)).toEqual({ note: null, question: 'And now?' });
+  });
+
+  it('OPEN_NOTE with bad arguments gets an error reply and changes nothing; a note selection is named', async () => {
+    const screens = await screensFor('note=open');
+    await screens.createByDialog('Bad calls');
+    await expect.poll(() => chip(screens).textContent()).toBe('About: Weekend trip');
+    for (const args of [5, 'a note', { id: 'x', title: 'T' }, { id: '', title: 'T', text: '' }])
+      expect(await hostCall(screens, 'OPEN_NOTE', args)).toMatchObject({ type: 'error' });
+    expect(await chip(screens).textContent()).toBe('About: Weekend trip');
+    let before = provider.requests.length;
+    await screens.ask('Still the trip?');
+    expect((await nextRequest(before)).note).toContain('Title: Weekend trip');
+    await storedAnswer(screens, 1);
+    expect(
+      await hostCall(screens, 'OPEN_NOTE', {
+        id: 'picked',
+        title: 'Picked',
+        text: 'One line. Another line.',
+        selection: 'Another line.',
+      }),
+    ).toMatchObject({ type: 'result', result: '' });
+    await expect.poll(() => chip(screens).textContent()).toBe('About: Picked');
+    before = provider.requests.length;
+    await screens.ask('Is it right?');
+    const request = await nextRequest(before);
+    expect(request.note).toContain('One line. Another line.');
+    expect(request.note).toMatch(/selected this part of it.*\nAnother line\.$/s);
+    expect(await hostCall(screens, 'OPEN_NOTE', null)).toMatchObject({ result: '' });
+    await chip(screens).waitFor({ state: 'detached' });
+  });
+
+  it('a host that does not list INSERT_INTO_NOTE gets no such call and shows no such action', async () => {
+    const screens = await screensFor('note=open&insertIntoNote=off');
+    await screens.createByDialog('Older host');
+    await screens.shown().getByRole('button', { name: 'Summarise this note' }).click();
+    const answer = await storedAnswer(screens, 1);
+    await answer.getByRole('button', { name: 'Read this answer aloud' }).waitFor();
+    expect(await answer.getByRole('button', { name: 'Insert into note' }).count()).toBe(0);
+    const log = screens.watched.page.locator('#call-log');
+    expect(await log.locator('li[data-method="INSERT_INTO_NOTE"]').count()).toBe(0);
+    const listed = log.locator('li[data-method="HOST_CAPABILITIES"] .log-reply');
+    expect(await listed.textContent()).not.toContain('INSERT_INTO_NOTE');
+  });
+
+  it.each(['en', 'ar'])(
+    'shows the chip and the quick actions on a phone, light and dark (%s)',
+    async (locale) => {
+      const screens = await screensFor('note=open', locale);
+      const page = screens.watched.page;
+      // The host's panels beside a phone-sized module.
+      await page.setViewportSize({ width: 390 + 380, height: 844 });
+      // By position, not by name: the labels are in the page's language.
+      await screens.shown().locator('.MuiFab-root').click();
+      const dialog = screens.module().getByRole('dialog');
+      await dialog.getByRole('textbox').fill(locale === 'ar' ? 'رحلة' : 'Trip');
+      await dialog.getByRole('button').last().click();
+      await chip(screens).waitFor();
+      const actions = screens.shown().locator('[aria-labelledby="note-quick-actions-title"]');
+      await expect.poll(() => actions.getByRole('button').count()).toBe(4);
+      if (locale === 'ar') {
+        expect(await chip(screens).textContent()).toBe('حول: Weekend trip');
+        expect(await screens.module().locator('html').getAttribute('dir')).toBe('rtl');
+      }
+      for (const dark of [false, true]) {
+        await screens.host.setDarkTheme(dark);
+        await screens
+          .module()
+          .waitForFunction(() =>
+            document.getAnimations().every((motion) => motion.playState !== 'running'),
+          );
+        const name = `open-note-phone-${locale}-${dark ? 'dark' : 'light'}.png`;
+        mkdirSync(screenshots, { recursive: true });
+        await page.locator('#module-frame').screenshot({ path: join(screenshots, name) });
+        const review = process.env.PARLORA_SCREENSHOT_COPY_DIR;
+        if (review) {
+          mkdirSync(review, { recursive: true });
+          copyFileSync(join(screenshots, name), join(review, name));
+        }
+      }
+    },
+  );
+});
