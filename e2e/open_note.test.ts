@@ -3,50 +3,33 @@
 // what the service itself received.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OfflineModel } from '../server/models/offline_model';
 import type { ChatMessage } from '../server/models/model_provider';
-import { startServer, type RunningServer } from '../server/server';
+import type { RunningServer } from '../server/server';
 import { RecordingProvider } from '../server/test_support/recording_provider';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession, serveBuild } from './support/session';
 
-const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
 const noteIntro = 'Here is my note.';
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 
-let browser: Browser;
+const session = e2eSession();
 let server: RunningServer;
 let provider: RecordingProvider;
-const open: Screens[] = [];
 
 beforeAll(async () => {
   provider = new RecordingProvider(new OfflineModel({ maxHistory: 40, wordDelayMs: 0 }));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    moduleDir: join(built, 'module'),
-    hostDir: join(built, 'host'),
-    projectId: process.env.GCLOUD_PROJECT ?? 'demo-parlora',
-    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-    provider,
-    logLevel: 'warn',
-  });
+  server = await serveBuild({ provider });
   vi.stubEnv('PARLORA_E2E_URL', server.url);
-  browser = await launchBrowser();
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
   await server?.close();
 });
 
-async function screensFor(hostQuery: string, locale?: string) {
-  const screens = await openScreens(browser, { hostQuery, ...(locale ? { locale } : {}) });
-  open.push(screens);
-  return screens;
+function screensFor(hostQuery: string, locale?: string) {
+  return session.screens({ hostQuery, ...(locale ? { locale } : {}) });
 }
 
 /** The user messages of the service's newest request: the note's (or none), then the question. */
@@ -93,7 +76,7 @@ function hostCall(screens: Screens, method: string, args: unknown): Promise<unkn
   );
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the open note in Chromium', () => {
+describe('the open note in Chromium', () => {
   it('asks about the note with a quick action, inserts the answer at the cursor, and lists the conversation first for that note', async () => {
     const screens = await screensFor('note=open');
     await screens.createByDialog('About the trip');
