@@ -13,6 +13,7 @@ import { AppConfigProvider } from './providers/app_config_provider';
 import { createAppDependencies } from './services/app_dependencies';
 import { appConfigSlot } from './state/controller_slots';
 import { DependenciesProvider } from './state/dependencies_context';
+import { watchInputModality } from './state/input_modality';
 
 /**
  * Starts the module; each step finishes before the next unless it says otherwise. The adapters
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   host.configureChannel();
 
   registerShellWorker(diagnostics);
+  watchInputModality();
 
   if (config.useEmulators) {
     publishDevelopmentDiagnostics({

@@ -21,6 +21,8 @@ let conversation: ConversationModel;
 let answers: StreamedAnswers;
 let turn: ChatTurn;
 let notices: ChatTurnNotice[];
+/** The texts of the answers the turn told of as complete, in order. */
+let answeredTexts: string[];
 let noticed: () => void;
 /** Resolves at the turn's next notice. */
 let nextNotice: Promise<void>;
@@ -53,11 +55,17 @@ beforeEach(async () => {
   server.on('POST', '/api/multi/send/stream', answers.script);
   turn = provider.turnFor(conversation);
   notices = [];
+  answeredTexts = [];
   const expectNotice = () => (nextNotice = new Promise((resolve) => (noticed = resolve)));
   expectNotice();
   // As the screen does: the list is watched while it is shown.
   stopWatching = turn.subscribe(() => {});
   turn.onNotice((notice) => {
+    // The notice of a complete answer has tests of its own below.
+    if (notice.kind === 'answered') {
+      answeredTexts.push(notice.answer.msg);
+      return;
+    }
     notices.push(notice);
     noticed();
     expectNotice();
@@ -230,6 +238,45 @@ describe('reading the answer aloud', () => {
         if (notice.kind === 'readAloud') expect(notice.answer.id).not.toBeNull();
     },
   );
+});
+
+describe('the notice of a complete answer, for the screen reader', () => {
+  it.each([
+    { ending: 'ends', pieces: ['One. ', 'Two ', 'three.'], told: 'One. Two three.' },
+    { ending: 'is stopped', pieces: ['So ', 'far'], told: 'So far' },
+  ])(
+    'a streamed answer that $ending is told of once, not per piece',
+    async ({ ending, pieces, told }) => {
+      const ticket = ask('q');
+      const stream = await answers.next();
+      await answered(ticket);
+      for (const piece of pieces) {
+        await stream.write(piece);
+        await until(() => provider.pendingAnswer?.msg.endsWith(piece) ?? false);
+      }
+      expect(answeredTexts).toEqual([]);
+      if (ending === 'ends') stream.end();
+      else turn.stop();
+      await until(() => !turn.snapshot().isAnswering);
+      await until(() => answeredTexts.length > 0);
+      expect(answeredTexts).toEqual([told]);
+    },
+  );
+
+  it('a whole answer is told of as it comes', async () => {
+    server.on('POST', '/api/multi/send', wholeAnswer('Whole'));
+    api.useV2 = false;
+    await answered(ask('q'));
+    expect(answeredTexts).toEqual(['Whole']);
+  });
+
+  it('a failed answer is not told of: the failure is', async () => {
+    server.on('POST', '/api/multi/send/stream', (_request, response) =>
+      sendJson(response, 500, {}),
+    );
+    expect(await answered(ask('q'))).toEqual({ kind: 'context' });
+    expect(answeredTexts).toEqual([]);
+  });
 });
 
 describe('failures, each of its own kind', () => {

@@ -68,7 +68,9 @@ export type ChatTurnNotice =
    * A complete text answer to a question asked with `speakAnswer`, to be read now: a whole answer
    * at once, a streamed one once stored (and only while reading aloud is still on).
    */
-  | { readonly kind: 'readAloud'; readonly answer: ChatModel; readonly streamed: boolean };
+  | { readonly kind: 'readAloud'; readonly answer: ChatModel; readonly streamed: boolean }
+  /** An answer asked here is complete (a streamed one has ended or was stopped), once. */
+  | { readonly kind: 'answered'; readonly answer: ChatModel };
 
 export interface ChatTurnDependencies {
   readonly connectivity: Pick<Connectivity, 'isOnline'>;
@@ -94,6 +96,8 @@ export class ChatTurn extends ChangeNotifier {
   private answer: ChatModel | null;
   /** The streamed answer to read aloud once it is stored. */
   private toRead: ChatModel | null = null;
+  /** The streamed answer to tell of once it has ended. */
+  private toTell: ChatModel | null = null;
   private cached: ChatSnapshot | null = null;
   private readonly notices = new Set<(notice: ChatTurnNotice) => void>();
   private stopWatching: (() => void) | null = null;
@@ -219,11 +223,16 @@ export class ChatTurn extends ChangeNotifier {
       if (answer?.isStreaming) {
         this.answer = answer;
         this.toRead = speakAnswer ? answer : null;
+        this.toTell = answer;
         this.changed();
         this.readIfComplete();
-      } else if (speakAnswer && answer && answer.id !== null && answer.messageType !== 'image') {
-        answer.isSpoken = true;
-        this.tell({ kind: 'readAloud', answer, streamed: false });
+        this.tellIfComplete();
+      } else if (answer) {
+        this.tell({ kind: 'answered', answer });
+        if (speakAnswer && answer.id !== null && answer.messageType !== 'image') {
+          answer.isSpoken = true;
+          this.tell({ kind: 'readAloud', answer, streamed: false });
+        }
       }
       return null;
     } catch (error) {
@@ -295,6 +304,7 @@ export class ChatTurn extends ChangeNotifier {
     const stopList = this.stream.listen(changed, changed);
     const stopChat = this.chat.addListener(() => {
       this.changed();
+      this.tellIfComplete();
       this.readIfComplete();
     });
     this.stopWatching = () => {
@@ -316,6 +326,13 @@ export class ChatTurn extends ChangeNotifier {
     if (answer.isSpoken || answer.messageType === 'image') return;
     answer.isSpoken = true;
     this.tell({ kind: 'readAloud', answer, streamed: true });
+  }
+
+  private tellIfComplete(): void {
+    const answer = this.toTell;
+    if (answer === null || answer.isStreaming) return;
+    this.toTell = null;
+    this.tell({ kind: 'answered', answer });
   }
 
   private setAsking(asking: boolean): void {

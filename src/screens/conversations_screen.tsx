@@ -3,8 +3,8 @@ import Close from '@mui/icons-material/Close';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { GroupedVirtuoso } from 'react-virtuoso';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { GroupedVirtuoso, type GroupedVirtuosoProps } from 'react-virtuoso';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import { groupForDisplay, noteGroupFirst } from '../services/conversation_grouping';
@@ -14,7 +14,8 @@ import {
   useOpenNoteProvider,
 } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
-import { useNavigator } from '../state/navigator_context';
+import { lastInputWasKey } from '../state/input_modality';
+import { useNavigator, useRoute } from '../state/navigator_context';
 import { useRouteNavigationState } from '../state/route_navigate_state';
 import { useAuthUser } from '../state/use_auth_user';
 import { useLiveSequence } from '../state/use_live_sequence';
@@ -26,6 +27,7 @@ import { ConversationWidget } from '../widgets/conversation_widget';
 import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
+import { visuallyHidden } from '../widgets/visually_hidden';
 import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
 
 // What the list does not need to show loads when it is first opened: the chat screen, the
@@ -74,6 +76,7 @@ const menuEntries = [
 /** The open title dialog: for a new conversation (none) or a rename. */
 interface TitleDialogState {
   readonly conversation: ConversationModel | null;
+  readonly focusField: boolean;
 }
 
 /** The module's first screen: the signed-in user's conversations, grouped and ordered. */
@@ -88,8 +91,14 @@ export function ConversationsScreen() {
   const navigator = useNavigator();
   const user = useAuthUser();
   const isMounted = useMounted();
+  const { isCurrent } = useRoute();
+  const screen = useRef<HTMLDivElement | null>(null);
+  /** Where the focus goes once the delete dialog has closed: a row's id, or "+". */
+  const focusAfterDelete = useRef<string | null>(null);
+  const plusButton = useRef<HTMLButtonElement | null>(null);
 
   const [isSearching, setIsSearching] = useState(false);
+  const [focusSearch, setFocusSearch] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [titleDialog, setTitleDialog] = useState<TitleDialogState | null>(null);
   const [dialogText, setDialogText] = useState<string | null>(null);
@@ -115,9 +124,11 @@ export function ConversationsScreen() {
     (conversation: ConversationModel) => {
       if (!isMounted()) return;
       selectConversation(conversations, conversation);
+      // Opened from the keyboard, the chat is for typing in at once.
+      const focusQuestion = lastInputWasKey();
       navigator.push(() => (
         <Suspense fallback={<ChatScreenLoading />}>
-          <ChatScreen />
+          <ChatScreen focusQuestion={focusQuestion} />
         </Suspense>
       ));
     },
@@ -126,7 +137,7 @@ export function ConversationsScreen() {
 
   const displayTextInputDialog = useCallback((conversation: ConversationModel | null) => {
     setDialogText(conversation?.title ?? '');
-    setTitleDialog({ conversation });
+    setTitleDialog({ conversation, focusField: lastInputWasKey() });
   }, []);
 
   const confirmTitle = async () => {
@@ -154,6 +165,9 @@ export function ConversationsScreen() {
   }>({ from: undefined, ids: new Set() });
 
   const deleteNow = (conversation: ConversationModel) => {
+    const rows = shown?.flatMap((group) => group.conversations) ?? [];
+    const next = rows[rows.indexOf(conversation) + 1];
+    focusAfterDelete.current = next?.id ?? '+';
     database.deleteConversationData(conversation);
     // Gone from the list shown now, before the store's next list arrives.
     setRemoved((before) => ({
@@ -213,6 +227,27 @@ export function ConversationsScreen() {
     texts,
   ]);
 
+  // Back from a chat, the focus is where it was: on that conversation's row.
+  const wasCurrent = useRef(isCurrent);
+  useEffect(() => {
+    if (isCurrent && !wasCurrent.current) {
+      const id = conversations.selectedConversation.id;
+      if (id !== null) focusRow(screen.current, id);
+    }
+    wasCurrent.current = isCurrent;
+  }, [isCurrent, conversations]);
+
+  // After a delete, the next row or "+", once the dialog has given the focus back.
+  useEffect(() => {
+    const target = focusAfterDelete.current;
+    if (deleting !== null || target === null) return;
+    const frame = requestAnimationFrame(() => {
+      focusAfterDelete.current = null;
+      if (target === '+' || !focusRow(screen.current, target)) plusButton.current?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [deleting, shown]);
+
   const loading = (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <ThreeDotIndicator size={18} color={foreground} label={texts.loading} />
@@ -263,12 +298,15 @@ export function ConversationsScreen() {
     const groupCounts = shown.map((group) => group.conversations.length);
     const rows = shown.flatMap((group) => group.conversations);
     return (
-      <Box sx={{ flex: 1, minHeight: 0 }} role="list" aria-label={texts.conversationsList}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <GroupedVirtuoso
           style={{ height: '100%' }}
+          className="parlora-scroller"
+          context={{ label: texts.conversationsList }}
+          components={conversationListComponents}
           groupCounts={groupCounts}
           groupContent={(index) => (
-            <Box sx={{ bgcolor: 'background.default', py: 0.5 }} role="presentation">
+            <Box sx={{ bgcolor: 'background.default', py: 0.5 }} role="listitem">
               <Typography
                 component="h2"
                 sx={{
@@ -317,6 +355,7 @@ export function ConversationsScreen() {
 
   return (
     <Box
+      ref={screen}
       sx={{
         position: 'relative',
         display: 'flex',
@@ -329,11 +368,17 @@ export function ConversationsScreen() {
         <Toolbar sx={{ gap: 1 }}>
           <BackButton label={texts.back} onClick={back} />
           {isSearching ? (
-            <AppBarSearchField
-              value={searchText}
-              hint={texts.searchSomething}
-              onChange={setSearchText}
-            />
+            <>
+              <Typography component="h1" sx={visuallyHidden}>
+                {texts.conversations}
+              </Typography>
+              <AppBarSearchField
+                value={searchText}
+                hint={texts.searchSomething}
+                onChange={setSearchText}
+                autoFocus={focusSearch}
+              />
+            </>
           ) : (
             <Typography variant="h6" component="h1" sx={{ flex: 1, color: colours.onAppBar }}>
               {texts.conversations}
@@ -344,6 +389,7 @@ export function ConversationsScreen() {
             aria-label={isSearching ? texts.closeSearch : texts.search}
             onClick={() => {
               if (isSearching) setSearchText('');
+              setFocusSearch(!isSearching && lastInputWasKey());
               setIsSearching(!isSearching);
             }}
             sx={{ color: colours.onAppBar }}
@@ -374,22 +420,28 @@ export function ConversationsScreen() {
           ) : null}
         </Toolbar>
       </AppBar>
-      {getBody()}
-      <Fab
-        aria-label={texts.newConversation}
-        data-key="newConversation"
-        {...plusPress}
-        sx={{
-          position: 'absolute',
-          insetInlineEnd: 24,
-          bottom: 24,
-          bgcolor: colours.fab.background,
-          color: colours.fab.foreground,
-          '&:hover': { bgcolor: colours.fab.hover },
-        }}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <Add />
-      </Fab>
+        {getBody()}
+        <Fab
+          ref={plusButton}
+          aria-label={texts.newConversation}
+          data-key="newConversation"
+          {...plusPress}
+          sx={{
+            position: 'absolute',
+            insetInlineEnd: 24,
+            bottom: 24,
+            bgcolor: colours.fab.background,
+            color: colours.fab.foreground,
+            '&:hover': { bgcolor: colours.fab.hover },
+          }}
+        >
+          <Add />
+        </Fab>
+      </Box>
       <Suspense fallback={null}>
         {titleDialogLoaded ? (
           <TitleDialog
@@ -398,6 +450,7 @@ export function ConversationsScreen() {
             hint={texts.enterTitleHere}
             okText={texts.ok}
             text={dialogText ?? ''}
+            focusField={titleDialog?.focusField ?? false}
             onTextChange={setDialogText}
             onConfirm={() => void confirmTitle()}
             onClose={() => setTitleDialog(null)}
@@ -420,6 +473,18 @@ export function ConversationsScreen() {
     </Box>
   );
 }
+
+/** Focuses the row of a conversation on the screen; false when it is not drawn. */
+function focusRow(screen: HTMLElement | null, id: string): boolean {
+  const row = screen?.querySelector<HTMLElement>(`[data-conversation-id="${CSS.escape(id)}"]`);
+  row?.focus();
+  return row !== null && row !== undefined;
+}
+
+/** The list's own element carries the list's role, so its scroller is no item of it. */
+const conversationListComponents: GroupedVirtuosoProps<unknown, { label: string }>['components'] = {
+  List: ({ context, ...props }) => <div {...props} role="list" aria-label={context.label} />,
+};
 
 /** What shows for the moment the chat screen takes to load the first time. */
 function ChatScreenLoading() {

@@ -6,6 +6,7 @@ import { graphemeEnds } from './grapheme_ends';
 import { MarkdownBlocks } from './markdown/markdown_blocks';
 import { plainText } from './markdown/markdown_render';
 import { MarkdownContent, MarkdownSurface, viewCharacters } from './markdown/markdown_text';
+import { visuallyHidden } from './visually_hidden';
 
 export { graphemeEnds } from './grapheme_ends';
 
@@ -58,18 +59,6 @@ export const messageTextSx = {
   fontWeight: 'normal',
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
-} as const;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
 } as const;
 
 interface TypewriterProps {

@@ -14,6 +14,8 @@ export interface TitleDialogProps {
   readonly hint: string;
   readonly okText: string;
   readonly text: string;
+  /** The field takes the focus on opening: right with a keyboard, not on a touch screen. */
+  readonly focusField: boolean;
   readonly onTextChange: (text: string) => void;
   /** OK with a text that is not blank. */
   readonly onConfirm: () => void;
@@ -23,7 +25,7 @@ export interface TitleDialogProps {
 
 /** The dialog that names a new conversation or renames one. OK with a blank text does nothing. */
 export function TitleDialog(props: TitleDialogProps) {
-  const { open, heading, hint, okText, text, onTextChange, onConfirm, onClose } = props;
+  const { open, heading, hint, okText, text, focusField, onTextChange, onConfirm, onClose } = props;
   const { dialog } = useColours();
   const confirm = () => {
     if (text.trim() === '') return;
@@ -43,6 +45,7 @@ export function TitleDialog(props: TitleDialogProps) {
         <TextField
           variant="standard"
           fullWidth
+          autoFocus={focusField}
           value={text}
           placeholder={hint}
           onChange={(event) => onTextChange(event.target.value)}
