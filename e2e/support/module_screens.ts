@@ -101,7 +101,7 @@ export async function openScreens(
     async back() {
       await shown().getByRole('button', { name: 'Back' }).first().click();
     },
-    row: (title) => shown().getByRole('button', { name: title, exact: true }),
+    row: (title) => shown().locator(`[role="button"][data-title=${JSON.stringify(title)}]`),
     messages: () => shown().getByRole('article'),
     messageBar: () => frame.locator('.MuiSnackbarContent-message'),
     async longPress(target) {

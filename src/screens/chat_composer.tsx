@@ -88,7 +88,9 @@ export function ChatComposer(props: ChatComposerProps) {
           sx={{
             width: 30,
             height: 30,
-            mx: 1,
+            p: 0,
+            // Its hit area reaches 9 px past each side; the margins keep the neighbours' clear.
+            mx: '9px',
             bgcolor: red,
             color: colours.onRed,
             '&:hover': { bgcolor: colours.redHover },
@@ -211,12 +213,20 @@ function DictationButton({ state, onToggle }: { state: DictationState; onToggle:
 }
 
 /** Whether an on-screen keyboard takes part of the screen: the visible viewport has shrunk. */
+export function onScreenKeyboardShown(): boolean {
+  const viewport = globalThis.visualViewport;
+  return (
+    viewport !== undefined && viewport !== null && viewport.height < globalThis.innerHeight - 150
+  );
+}
+
+/** The same, followed as the viewport changes. */
 function useOnScreenKeyboard(): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const viewport = globalThis.visualViewport;
     if (!viewport) return;
-    const check = () => setShown(viewport.height < globalThis.innerHeight - 150);
+    const check = () => setShown(onScreenKeyboardShown());
     viewport.addEventListener('resize', check);
     return () => viewport.removeEventListener('resize', check);
   }, []);

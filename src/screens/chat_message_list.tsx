@@ -1,7 +1,7 @@
 import Replay from '@mui/icons-material/Replay';
 import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoProps } from 'react-virtuoso';
 import type { ChatModel } from '../models/chat_models';
 import type { ChangeNotifier } from '../observable/change_notifier';
 import { ChatMessageRow, type ChatMessageRowProps } from '../widgets/chat_message_row';
@@ -9,6 +9,10 @@ import { AnswerChangesContext, rowShape } from '../widgets/growing_text';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
 
 export interface ChatMessageListProps {
+  /** The feed's accessible name. */
+  readonly label: string;
+  /** An answer is awaited or growing: the feed says it is busy. */
+  readonly busy: boolean;
   /** Newest first, as shown (the search applied); drawn bottom-up. */
   readonly records: readonly ChatModel[];
   /** Told each time a streamed answer grows, so only its own row draws again. */
@@ -26,8 +30,10 @@ export interface ChatMessageListProps {
   readonly markdownActions: MarkdownActions;
 }
 
-/** What the list's footer shows under the newest answer. */
+/** What the list's parts need besides their rows: the feed's name and state, the footer. */
 interface ListFooterContext {
+  readonly label: string;
+  readonly busy: boolean;
   readonly askAgainLabel: string | null;
   readonly onAskAgain: () => void;
 }
@@ -39,6 +45,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const scroller = useRef<HTMLElement | null>(null);
   const count = records.length;
   const footer: ListFooterContext = {
+    label: props.label,
+    busy: props.busy,
     askAgainLabel: props.askAgainLabel,
     onAskAgain: props.onAskAgain,
   };
@@ -47,6 +55,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     <AnswerChangesContext value={props.answerChanges}>
       <Virtuoso
         style={{ height: '100%' }}
+        className="parlora-scroller"
         totalCount={count}
         context={footer}
         components={listComponents}
@@ -109,7 +118,8 @@ function WatchedRow({
 
 /** Under the newest answer: the control that asks its question again. */
 function ListFooter({ context }: { context: ListFooterContext }) {
-  if (context.askAgainLabel === null) return <Box sx={{ height: 4 }} />;
+  // Room under the newest answer for its read-aloud button's hit area.
+  if (context.askAgainLabel === null) return <Box sx={{ height: 16 }} />;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
       <Button
@@ -125,4 +135,10 @@ function ListFooter({ context }: { context: ListFooterContext }) {
 }
 
 // One object for the life of the module: Virtuoso remounts parts whose components change.
-const listComponents = { Footer: ListFooter };
+// The feed's role is on the list's own element, so the scroller around it is no part of it.
+const listComponents: VirtuosoProps<unknown, ListFooterContext>['components'] = {
+  Footer: ListFooter,
+  List: ({ context, ...props }) => (
+    <div {...props} role="feed" aria-label={context.label} aria-busy={context.busy} />
+  ),
+};

@@ -1,6 +1,14 @@
 import Toll from '@mui/icons-material/Toll';
 import { Box, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { usageLimitText } from '../gen_l10n/usage_limit_text';
 import type { ChatModel } from '../models/chat_models';
@@ -8,13 +16,16 @@ import type { AskTicket, ChatTurnFailure } from '../providers/chat_turn';
 import { chatSlot, useConversationsProvider, useOpenNoteProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
+import { lastInputWasKey } from '../state/input_modality';
 import { useMounted } from '../state/use_mounted';
 import { useColours } from '../theme/styles';
 import { ChatActionSheet } from '../widgets/chat_action_sheet';
+import { useLiveRegion } from '../widgets/live_region';
+import { markdownPlainText } from '../widgets/markdown/markdown_render';
 import { useMessageBar } from '../widgets/message_bar';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { ChatAppBar } from './chat_app_bar';
-import { ChatComposer } from './chat_composer';
+import { ChatComposer, onScreenKeyboardShown } from './chat_composer';
 import { ChatMessageList } from './chat_message_list';
 import { Dictation } from './dictation';
 import { NoteChip } from './note_chip';
@@ -27,8 +38,9 @@ import { usePdfExport } from './use_pdf_export';
 /**
  * The screen of one conversation: its messages live from the chat controller's turn, the question
  * field and the controls around it. It always shows the conversation list's selected conversation.
+ * Opened from the keyboard (`focusQuestion`), the question field has the focus.
  */
-export function ChatScreen() {
+export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?: boolean }) {
   const texts = useAppLocalizations();
   const { locale } = useAppLocale();
   // Read, not watched: the turn's snapshot is what the screen draws.
@@ -40,11 +52,14 @@ export function ChatScreen() {
   const { diagnostics } = platform;
   const navigator = useNavigator();
   const { show: showBar, bar: messageBar } = useMessageBar();
+  const { announce, region: liveRegion } = useLiveRegion();
   const conversation = conversations.selectedConversation;
   const turn = useMemo(() => chat.turnFor(conversation), [chat, conversation]);
   const snapshot = useSyncExternalStore(turn.subscribe, turn.snapshot);
 
   const [isSearching, setIsSearching] = useState(false);
+  const [focusSearch, setFocusSearch] = useState(false);
+  const searchToggle = useRef<HTMLButtonElement | null>(null);
   const [searchText, setSearchText] = useState('');
   const [isImageMode, setIsImageMode] = useState(false);
   const [readAloudEnabled, setReadAloudEnabled] = useState(true);
@@ -92,9 +107,11 @@ export function ChatScreen() {
       else if (isNew) showBar(texts.pleaseTypeAMessage, 'error');
       return;
     }
+    announce(texts.assistantWriting);
     if (isNew) {
       setText('');
-      field.current?.blur();
+      // Down goes the on-screen keyboard; a real keyboard's user goes on typing.
+      if (onScreenKeyboardShown() || !lastInputWasKey()) field.current?.blur();
     }
     void ticket.answered.then((failure) => {
       if (!isMounted()) return;
@@ -164,7 +181,11 @@ export function ChatScreen() {
             label: texts.askAgain,
             onClick: () => latest.current.askAgain(),
           });
-        else if (notice.answer.id === null) return;
+        else if (notice.kind === 'answered') {
+          const { answer } = notice;
+          const words = answer.messageType === 'image' ? '' : markdownPlainText(answer.msg);
+          announce(words === '' ? texts.answer : `${texts.answer}: ${words}`);
+        } else if (notice.answer.id === null) return;
         else if (!notice.streamed) {
           readAloud.stopTts();
           readAloud.start(notice.answer.msg, notice.answer.id);
@@ -172,8 +193,12 @@ export function ChatScreen() {
           readAloud.start(notice.answer.msg, notice.answer.id);
         }
       }),
-    [turn, readAloud, showBar, texts],
+    [turn, readAloud, showBar, texts, announce],
   );
+
+  useEffect(() => {
+    if (focusQuestion) field.current?.focus();
+  }, [focusQuestion]);
 
   // On opening dictation and reading aloud get ready; on closing both stop.
   useEffect(() => {
@@ -207,11 +232,23 @@ export function ChatScreen() {
 
   const toggleSearch = () => {
     if (isSearching) setSearchText('');
+    setFocusSearch(!isSearching && lastInputWasKey());
     setIsSearching(!isSearching);
+  };
+
+  // Escape closes the search, else the chat; a dialog or menu open above takes its own first.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (isSearching) {
+      toggleSearch();
+      searchToggle.current?.focus();
+    } else navigator.pop();
   };
 
   return (
     <Box
+      onKeyDown={onKeyDown}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -226,80 +263,85 @@ export function ChatScreen() {
         searchText={searchText}
         onSearchText={setSearchText}
         onToggleSearch={toggleSearch}
+        focusSearch={focusSearch}
+        searchToggle={searchToggle}
         readAloudEnabled={readAloudEnabled}
         onToggleReadAloud={() => setReadAloudEnabled(!readAloudEnabled)}
         onBack={() => navigator.pop()}
       />
       <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 2,
-          py: 0.5,
-        }}
-        data-testid="token-line"
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <Toll sx={{ fontSize: 20 }} aria-label={texts.tokens} />
-        <Typography sx={{ fontSize: 18 }}>{snapshot.totalTokens}</Typography>
-      </Box>
-      <Box
-        sx={{ flex: 1, minHeight: 0 }}
-        role="feed"
-        aria-label={texts.messages}
-        aria-busy={snapshot.isAsking}
-      >
-        {note !== null && snapshot.messages?.length === 0 && !isSearching ? (
-          <NoteQuickActions onAsk={askAboutNote} disabled={snapshot.isAsking} />
-        ) : (
-          <ChatMessageList
-            records={shown}
-            answerChanges={chat.answerChanges}
-            isSpeaking={isSpeaking}
-            canReadAloud={canReadAloud}
-            askAgainLabel={!isSearching && snapshot.canAskAgain ? texts.askAgain : null}
-            onAskAgain={() => latest.current.askAgain()}
-            onTap={actions.onTapRecord}
-            onLongPress={actions.onLongPressRecord}
-            onReadAloud={onReadAloud}
-            onInsertIntoNote={actions.insertIntoNote}
-            markdownActions={actions.markdownActions}
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 2,
+            py: 0.5,
+          }}
+          data-testid="token-line"
+        >
+          <Toll sx={{ fontSize: 20 }} aria-label={texts.tokens} />
+          <Typography sx={{ fontSize: 18 }}>{snapshot.totalTokens}</Typography>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {note !== null && snapshot.messages?.length === 0 && !isSearching ? (
+            <NoteQuickActions onAsk={askAboutNote} disabled={snapshot.isAsking} />
+          ) : (
+            <ChatMessageList
+              label={texts.messages}
+              busy={snapshot.isAsking || snapshot.isAnswering}
+              records={shown}
+              answerChanges={chat.answerChanges}
+              isSpeaking={isSpeaking}
+              canReadAloud={canReadAloud}
+              askAgainLabel={!isSearching && snapshot.canAskAgain ? texts.askAgain : null}
+              onAskAgain={() => latest.current.askAgain()}
+              onTap={actions.onTapRecord}
+              onLongPress={actions.onLongPressRecord}
+              onReadAloud={onReadAloud}
+              onInsertIntoNote={actions.insertIntoNote}
+              markdownActions={actions.markdownActions}
+            />
+          )}
+        </Box>
+        {snapshot.isAsking ? (
+          <Box sx={{ py: 1, display: 'flex', justifyContent: 'center' }}>
+            <ThreeDotIndicator size={18} color={textOnPage} label={texts.assistantWriting} />
+          </Box>
+        ) : null}
+        {note === null ? null : (
+          <NoteChip
+            title={note.title}
+            shortened={openNote.noteContext?.cut ?? false}
+            onRemove={() => openNote.remove()}
           />
         )}
-      </Box>
-      {snapshot.isAsking ? (
-        <Box sx={{ py: 1, display: 'flex', justifyContent: 'center' }}>
-          <ThreeDotIndicator size={18} color={textOnPage} label={texts.assistantWriting} />
-        </Box>
-      ) : null}
-      {note === null ? null : (
-        <NoteChip
-          title={note.title}
-          shortened={openNote.noteContext?.cut ?? false}
-          onRemove={() => openNote.remove()}
+        <ChatComposer
+          field={field}
+          text={text}
+          onText={setText}
+          onSend={() => send(false)}
+          isAnswering={snapshot.isAnswering}
+          onStop={() => turn.stop()}
+          intelligentMode={conversation.intelligentMode}
+          onIntelligentMode={(on) => {
+            setIntelligentMode(conversations, conversation, on).catch(report);
+          }}
+          onIntelligentModeInfo={() => showBar(texts.intelligentModeInfo, 'confirmation')}
+          isImageMode={isImageMode}
+          onToggleImageMode={() => setIsImageMode(!isImageMode)}
+          onMoreActions={() => setSheetOpen(true)}
+          isGeneratingPdf={isGeneratingPdf}
+          onExportPdf={generatePDF}
+          dictation={dictationState}
+          onToggleDictation={() => dictation.toggle()}
         />
-      )}
-      <ChatComposer
-        field={field}
-        text={text}
-        onText={setText}
-        onSend={() => send(false)}
-        isAnswering={snapshot.isAnswering}
-        onStop={() => turn.stop()}
-        intelligentMode={conversation.intelligentMode}
-        onIntelligentMode={(on) => {
-          setIntelligentMode(conversations, conversation, on).catch(report);
-        }}
-        onIntelligentModeInfo={() => showBar(texts.intelligentModeInfo, 'confirmation')}
-        isImageMode={isImageMode}
-        onToggleImageMode={() => setIsImageMode(!isImageMode)}
-        onMoreActions={() => setSheetOpen(true)}
-        isGeneratingPdf={isGeneratingPdf}
-        onExportPdf={generatePDF}
-        dictation={dictationState}
-        onToggleDictation={() => dictation.toggle()}
-      />
+        {liveRegion}
+      </Box>
       <ChatActionSheet
         open={sheetOpen}
         saveAsNoteText={texts.saveAsNote}

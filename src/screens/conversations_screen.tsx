@@ -135,10 +135,13 @@ export function ConversationsScreen() {
     [conversations, navigator, isMounted],
   );
 
-  const displayTextInputDialog = useCallback((conversation: ConversationModel | null) => {
-    setDialogText(conversation?.title ?? '');
-    setTitleDialog({ conversation, focusField: lastInputWasKey() });
-  }, []);
+  const displayTextInputDialog = useCallback(
+    (conversation: ConversationModel | null) => {
+      setDialogText(conversation?.title ?? '');
+      setTitleDialog({ conversation, focusField: lastInputWasKey() });
+    },
+    [setDialogText, setTitleDialog],
+  );
 
   const confirmTitle = async () => {
     const text = dialogText ?? '';

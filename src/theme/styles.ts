@@ -85,6 +85,31 @@ function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): 
           styleOverrides: {
             '::selection': { backgroundColor: sharedColours.selection },
             'input, textarea, [contenteditable]': { caretColor: sharedColours.cursor },
+            // A ring wherever the keyboard is: controls, focusable rows and messages, scrollers.
+            '.Mui-focusVisible, [tabindex]:focus-visible, a:focus-visible': {
+              outline: `3px solid ${sharedColours.focusRing}`,
+              outlineOffset: 2,
+            },
+            // A scroller fills its place: its ring is drawn inside it. The list component turns
+            // its outline off inline, which only an important rule overrides.
+            '.parlora-scroller:focus-visible': {
+              outline: `3px solid ${sharedColours.focusRing} !important`,
+              outlineOffset: -3,
+            },
+            // On the coloured app bar the ring is white.
+            '.MuiAppBar-root .Mui-focusVisible, .MuiAppBar-root :focus-visible': {
+              outlineColor: '#FFFFFF',
+            },
+            // Every control takes a touch 48 px square or more, whatever its drawn size.
+            '.MuiIconButton-root::after, .MuiButton-root::after, .parlora-markdown a::after': {
+              content: '""',
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 'max(100%, 48px)',
+              height: 'max(100%, 48px)',
+              transform: 'translate(-50%, -50%)',
+            },
           },
         },
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -99,6 +124,13 @@ function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): 
             },
           },
         },
+        // 48 px square, as a finger needs; small ones reach that with their hit area alone.
+        MuiIconButton: {
+          styleOverrides: {
+            root: { variants: [{ props: { size: 'medium' }, style: { padding: 12 } }] },
+          },
+        },
+        MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
         MuiTabs: { styleOverrides: { indicator: { backgroundColor: colours.indicator } } },
         MuiInputLabel: {
           styleOverrides: {

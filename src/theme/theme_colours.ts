@@ -116,7 +116,7 @@ export const lightColours: ThemeColours = {
       keyword: '#CF222E',
       string: '#0A3069',
       number: '#0550AE',
-      comment: '#6E7781',
+      comment: '#57606A',
       title: '#8250DF',
       built: '#953800',
       attr: '#0550AE',
@@ -199,7 +199,7 @@ export const sharedColours = {
   red: '#D32F2F',
   redHover: '#B71C1C',
   onRed: '#FFFFFF',
-  /** The ring of a focused conversation row. */
+  /** The keyboard's focus ring, 3:1 or more on both pages and the cards. */
   focusRing: '#2196F3',
   /** The icon of "Save as note". */
   noteIcon: '#FFAB40',

@@ -22,7 +22,10 @@ export function ChatActionSheet(props: ChatActionSheetProps) {
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { bgcolor: colours.pageBackground, color: colours.textOnPage } },
+        paper: {
+          'aria-label': label,
+          sx: { bgcolor: colours.pageBackground, color: colours.textOnPage },
+        },
       }}
     >
       <Box role="menu" aria-label={label}>

@@ -48,6 +48,13 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
   return (
     <Box
       role="article"
+      // Focusable, so the keyboard reaches each message: its menu key copies it, as a long press.
+      tabIndex={0}
+      onContextMenu={(event) => {
+        if (event.target !== event.currentTarget) return;
+        event.preventDefault();
+        props.onLongPress(record);
+      }}
       aria-label={question ? texts.yourQuestion : texts.answer}
       data-chat-index={record.chatIndex}
       data-message-type={record.messageType}
@@ -83,7 +90,8 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
           sx={{
             display: 'flex',
             alignItems: 'center',
-            paddingInlineStart: image ? 0 : '8px',
+            // Room for the read-aloud button's 48 px hit area, which reaches past its drawing.
+            paddingInlineStart: image ? 0 : '12px',
             color: foreground,
             fontSize: 12,
           }}

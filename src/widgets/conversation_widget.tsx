@@ -66,8 +66,9 @@ export const ConversationWidget = memo(function ConversationWidget({
         elevation={2}
         role="button"
         tabIndex={0}
-        aria-label={title}
+        // Named by what it shows, the title and the date, as a voice command would say it.
         data-conversation-id={conversation.id ?? ''}
+        data-title={title}
         {...press}
         onKeyDown={onKeyDown}
         sx={{

@@ -19,7 +19,7 @@ export function DeleteDialog(props: DeleteDialogProps) {
     <Dialog
       open={open}
       onClose={onCancel}
-      aria-describedby="delete-dialog-question"
+      aria-labelledby="delete-dialog-question"
       slotProps={{ paper: { sx: { bgcolor: dialog.background, color: dialog.text } } }}
     >
       <DialogContent>

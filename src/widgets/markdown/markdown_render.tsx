@@ -1,4 +1,4 @@
-import type { Token, Tokens } from 'marked';
+import { Lexer, type Token, type Tokens } from 'marked';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { isWebAddress } from '../../platform/url_opener';
 import { graphemeEnds } from '../grapheme_ends';
@@ -200,6 +200,7 @@ function renderList(
   const items: ReactNode[] = [];
   for (const [index, item] of list.items.entries()) {
     if (exhausted(budget)) break;
+    if (item.task) labelTask(item);
     items.push(
       <li key={index} className={item.task ? 'md-task' : undefined}>
         {renderBlocks(item.tokens, finished, budget)}
@@ -248,9 +249,33 @@ function renderTable(
   );
 }
 
+/** The text of each task item's checkbox, which names it for a screen reader. */
+const taskLabels = new WeakMap<Token, string>();
+
+/** Marks the item's checkbox (first among its tokens, or in its first text) with its text. */
+function labelTask(item: Tokens.ListItem): void {
+  const first = item.tokens[0];
+  const box =
+    first?.type === 'checkbox'
+      ? first
+      : (first as Tokens.Text | Tokens.Paragraph | undefined)?.tokens?.find(
+          (token) => token.type === 'checkbox',
+        );
+  const text = item.text.replace(/^\s*\[[ xX]\]\s*/, '').split('\n')[0] ?? '';
+  if (box) taskLabels.set(box, text.trim());
+}
+
 function checkbox(token: Tokens.Checkbox, key: number): ReactNode {
   return (
-    <input key={key} type="checkbox" checked={token.checked} disabled readOnly tabIndex={-1} />
+    <input
+      key={key}
+      type="checkbox"
+      checked={token.checked}
+      disabled
+      readOnly
+      tabIndex={-1}
+      aria-label={taskLabels.get(token)}
+    />
   );
 }
 
@@ -341,6 +366,11 @@ export function renderInline(
 }
 
 /** The text an answer's blocks show, for those who hear it while it is typed out. */
+/** An answer's Markdown as the words it shows, for a screen reader to say. */
+export function markdownPlainText(source: string): string {
+  return plainText(Lexer.lex(source, { gfm: true }));
+}
+
 export function plainText(tokens: readonly Token[]): string {
   const parts: string[] = [];
   for (const token of tokens) {

@@ -144,7 +144,7 @@ function sheet(palette: MarkdownColours) {
       color: palette.quote,
     },
     '& hr': { border: 0, borderTop: `1px solid ${palette.border}`, margin: '12px 0' },
-    '& a': { color: palette.link, textDecoration: 'underline' },
+    '& a': { color: palette.link, textDecoration: 'underline', position: 'relative' },
     '& code': {
       fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
       fontSize: 13,
@@ -167,9 +167,10 @@ function sheet(palette: MarkdownColours) {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'space-between',
-      minHeight: 28,
+      // The copy button's 48 px hit area fits inside the block, which clips what overflows.
+      minHeight: 48,
       paddingInlineStart: '10px',
-      paddingInlineEnd: '2px',
+      paddingInlineEnd: '11px',
       fontSize: 12,
       backgroundColor: palette.codeBar,
       color: palette.quote,

@@ -1,0 +1,135 @@
+// Both screens, their dialogs, the menu and the sheet, light and dark, on the phone-sized frame
+// of the development host: axe-core finds no critical or serious fault, every control takes a
+// 48 px touch, and the keyboard's focus ring shows (screenshots for a person to look at).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings, isGrave, smallTargets, type Finding } from './support/accessibility_checks';
+import { launchBrowser } from './support/browser';
+import { openScreens, type Screens } from './support/module_screens';
+
+const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
+const sampleQuestion = 'Show me the markdown sample';
+
+let browser: Browser;
+const open: Screens[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(screenshots, { recursive: true });
+});
+afterAll(async () => {
+  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
+  await browser?.close();
+});
+
+/** Waits until nothing moves: dialogs and sheets have finished opening or closing. */
+async function settled(screens: Screens): Promise<void> {
+  await screens
+    .module()
+    .waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (motion) =>
+            motion.playState !== 'running' ||
+            (motion.effect?.getTiming().iterations ?? 1) === Number.POSITIVE_INFINITY,
+        ),
+    );
+  // MUI's transitions are CSS transitions on inline styles: a frame later they are done.
+  await screens.module().evaluate(() => new Promise((done) => setTimeout(done, 400)));
+}
+
+async function focusScreenshot(screens: Screens, name: string): Promise<void> {
+  await settled(screens);
+  await screens.watched.page
+    .locator('#module-frame')
+    .screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('accessibility on the phone', () => {
+  it.each(['light', 'dark'] as const)(
+    'the %s theme: no grave axe finding, every control 48 px to the touch, a visible focus ring',
+    async (look) => {
+      const screens = await openScreens(browser);
+      open.push(screens);
+      const frame = () => screens.module();
+      const shown = screens.shown();
+      if (look === 'dark') await screens.host.setDarkTheme(true);
+      const grave: string[] = [];
+      const moderate = new Set<string>();
+      const small: string[] = [];
+      const check = async (state: string) => {
+        await settled(screens);
+        const findings: Finding[] = await axeFindings(frame());
+        for (const finding of findings) {
+          if (isGrave(finding))
+            grave.push(
+              `${state}: ${finding.rule} (${finding.impact}) ${finding.targets.join(', ')}`,
+            );
+          else moderate.add(`${finding.rule} (${finding.impact}) ${finding.targets.join(', ')}`);
+        }
+        for (const target of await smallTargets(frame()))
+          small.push(`${state}: ${target.control} ${target.width}x${target.height}`);
+      };
+
+      await screens.createByDialog('Bread');
+      await screens.ask(sampleQuestion);
+      const answer = screens.messages().nth(1);
+      await expect.poll(() => answer.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+      await answer.locator('code[data-highlighted="true"]').waitFor();
+      await check('chat');
+
+      // The focus ring on a message, reached from the keyboard.
+      await screens.watched.page.keyboard.press('Shift');
+      await answer.focus();
+      await focusScreenshot(screens, `focus_chat_${look}`);
+
+      await shown.getByRole('button', { name: 'Search' }).click();
+      await check('chat, searching');
+      await shown.getByRole('button', { name: 'Close search' }).click();
+      await shown.getByRole('button', { name: 'More actions' }).click();
+      await frame().getByRole('menuitem', { name: 'Save as note' }).waitFor();
+      await check('action sheet');
+      await screens.watched.page.keyboard.press('Escape');
+      await frame().getByRole('menuitem').waitFor({ state: 'detached' });
+
+      await screens.back();
+      await screens.row('Bread').waitFor();
+      await check('list');
+      await screens.watched.page.keyboard.press('Shift');
+      await screens.row('Bread').focus();
+      await focusScreenshot(screens, `focus_list_${look}`);
+
+      await shown.getByRole('button', { name: 'Search' }).click();
+      await check('list, searching');
+      await shown.getByRole('button', { name: 'Close search' }).click();
+      await shown.getByRole('button', { name: 'Sort and group' }).click();
+      await frame().getByRole('menu').waitFor();
+      await check('list menu');
+      await screens.watched.page.keyboard.press('Escape');
+      await frame().getByRole('menu').waitFor({ state: 'detached' });
+
+      await shown.getByRole('button', { name: 'New conversation' }).click();
+      const dialog = frame().getByRole('dialog');
+      await dialog.getByRole('textbox').waitFor();
+      await check('new conversation dialog');
+      await dialog.getByRole('textbox').fill('Rye');
+      await screens.watched.page.keyboard.press('Shift');
+      await dialog.getByRole('button', { name: 'OK' }).focus();
+      await focusScreenshot(screens, `focus_dialog_${look}`);
+      await screens.watched.page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+
+      await screens.row('Bread').focus();
+      await screens.row('Bread').press('Delete');
+      await frame().getByRole('dialog').getByRole('button', { name: 'Cancel' }).waitFor();
+      await check('delete dialog');
+      await frame().getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+      console.log(`Moderate and minor findings, ${look}: ${[...moderate].join('; ') || 'none'}`);
+      expect(grave).toEqual([]);
+      expect(small).toEqual([]);
+    },
+  );
+});
