@@ -81,6 +81,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('accessibility on the 
       await check('chat');
 
       // The focus ring on a message, reached from the keyboard.
+      await settled(screens);
       await screens.watched.page.keyboard.press('Shift');
       await answer.focus();
       await focusScreenshot(screens, `focus_chat_${look}`);

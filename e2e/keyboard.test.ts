@@ -120,7 +120,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the keyboard road', (
     await expect.poll(focus).toBe('button New conversation');
   });
 
-  it('a scroller reached with Tab shows a focus ring', async () => {
+  it('the scrollers of the chat and the list show a ring when the keyboard focuses them', async () => {
     const screens = await screensFor();
     await screens.createByDialog('Ring');
     await screens.ask('What is rye bread');

@@ -1,8 +1,9 @@
 /** Styles that keep an element for screen readers only: it takes no room and shows nothing. */
 export const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // Strings: to the styling system a number up to 1 is a fraction of the parent's size.
+  width: '1px',
+  height: '1px',
   margin: -1,
   padding: 0,
   overflow: 'hidden',
