@@ -98,7 +98,7 @@ function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): 
             },
             // On the coloured app bar the ring is white.
             '.MuiAppBar-root .Mui-focusVisible, .MuiAppBar-root :focus-visible': {
-              outlineColor: '#FFFFFF',
+              outlineColor: sharedColours.onAppBar,
             },
             // Every control takes a touch 48 px square or more, whatever its drawn size.
             '.MuiIconButton-root::after, .MuiButton-root::after, .parlora-markdown a::after': {
