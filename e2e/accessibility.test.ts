@@ -40,8 +40,15 @@ async function settled(screens: Screens): Promise<void> {
   await screens.module().evaluate(() => new Promise((done) => setTimeout(done, 400)));
 }
 
-async function focusScreenshot(screens: Screens, name: string): Promise<void> {
+/** A picture of the frame once still, the focus (checked) still where the keyboard put it. */
+async function focusScreenshot(screens: Screens, name: string, focusedRole: string): Promise<void> {
   await settled(screens);
+  expect(
+    await screens.module().evaluate(() => {
+      const element = document.activeElement;
+      return element?.getAttribute('role') ?? element?.tagName.toLowerCase();
+    }),
+  ).toBe(focusedRole);
   await screens.watched.page
     .locator('#module-frame')
     .screenshot({ path: join(screenshots, `${name}.png`) });
@@ -84,7 +91,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('accessibility on the 
       await settled(screens);
       await screens.watched.page.keyboard.press('Shift');
       await answer.focus();
-      await focusScreenshot(screens, `focus_chat_${look}`);
+      await focusScreenshot(screens, `focus_chat_${look}`, 'article');
 
       await shown.getByRole('button', { name: 'Search' }).click();
       await check('chat, searching');
@@ -100,7 +107,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('accessibility on the 
       await check('list');
       await screens.watched.page.keyboard.press('Shift');
       await screens.row('Bread').focus();
-      await focusScreenshot(screens, `focus_list_${look}`);
+      await focusScreenshot(screens, `focus_list_${look}`, 'button');
 
       await shown.getByRole('button', { name: 'Search' }).click();
       await check('list, searching');
@@ -118,7 +125,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('accessibility on the 
       await dialog.getByRole('textbox').fill('Rye');
       await screens.watched.page.keyboard.press('Shift');
       await dialog.getByRole('button', { name: 'OK' }).focus();
-      await focusScreenshot(screens, `focus_dialog_${look}`);
+      await focusScreenshot(screens, `focus_dialog_${look}`, 'button');
       await screens.watched.page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
 

@@ -43,6 +43,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const { records } = props;
   const listAtBottom = useRef(true);
   const scroller = useRef<HTMLElement | null>(null);
+  const focused = useRef<ChatModel | null>(null);
   const count = records.length;
   const footer: ListFooterContext = {
     label: props.label,
@@ -92,6 +93,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               onReadAloud={props.onReadAloud}
               onInsertIntoNote={props.onInsertIntoNote}
               markdownActions={props.markdownActions}
+              focusedRef={focused}
             />
           );
         }}

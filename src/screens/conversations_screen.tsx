@@ -96,6 +96,7 @@ export function ConversationsScreen() {
   /** Where the focus goes once the delete dialog has closed: a row's id, or "+". */
   const focusAfterDelete = useRef<string | null>(null);
   const plusButton = useRef<HTMLButtonElement | null>(null);
+  const focusedRow = useRef<string | null>(null);
 
   const [isSearching, setIsSearching] = useState(false);
   const [focusSearch, setFocusSearch] = useState(false);
@@ -335,6 +336,7 @@ export function ConversationsScreen() {
                   onOpen={openChat}
                   onRename={displayTextInputDialog}
                   onDelete={askToDelete}
+                  focusedRef={focusedRow}
                 />
               </div>
             );

@@ -3,7 +3,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Toll from '@mui/icons-material/Toll';
 import { Box, IconButton, Typography } from '@mui/material';
-import { memo } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import { UtilsService } from '../services/utils_service';
@@ -29,7 +29,13 @@ export interface ChatMessageRowProps {
   readonly onInsertIntoNote: ((record: ChatModel) => void) | null;
   /** Copying a code block and opening a link of an answer. */
   readonly markdownActions: MarkdownActions;
+  /** The message the keyboard's focus is on, shared by the rows of one list. */
+  readonly focusedRef: RefObject<ChatModel | null>;
 }
+
+/** Whether two records are one message: the same object, or copies of one stored message. */
+const sameMessage = (a: ChatModel | null, b: ChatModel) =>
+  a === b || (a !== null && a.id !== null && a.id === b.id);
 
 /**
  * One message of the chat: its bubble at the end side for questions and the start side for
@@ -42,6 +48,17 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
     () => props.onLongPress(record),
     () => props.onTap(record),
   );
+  const article = useRef<HTMLDivElement | null>(null);
+  const { focusedRef } = props;
+  // A stored copy takes the place of the record that was shown: if the focus was on that one
+  // and is nowhere now, it comes back here.
+  useEffect(() => {
+    const now = document.activeElement;
+    if (sameMessage(focusedRef.current, record) && (now === null || now === document.body))
+      article.current?.focus({ preventScroll: true });
+    // On mounting only: the row of another record is another row.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const question = record.chatIndex === 0;
   const image = record.messageType === 'image';
   const foreground = useColours().textOnPage;
@@ -50,6 +67,22 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
       role="article"
       // Focusable, so the keyboard reaches each message: its menu key copies it, as a long press.
       tabIndex={0}
+      ref={article}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) focusedRef.current = record;
+      }}
+      onBlur={(event) => {
+        const element = event.currentTarget;
+        // Forgotten when the focus went elsewhere, kept when it went with its element.
+        setTimeout(() => {
+          if (
+            element.isConnected &&
+            document.activeElement !== element &&
+            focusedRef.current === record
+          )
+            focusedRef.current = null;
+        });
+      }}
       onContextMenu={(event) => {
         if (event.target !== event.currentTarget) return;
         event.preventDefault();

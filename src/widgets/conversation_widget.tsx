@@ -2,7 +2,7 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Delete from '@mui/icons-material/Delete';
 import { Box, Card, Typography } from '@mui/material';
-import { memo } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import type { ConversationModel } from '../models/conversation_model';
 import { UtilsService } from '../services/utils_service';
 import { useColours } from '../theme/styles';
@@ -17,6 +17,8 @@ export interface ConversationWidgetProps {
   readonly onRename: (conversation: ConversationModel) => void;
   /** Asks whether to delete; the row slides back when the question is answered. */
   readonly onDelete: (conversation: ConversationModel) => Promise<void>;
+  /** The id of the row the keyboard's focus is on, shared by the rows of one list. */
+  readonly focusedRef: RefObject<string | null>;
 }
 
 /** Red behind a row being swiped, with the delete icon at its end. */
@@ -45,8 +47,17 @@ export const ConversationWidget = memo(function ConversationWidget({
   onOpen,
   onRename,
   onDelete,
+  focusedRef,
 }: ConversationWidgetProps) {
   const colours = useColours();
+  const row = useRef<HTMLDivElement | null>(null);
+  const id = conversation.id;
+  // A rename moves the row within the list, which draws it anew: the focus it had comes back.
+  useEffect(() => {
+    const now = document.activeElement;
+    if (id !== null && focusedRef.current === id && (now === null || now === document.body))
+      row.current?.focus({ preventScroll: true });
+  }, [id, focusedRef]);
   const foreground = colours.textOnPage;
   const press = useLongPress(
     () => onRename(conversation),
@@ -70,6 +81,22 @@ export const ConversationWidget = memo(function ConversationWidget({
         data-conversation-id={conversation.id ?? ''}
         data-title={title}
         {...press}
+        ref={row}
+        onFocus={(event) => {
+          if (event.target === event.currentTarget) focusedRef.current = id;
+        }}
+        onBlur={(event) => {
+          const element = event.currentTarget;
+          // Forgotten when the focus went elsewhere, kept when it went with its element.
+          setTimeout(() => {
+            if (
+              element.isConnected &&
+              document.activeElement !== element &&
+              focusedRef.current === id
+            )
+              focusedRef.current = null;
+          });
+        }}
         onKeyDown={onKeyDown}
         sx={{
           mx: { xs: 1, md: 'auto' },
