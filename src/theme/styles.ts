@@ -96,6 +96,8 @@ function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): 
               outline: `3px solid ${sharedColours.focusRing} !important`,
               outlineOffset: -3,
             },
+            // A message spans the list's width, whose edges clip: its ring is drawn inside it too.
+            '[role="article"]:focus-visible': { outlineOffset: -3 },
             // On the coloured app bar the ring is white.
             '.MuiAppBar-root .Mui-focusVisible, .MuiAppBar-root :focus-visible': {
               outlineColor: sharedColours.onAppBar,
