@@ -3,24 +3,17 @@
 // 48 px touch, and the keyboard's focus ring shows (screenshots for a person to look at).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings, isGrave, smallTargets, type Finding } from './support/accessibility_checks';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 const sampleQuestion = 'Show me the markdown sample';
 
-let browser: Browser;
-const open: Screens[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
+const session = e2eSession();
+beforeAll(() => {
   mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
 });
 
 /** Waits until nothing moves: dialogs and sheets have finished opening or closing. */
@@ -40,7 +33,10 @@ async function settled(screens: Screens): Promise<void> {
   await screens.module().evaluate(() => new Promise((done) => setTimeout(done, 400)));
 }
 
-/** A picture of the frame once still, the focus (checked) still where the keyboard put it. */
+/**
+ * A picture of the frame once still (the focus ripple, which pulses for as long as the focus
+ * stays, aside), the focus (checked) still where the keyboard put it.
+ */
 async function focusScreenshot(screens: Screens, name: string, focusedRole: string): Promise<void> {
   await settled(screens);
   expect(
@@ -54,12 +50,11 @@ async function focusScreenshot(screens: Screens, name: string, focusedRole: stri
     .screenshot({ path: join(screenshots, `${name}.png`) });
 }
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('accessibility on the phone', () => {
+describe('accessibility on the phone', () => {
   it.each(['light', 'dark'] as const)(
     'the %s theme: no grave axe finding, every control 48 px to the touch, a visible focus ring',
     async (look) => {
-      const screens = await openScreens(browser);
-      open.push(screens);
+      const screens = await session.screens();
       const frame = () => screens.module();
       const shown = screens.shown();
       if (look === 'dark') await screens.host.setDarkTheme(true);

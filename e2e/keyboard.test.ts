@@ -1,25 +1,11 @@
 // The main road with the keyboard alone, checking where the focus is after each step, and the
 // live region that tells a screen reader of an answer: once it is coming, once it is complete.
-import type { Browser, Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-const open: Screens[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
-});
-
-async function screensFor() {
-  const screens = await openScreens(browser);
-  open.push(screens);
-  return screens;
-}
+const session = e2eSession();
+const screensFor = () => session.screens();
 
 /** What has the focus in the module: its role and name, or its row's title. */
 const focused = (frame: Frame) =>
@@ -32,7 +18,7 @@ const focused = (frame: Frame) =>
     return `${role} ${element.getAttribute('aria-label') ?? ''}`.trim();
   });
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the keyboard road', () => {
+describe('the keyboard road', () => {
   it('create, ask, copy an answer, back, rename, search, delete: the focus where the next key needs it', async () => {
     const screens = await screensFor();
     const frame = screens.module();
@@ -146,7 +132,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the keyboard road', (
   });
 });
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the live region', () => {
+describe('the live region', () => {
   it('says an answer is coming, then the whole answer once, not every piece of it', async () => {
     const screens = await screensFor();
     await screens.createByDialog('Spoken');
