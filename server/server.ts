@@ -72,6 +72,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // Idle connections close with the server; running answers get a deadline (GracefulStop).
     forceCloseConnections: 'idle',
     ...requestIds,
+    requestTimeout: settings.timeouts.bodyMs,
+    keepAliveTimeout: settings.timeouts.idleMs,
+    // Node checks the two request time-outs every 30 s by default.
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: 1_000 },
     logger: {
       level: settings.logLevel,
       ...(settings.production ? productionLogFormat : {}),

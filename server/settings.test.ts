@@ -22,6 +22,7 @@ describe('server settings', () => {
       stopDeadlineMs: 10000,
       limits: { requestsPerMinute: 0, tokensPerDay: 0 },
       firestoreEmulatorHost: null,
+      timeouts: { headersMs: 10_000, bodyMs: 15_000, idleMs: 5_000 },
     });
   });
 
@@ -79,6 +80,8 @@ describe('server settings', () => {
     [{ PARLORA_LLM_PROVIDER: 'openai', PARLORA_LLM_BASE_URL: 'http://x/v1' }, /PARLORA_LLM_MODEL/],
     [{ PARLORA_MODULE_ORIGIN: 'http://127.0.0.1:5173/app' }, /PARLORA_MODULE_ORIGIN/],
     [{ PARLORA_HOST_ORIGIN: 'not an origin' }, /PARLORA_HOST_ORIGIN/],
+    [{ PARLORA_IDLE_TIMEOUT_MS: '0' }, /PARLORA_IDLE_TIMEOUT_MS/],
+    [{ PARLORA_HEADERS_TIMEOUT_MS: '20000' }, /PARLORA_BODY_TIMEOUT_MS/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -39,6 +39,15 @@ export interface ServerSettings extends ServiceSettings {
   listenBacklog: number;
   /** Whether the module's source maps are served (they are always built). */
   serveSourceMaps: boolean;
+  timeouts: ConnectionTimeouts;
+}
+
+/** How long a connection may take to send its request, or stay idle between requests. */
+export interface ConnectionTimeouts {
+  headersMs: number;
+  /** The whole request, headers and body; the answer, however long, is not counted. */
+  bodyMs: number;
+  idleMs: number;
 }
 
 export class SettingsError extends Error {
@@ -74,6 +83,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // at net.core.somaxconn.
     listenBacklog: integer(env, 'PARLORA_LISTEN_BACKLOG', 4096, 1, 65535),
     serveSourceMaps: boolean(env, 'PARLORA_SERVE_SOURCE_MAPS', false),
+    timeouts: readTimeouts(env),
     ...readServiceSettings(env),
   };
 }
@@ -99,6 +109,21 @@ function readServiceSettings(env: Env): ServiceSettings {
     },
     firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
   };
+}
+
+// A socket that dribbles its request holds memory for as long as it is let; a stream's answer is
+// not part of the request, so none of these cuts it.
+function readTimeouts(env: Env): ConnectionTimeouts {
+  const timeouts = {
+    headersMs: integer(env, 'PARLORA_HEADERS_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    bodyMs: integer(env, 'PARLORA_BODY_TIMEOUT_MS', 15_000, 1_000, 600_000),
+    idleMs: integer(env, 'PARLORA_IDLE_TIMEOUT_MS', 5_000, 1_000, 600_000),
+  };
+  if (timeouts.bodyMs < timeouts.headersMs)
+    throw new SettingsError(
+      `PARLORA_BODY_TIMEOUT_MS (${timeouts.bodyMs}) counts the headers too, so it may not be below PARLORA_HEADERS_TIMEOUT_MS (${timeouts.headersMs}).`,
+    );
+  return timeouts;
 }
 
 function readProvider(env: Env): ProviderSettings {
