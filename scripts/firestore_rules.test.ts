@@ -63,6 +63,9 @@ function withChange(form: object, change: Fields): Fields {
 
 const aliceConversation = 'conversations/alice-1';
 const aliceMessage = `${aliceConversation}/messages/m-1`;
+/** Bob made a conversation under the id of one of Alice's that was deleted without its messages. */
+const reusedConversation = 'conversations/reused';
+const leftMessage = `${reusedConversation}/messages/left`;
 /** Carries a field an older version of the module wrote. */
 const olderConversation = 'conversations/alice-older';
 
@@ -109,7 +112,48 @@ const cases: ReadonlyArray<Case> = [
   [
     'owner reads own messages',
     'alice',
-    (db) => getDocs(collection(db, aliceConversation, 'messages')),
+    (db) => getDocs(query(messages(db), where('userId', '==', 'alice'))),
+    'allow',
+  ],
+  ['a list of messages without the owner filter', 'alice', (db) => getDocs(messages(db)), 'deny'],
+  [
+    'owner deletes a message already gone',
+    'alice',
+    (db) => deleteDoc(doc(db, `${aliceMessage}-gone`)),
+    'allow',
+  ],
+  [
+    'the new owner of a reused id reads a message left from the deleted conversation',
+    'bob',
+    (db) => getDoc(doc(db, leftMessage)),
+    'deny',
+  ],
+  [
+    'the new owner of a reused id lists the messages left there by their author',
+    'bob',
+    (db) =>
+      getDocs(
+        query(collection(db, reusedConversation, 'messages'), where('userId', '==', 'alice')),
+      ),
+    'deny',
+  ],
+  [
+    'the new owner of a reused id lists all its messages',
+    'bob',
+    (db) => getDocs(collection(db, reusedConversation, 'messages')),
+    'deny',
+  ],
+  [
+    'the new owner of a reused id deletes a message left there',
+    'bob',
+    (db) => deleteDoc(doc(db, leftMessage)),
+    'deny',
+  ],
+  [
+    'the new owner of a reused id lists their own messages there',
+    'bob',
+    (db) =>
+      getDocs(query(collection(db, reusedConversation, 'messages'), where('userId', '==', 'bob'))),
     'allow',
   ],
   [
@@ -424,6 +468,8 @@ describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules
       await setDoc(doc(db, aliceConversation), conversation('alice'));
       await setDoc(doc(db, aliceMessage), message());
       await setDoc(doc(db, olderConversation), conversation('alice', { pinned: true }));
+      await setDoc(doc(db, reusedConversation), conversation('bob'));
+      await setDoc(doc(db, leftMessage), message());
     });
   });
 

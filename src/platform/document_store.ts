@@ -18,6 +18,9 @@ export interface DocumentQuery {
   readonly limit?: number;
 }
 
+/** The most writes the cloud database takes in one atomic batch. */
+export const deleteBatchLimit = 500;
+
 export interface DocumentStore {
   /** Creates a document with an automatic id and writes `data` into it; resolves to the new id. */
   add(collectionPath: string, data: DocumentData): Promise<string>;
@@ -32,8 +35,14 @@ export interface DocumentStore {
    */
   set(documentPath: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   delete(documentPath: string): Promise<void>;
-  /** One-time read of every document of a collection. */
-  getAll(collectionPath: string): Promise<StoredDocument[]>;
+  /**
+   * Deletes the documents in the order given, in atomic batches (at most `deleteBatchLimit` each),
+   * each queued behind the one before without waiting for it: a document named later is never
+   * gone while one named earlier stays. Resolves when the server has confirmed every batch.
+   */
+  deleteAll(documentPaths: readonly string[]): Promise<void>;
+  /** One-time read of every document of a collection, or only those whose field equals a value. */
+  getAll(collectionPath: string, where?: DocumentQuery['where']): Promise<StoredDocument[]>;
   /**
    * Delivers the whole result after every change of the documents (never after metadata-only
    * changes) until the returned function is called.

@@ -1,5 +1,11 @@
 import { expect, it } from 'vitest';
-import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from './document_store';
+import {
+  deleteBatchLimit,
+  type DocumentData,
+  type DocumentQuery,
+  type DocumentStore,
+  type StoredDocument,
+} from './document_store';
 
 /** One signed-in client of a store; documents it writes carry its `userId`. */
 export interface StoreClient {
@@ -20,6 +26,9 @@ const conversation = (userId: string, title: string, time = 1_000): DocumentData
   intelligentMode: true,
   chatsList: [],
 });
+
+/** The rules let a user read only their own messages, so every query of them asks for those. */
+const own = (userId: string) => ({ field: 'userId', equals: userId });
 
 const message = (userId: string, msg: string, time: number): DocumentData => ({
   msg,
@@ -118,7 +127,7 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     const [a, b] = await Promise.all([store.add(messages, data), store.add(messages, data)]);
     expect(a).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(b).not.toBe(a);
-    const read = await store.getAll(messages);
+    const read = await store.getAll(messages, own(userId));
     expect(ids(read)).toEqual([a, b].sort());
     for (const doc of read) expect(doc.data).toEqual(data);
   });
@@ -129,15 +138,17 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     const id = store.newId(messages);
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(store.newId(messages)).not.toBe(id);
-    expect(await store.getAll(messages)).toEqual([]);
+    expect(await store.getAll(messages, own(userId))).toEqual([]);
     await store.set(`${messages}/${id}`, message(userId, 'id first', 1));
-    expect(await store.getAll(messages)).toEqual([{ id, data: message(userId, 'id first', 1) }]);
+    expect(await store.getAll(messages, own(userId))).toEqual([
+      { id, data: message(userId, 'id first', 1) },
+    ]);
   });
 
   it("a live query may see a write before the write's promise resolves", async () => {
     const { store, userId } = fixture().first;
     const messages = await messagesOfNewConversation();
-    const recorder = watch(store, { collectionPath: messages });
+    const recorder = watch(store, { collectionPath: messages, where: own(userId) });
     try {
       await recorder.until((docs) => docs.length === 0);
       const id = store.newId(messages);
@@ -155,7 +166,8 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
   });
 
   it('reads an empty collection as no documents', async () => {
-    expect(await fixture().first.store.getAll(await messagesOfNewConversation())).toEqual([]);
+    const { store, userId } = fixture().first;
+    expect(await store.getAll(await messagesOfNewConversation(), own(userId))).toEqual([]);
   });
 
   it('replaces the whole document on a plain write', async () => {
@@ -184,7 +196,30 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     const kept = await store.add(messages, message(userId, 'kept', 1));
     const gone = await store.add(messages, message(userId, 'gone', 2));
     await store.delete(`${messages}/${gone}`);
-    expect(ids(await store.getAll(messages))).toEqual([kept]);
+    expect(ids(await store.getAll(messages, own(userId)))).toEqual([kept]);
+  });
+
+  it('deletes documents of several collections, more than one batch of them', async () => {
+    const { store, userId } = fixture().first;
+    const holder = await store.add('conversations', conversation(userId, 'Holder'));
+    const messages = `conversations/${holder}/messages`;
+    const other = await store.add('conversations', conversation(userId, 'Other'));
+    // More than one batch holds.
+    const paths = Array.from(
+      { length: deleteBatchLimit + 1 },
+      (_, i) => `${messages}/${String(i).padStart(4, '0')}`,
+    );
+    await Promise.all(paths.map((path, i) => store.set(path, message(userId, 'm', i))));
+    const recorder = watch(store, mine(userId));
+    try {
+      await recorder.until((docs) => docs.length === 2);
+      // The holder stays, so that its messages can still be read under the access rules.
+      await store.deleteAll([...paths, `conversations/${other}`]);
+      expect(ids(await recorder.until((docs) => docs.length === 1))).toEqual([holder]);
+      expect(await store.getAll(messages, own(userId))).toEqual([]);
+    } finally {
+      recorder.cancel();
+    }
   });
 
   it('keeps only the documents whose field equals the filter value', async () => {
@@ -224,6 +259,7 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     for (const time of [2, 3, 1]) await store.add(messages, message(userId, `at ${time}`, time));
     const read = await readOnce(store, {
       collectionPath: messages,
+      where: own(userId),
       orderBy: { field: 'time', direction: 'desc' },
     });
     expect(field('time')(read)).toEqual([3, 2, 1]);
@@ -235,6 +271,7 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     for (const time of [1, 2, 3]) await store.add(messages, message(userId, `at ${time}`, time));
     const recorder = watch(store, {
       collectionPath: messages,
+      where: own(userId),
       orderBy: { field: 'time', direction: 'desc' },
       limit: 2,
     });
@@ -279,10 +316,10 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
   it('delivers nothing more once the watcher has cancelled', async () => {
     const { store, userId } = fixture().first;
     const messages = await messagesOfNewConversation();
-    const cancelled = watch(store, { collectionPath: messages });
+    const cancelled = watch(store, { collectionPath: messages, where: own(userId) });
     await cancelled.until((docs) => docs.length === 0);
     cancelled.cancel();
-    const witness = watch(store, { collectionPath: messages });
+    const witness = watch(store, { collectionPath: messages, where: own(userId) });
     try {
       await store.add(messages, message(userId, 'after', 1));
       await witness.until((docs) => docs.length === 1);

@@ -172,7 +172,7 @@ export function ConversationsScreen() {
     const rows = shown?.flatMap((group) => group.conversations) ?? [];
     const next = rows[rows.indexOf(conversation) + 1];
     focusAfterDelete.current = next?.id ?? '+';
-    database.deleteConversationData(conversation);
+    void database.deleteConversationData(conversation);
     // Gone from the list shown now, before the store's next list arrives.
     setRemoved((before) => ({
       from: delivered,

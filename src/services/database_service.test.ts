@@ -231,8 +231,9 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     for (let i = 0; i < count; i++)
       await database.updateMessageData(doomed, newMessage(`m${i}`, i, 'alice'));
 
-    expect(database.deleteConversationData(doomed)).toBeUndefined();
+    const deleted = database.deleteConversationData(doomed);
     await eventually(async () => (await backend.stored('conversations')).length === 1);
+    await deleted;
     expect((await backend.stored('conversations')).map((doc) => doc.id)).toEqual([kept.id]);
     expect(await backend.stored(`conversations/${doomed.id}/messages`)).toEqual([]);
     expect(await backend.stored(`conversations/${kept.id}/messages`)).toHaveLength(1);

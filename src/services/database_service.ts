@@ -58,6 +58,8 @@ export class DatabaseService {
   getChatModels(conversation: ConversationModel): LiveSequence<MessageListDelivery> {
     const ordered: DocumentQuery = {
       collectionPath: messagesPath(conversation),
+      // The rules let a user read only their own messages, and a query must ask for just those.
+      where: { field: 'userId', equals: conversation.userId },
       orderBy: { field: 'time', direction: 'desc' },
     };
     return new LiveSequence<MessageListDelivery>((sink) => {
@@ -110,19 +112,25 @@ export class DatabaseService {
   }
 
   /**
-   * Deletes the conversation's messages, then the conversation, without waiting: returns at once.
-   * Failures go to crash reporting; a failed read of the messages deletes nothing.
+   * Deletes the conversation's messages, then the conversation, in batches queued in that order,
+   * so no message outlives its conversation. Nothing need wait for it: the promise settles once
+   * the server has confirmed, and never fails; failures go to crash reporting, and a failed read
+   * of the messages deletes nothing.
    */
-  deleteConversationData(conversation: ConversationModel): void {
+  deleteConversationData(conversation: ConversationModel): Promise<void> {
     const documents = this.store;
     const id = requireId(conversation);
     const messages = messagesPath(conversation);
     const reportFailure = (error: unknown) => this.ports.diagnostics.recordError(error);
-    documents.getAll(messages).then((found) => {
-      for (const message of found)
-        documents.delete(`${messages}/${message.id}`).catch(reportFailure);
-      documents.delete(conversationPath(id)).catch(reportFailure);
-    }, reportFailure);
+    return documents
+      .getAll(messages, { field: 'userId', equals: conversation.userId })
+      .then((found) =>
+        documents.deleteAll([
+          ...found.map((message) => `${messages}/${message.id}`),
+          conversationPath(id),
+        ]),
+      )
+      .catch(reportFailure);
   }
 
   private get store(): DocumentStore {

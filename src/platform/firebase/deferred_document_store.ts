@@ -34,8 +34,12 @@ export class DeferredDocumentStore implements DocumentStore {
     return (await this.store()).delete(documentPath);
   }
 
-  async getAll(collectionPath: string): Promise<StoredDocument[]> {
-    return (await this.store()).getAll(collectionPath);
+  async deleteAll(documentPaths: readonly string[]): Promise<void> {
+    return (await this.store()).deleteAll(documentPaths);
+  }
+
+  async getAll(collectionPath: string, where?: DocumentQuery['where']): Promise<StoredDocument[]> {
+    return (await this.store()).getAll(collectionPath, where);
   }
 
   watch(

@@ -97,6 +97,14 @@ describe.skipIf(firestoreSkipReason !== '')('FirestoreDocumentStore on the emula
       const denied: Array<[string, () => Promise<unknown>]> = [
         ['read the messages', () => second.store.getAll(`conversations/${id}/messages`)],
         [
+          'read her messages by her name',
+          () =>
+            second.store.getAll(`conversations/${id}/messages`, {
+              field: 'userId',
+              equals: 'alice',
+            }),
+        ],
+        [
           'add a message',
           () =>
             second.store.add(`conversations/${id}/messages`, { ...aliceMessage, userId: 'bob' }),
@@ -121,7 +129,12 @@ describe.skipIf(firestoreSkipReason !== '')('FirestoreDocumentStore on the emula
       } finally {
         mine.cancel();
       }
-      expect(await first.store.getAll(`conversations/${id}/messages`)).toHaveLength(1);
+      expect(
+        await first.store.getAll(`conversations/${id}/messages`, {
+          field: 'userId',
+          equals: 'alice',
+        }),
+      ).toHaveLength(1);
     });
   });
 });

@@ -15,12 +15,19 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
   type Firestore,
   type FirestoreLocalCache,
   type QueryConstraint,
 } from 'firebase/firestore';
 import { config } from '../../config';
-import type { DocumentData, DocumentQuery, DocumentStore, StoredDocument } from '../document_store';
+import {
+  deleteBatchLimit,
+  type DocumentData,
+  type DocumentQuery,
+  type DocumentStore,
+  type StoredDocument,
+} from '../document_store';
 import { firebaseApp } from './firebase_app';
 
 let defaultStore: FirestoreDocumentStore | null = null;
@@ -76,8 +83,23 @@ export class FirestoreDocumentStore implements DocumentStore {
     await deleteDoc(doc(this.db, documentPath));
   }
 
-  async getAll(collectionPath: string): Promise<StoredDocument[]> {
-    const snapshot = await getDocs(collection(this.db, collectionPath));
+  async deleteAll(documentPaths: readonly string[]): Promise<void> {
+    // The SDK sends queued writes in order, also those queued offline, so no batch waits here.
+    const commits: Array<Promise<void>> = [];
+    for (let at = 0; at < documentPaths.length; at += deleteBatchLimit) {
+      const batch = writeBatch(this.db);
+      for (const path of documentPaths.slice(at, at + deleteBatchLimit))
+        batch.delete(doc(this.db, path));
+      commits.push(batch.commit());
+    }
+    await Promise.all(commits);
+  }
+
+  async getAll(collectionPath: string, filter?: DocumentQuery['where']): Promise<StoredDocument[]> {
+    const target = collection(this.db, collectionPath);
+    const snapshot = await getDocs(
+      filter ? query(target, where(filter.field, '==', filter.equals)) : target,
+    );
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
 

@@ -54,9 +54,13 @@ export class MemoryDocumentStore implements DocumentStore {
     await confirmed();
   }
 
-  async getAll(collectionPath: string): Promise<StoredDocument[]> {
+  async deleteAll(documentPaths: readonly string[]): Promise<void> {
+    for (const path of documentPaths) await this.delete(path);
+  }
+
+  async getAll(collectionPath: string, where?: DocumentQuery['where']): Promise<StoredDocument[]> {
     checkCollectionPath(collectionPath);
-    return this.run({ collectionPath });
+    return this.run(where ? { collectionPath, where } : { collectionPath });
   }
 
   watch(
