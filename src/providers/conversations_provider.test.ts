@@ -5,12 +5,15 @@ import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import type { ConversationListSettings } from '../services/conversation_grouping';
 import { DatabaseService } from '../services/database_service';
-import { memoryPlatform } from '../test_support/memory_platform';
+import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
+import { untilNotified } from '../test_support/until_notified';
 import { ConversationsProvider } from './conversations_provider';
 
 /** A memory store whose writes can be made to fail. */
 class FailingStore extends MemoryDocumentStore {
   failure: Error | null = null;
+  /** Writes wait for this, as they wait for a slow server's confirmation. */
+  stall: Promise<void> | null = null;
   override async add(path: string, data: DocumentData): Promise<string> {
     if (this.failure) throw this.failure;
     return super.add(path, data);
@@ -20,6 +23,7 @@ class FailingStore extends MemoryDocumentStore {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
+    await this.stall;
     if (this.failure) throw this.failure;
     return super.set(path, data, options);
   }
@@ -34,11 +38,12 @@ describe('ConversationsProvider', () => {
   let settings: { -readonly [K in keyof ConversationListSettings]: string };
   let provider: ConversationsProvider;
   let notifications: number;
+  let platform: ReturnType<typeof memoryPlatform<{ auth: MemoryAuth; documents: FailingStore }>>;
 
   beforeEach(() => {
     store = new FailingStore();
     auth = new MemoryAuth();
-    const platform = memoryPlatform({ auth, documents: store });
+    platform = memoryPlatform({ auth, documents: store });
     settings = {
       listConversationsGroup: 'alphabet',
       listConversationsGroupSort: 'asc',
@@ -94,13 +99,33 @@ describe('ConversationsProvider', () => {
     expect(notifications).toBe(2);
   });
 
-  it("fails with the store's error and notifies nobody when a write fails", async () => {
+  it("fails an update with the store's error, notifying nobody", async () => {
     await signIn(auth, 'alice');
     const conversation = await provider.addConversation('Old');
     store.failure = new Error('offline');
-    await expect(provider.addConversation('New')).rejects.toThrow('offline');
     await expect(provider.updateConversation(conversation)).rejects.toThrow('offline');
     expect(notifications).toBe(1);
+  });
+
+  it('hands out a new conversation with its id before the store confirms it', async () => {
+    await signIn(auth, 'alice');
+    let confirm = () => {};
+    store.stall = new Promise<void>((resolve) => (confirm = resolve));
+    const conversation = await provider.addConversation('Slow');
+    expect(conversation.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(provider.isRefused(conversation)).toBe(false);
+    confirm();
+    await store.stall;
+    expect((await store.getAll('conversations')).map((doc) => doc.id)).toEqual([conversation.id]);
+  });
+
+  it('reports a refused creation, which takes the id away, and counts the conversation as refused', async () => {
+    await signIn(auth, 'alice');
+    store.failure = new Error('permission-denied');
+    const conversation = await provider.addConversation('Refused');
+    await untilNotified(provider, () => provider.isRefused(conversation));
+    expect(conversation.id).toBeNull();
+    expect(reportedMessages(platform.crashReporter)).toEqual(['permission-denied']);
   });
 
   it('hands out one live list per signed-in user and an ended one while nobody is signed in', async () => {
@@ -170,15 +195,18 @@ describe('ConversationsProvider', () => {
       await signIn(auth, uid);
       const conversation = await provider.addConversation('Trip');
       provider.getConversationList.listen(() => {})();
-      expect(lines).toEqual(
-        written
-          ? [
-              'Adding conversations',
-              `Added conversation ${conversation.id}`,
-              'Getting conversations',
-            ]
-          : [],
-      );
+      // "Added" follows the store's confirmation, which the provider does not wait for.
+      await expect
+        .poll(() => lines)
+        .toEqual(
+          written
+            ? [
+                'Adding conversations',
+                'Getting conversations',
+                `Added conversation ${conversation.id}`,
+              ]
+            : [],
+        );
     });
   });
 });

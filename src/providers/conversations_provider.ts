@@ -18,6 +18,7 @@ export class ConversationsProvider extends ChangeNotifier {
   conversationListStream: LiveSequence<ConversationModel[]> | null = null;
   conversationListUserId: string | null = null;
   private selected: ConversationModel | null = null;
+  private readonly refused = new WeakSet<ConversationModel>();
 
   /** `appConfig`, the settings controller, is the source of the three list settings. */
   constructor(
@@ -41,7 +42,12 @@ export class ConversationsProvider extends ChangeNotifier {
     return this.selected !== null;
   }
 
-  /** Stores a new conversation with this title, exactly as given; fails while nobody is signed in. */
+  /**
+   * Stores a new conversation with this title, exactly as given; fails while nobody is signed in.
+   * Resolves at once with the conversation and its id, without waiting for the server to confirm
+   * (a slow store must not keep it from opening); a refused write is reported, and the
+   * conversation counts as refused from then on (see `isRefused`).
+   */
   async addConversation(title: string): Promise<ConversationModel> {
     const time = Date.now();
     const { auth, database, diagnostics } = this.dependencies;
@@ -49,10 +55,24 @@ export class ConversationsProvider extends ChangeNotifier {
     if (user === null) throw new Error('Nobody is signed in');
     const conversation = new ConversationModel({ title, time, userId: user.uid, chatsList: [] });
     diagnostics.debugForTestUser(() => 'Adding conversations');
-    await database.updateConversationData(conversation);
-    diagnostics.debugForTestUser(() => `Added conversation ${conversation.id}`);
+    database.updateConversationData(conversation).then(
+      () => diagnostics.debugForTestUser(() => `Added conversation ${conversation.id}`),
+      (error: unknown) => {
+        this.refused.add(conversation);
+        diagnostics.report(error);
+        this.notifyListeners();
+      },
+    );
     this.notifyListeners();
     return conversation;
+  }
+
+  /**
+   * Whether the store refused to create the conversation: the live list drops it, and a screen
+   * showing it closes it.
+   */
+  isRefused(conversation: ConversationModel): boolean {
+    return this.refused.has(conversation);
   }
 
   /** Stores the conversation's fields (title, intelligent mode) over its document. */

@@ -21,14 +21,21 @@ export interface DatabaseServicePorts {
 export class DatabaseService {
   constructor(private readonly ports: DatabaseServicePorts) {}
 
-  /** Creates the conversation's document, setting its `id`, or merge-writes the existing one. */
-  async updateConversationData(conversation: ConversationModel): Promise<void> {
+  /**
+   * Creates the conversation's document, or merge-writes the existing one. A new conversation
+   * takes its `id` at once, before the write starts, so it can be opened while the server has yet
+   * to confirm; the promise resolves on the confirmation, and a refused creation takes the id away.
+   */
+  updateConversationData(conversation: ConversationModel): Promise<void> {
     const form = conversation.toJson();
-    if (conversation.id === null) {
-      conversation.id = await this.store.add(conversationsCollection, { ...form });
-    } else {
-      await this.store.set(conversationPath(conversation.id), { ...form }, { merge: true });
-    }
+    if (conversation.id !== null)
+      return this.store.set(conversationPath(conversation.id), { ...form }, { merge: true });
+    const id = this.store.newId(conversationsCollection);
+    conversation.id = id;
+    return this.store.set(conversationPath(id), { ...form }).catch((error: unknown) => {
+      if (conversation.id === id) conversation.id = null;
+      throw error;
+    });
   }
 
   /**

@@ -1,0 +1,53 @@
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminReadCollection } from '../src/platform/test_support/firebase_emulator_client';
+import { emulators } from '../src/test_support/emulators';
+import { launchBrowser } from './support/browser';
+import { openScreens, type Screens } from './support/module_screens';
+
+let browser: Browser;
+let screens: Screens | null = null;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await screens?.close().catch(() => {});
+  await browser?.close();
+});
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST) || emulators.firestoreUnavailable !== '')(
+  'a store that is slow to confirm, in Chromium',
+  () => {
+    it('opens a new conversation at once and stores it once the store answers again', async () => {
+      screens = await openScreens(browser);
+      const title = `Slow store ${Date.now()}`;
+      // The database's write stream is held: every write waits for a confirmation that does not come.
+      const held: Route[] = [];
+      await screens.watched.context.route(/\/google\.firestore\.v1\.Firestore\/Write\//, (route) => {
+        held.push(route);
+      });
+
+      await screens.shown().getByRole('button', { name: 'New conversation' }).click();
+      const dialog = screens.module().getByRole('dialog');
+      await dialog.getByRole('textbox').fill(title);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await screens
+        .shown()
+        .getByRole('textbox', { name: 'Ask me anything!' })
+        .waitFor({ timeout: 10_000 });
+      expect(held.length).toBeGreaterThan(0);
+      expect(await storedTitles()).not.toContain(title);
+
+      await screens.watched.context.unroute(/\/google\.firestore\.v1\.Firestore\/Write\//);
+      await Promise.all(held.map((route) => route.continue().catch(() => {})));
+      await expect.poll(storedTitles, { timeout: 30_000 }).toContain(title);
+      await screens.back();
+      await screens.row(title).waitFor();
+    });
+  },
+);
+
+async function storedTitles(): Promise<unknown[]> {
+  const all = await adminReadCollection(emulators.projectId, 'conversations');
+  return all.map((conversation) => conversation.data.title);
+}
