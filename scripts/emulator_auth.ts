@@ -19,26 +19,45 @@ export interface AuthEmulatorOptions {
   port: number;
 }
 
+/**
+ * Clients reach the emulator on the given port, which `closeToClients` shuts; import and export go
+ * through a second, private listener, so an export made after it holds every confirmed change.
+ */
 export class LocalAuthEmulator {
   private server: Server | null = null;
+  private own: Server | null = null;
+  private ownPort = 0;
 
   constructor(private readonly options: AuthEmulatorOptions) {}
 
   private get origin(): string {
-    return `http://${this.options.host}:${this.options.port}`;
+    return `http://${this.options.host}:${this.ownPort}`;
   }
 
   async start(): Promise<void> {
     const app = await createApp(this.options.projectId);
+    const own = createServer(app);
+    await listen(own, this.options.host, 0, 'The Auth emulator (its own listener)');
+    this.own = own;
+    const address = own.address();
+    this.ownPort = typeof address === 'object' && address !== null ? address.port : 0;
     const server = createServer(app);
     await listen(server, this.options.host, this.options.port, 'The Auth emulator');
     this.server = server;
   }
 
-  async stop(): Promise<void> {
+  /** Cuts every client off and takes no more; import and export still work. */
+  async closeToClients(): Promise<void> {
     const server = this.server;
     this.server = null;
     if (server) await close(server);
+  }
+
+  async stop(): Promise<void> {
+    await this.closeToClients();
+    const own = this.own;
+    this.own = null;
+    if (own) await close(own);
   }
 
   /** Loads accounts.json and config.json from `directory`, where present. */

@@ -110,6 +110,12 @@ async function start(given: ChildConfig): Promise<void> {
 function shutDown(save: boolean): Promise<void> {
   shuttingDown ??= (async () => {
     let exportError: string | null = null;
+    // Whatever a client saw confirmed must be in the export: no client gets in after this.
+    await Promise.allSettled([
+      auth?.closeToClients(),
+      storage?.closeToClients(),
+      firestore?.closeToClients(),
+    ]);
     if (save && started && config?.dataDir) {
       try {
         await saveData(config.dataDir);

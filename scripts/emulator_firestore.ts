@@ -16,7 +16,8 @@ import {
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { waitUntilReady } from './emulator_net';
+import { EmulatorGate } from './emulator_gate';
+import { findFreePort, waitUntilReady } from './emulator_net';
 
 const JAR_NAME = 'cloud-firestore-emulator.jar';
 const SDK_JAR = join('platform', 'cloud-firestore-emulator', JAR_NAME);
@@ -125,18 +126,26 @@ export const FIRESTORE_EXPORT_METADATA = `${FIRESTORE_EXPORT_NAME}/${FIRESTORE_E
 // halving the time until the emulator is ready.
 const CLASS_ARCHIVES = join(tmpdir(), 'parlora-firestore-class-data');
 
-/** The running Firestore emulator. */
+/**
+ * The running Firestore emulator. The JVM listens on a private port; clients reach it through a
+ * gate on the given port, which `closeToClients` shuts, so an export made after it holds every
+ * write a client saw confirmed.
+ */
 export class FirestoreEmulator {
   private process: JvmProcess | null = null;
+  private gate: EmulatorGate | null = null;
+  private jvmPort = 0;
 
   constructor(private readonly options: FirestoreOptions) {}
 
+  /** The JVM's own address, for this process only. */
   get origin(): string {
-    return `http://${this.options.host}:${this.options.port}`;
+    return `http://${this.options.host}:${this.jvmPort}`;
   }
 
-  /** Starts the JVM and waits until it answers. */
+  /** Starts the JVM, waits until it answers, then lets clients in. */
   async start(timeoutMs: number): Promise<void> {
+    this.jvmPort = await findFreePort(this.options.host);
     const archive = classArchiveFor(this.options.java, this.options.jar);
     const usable = archive !== null && existsSync(archive);
     try {
@@ -151,6 +160,23 @@ export class FirestoreEmulator {
       rmSync(archive, { force: true });
       await this.launch(null, timeoutMs);
     }
+    this.gate = new EmulatorGate({
+      what: 'The Firestore emulator',
+      host: this.options.host,
+      port: this.options.port,
+      targetPort: this.jvmPort,
+    });
+    try {
+      await this.gate.open();
+    } catch (error) {
+      await this.process?.stop(2_000);
+      throw error;
+    }
+  }
+
+  /** Cuts every client off and takes no more; the JVM still answers this process. */
+  async closeToClients(): Promise<void> {
+    await this.gate?.close();
   }
 
   private async launch(
@@ -172,7 +198,7 @@ export class FirestoreEmulator {
       '--host',
       options.host,
       '--port',
-      String(options.port),
+      String(this.jvmPort),
       '--project_id',
       options.projectId,
       '--rules',
@@ -197,7 +223,7 @@ export class FirestoreEmulator {
     }
     try {
       await waitUntilReady({
-        what: `The Firestore emulator (port ${options.port})`,
+        what: `The Firestore emulator (port ${options.port}, itself on ${this.jvmPort})`,
         url: `${this.origin}/`,
         ready: (status, body) => status === 200 && body.trim() === 'Ok',
         timeoutMs,
@@ -228,6 +254,7 @@ export class FirestoreEmulator {
   }
 
   async stop(): Promise<void> {
+    await this.closeToClients();
     // Writing a first class-data archive at exit takes a few seconds.
     await this.process?.stop(15_000);
   }

@@ -213,6 +213,74 @@ function readAddress(hex: string): string {
   return words.join('') === '0'.repeat(31) + '1' ? '::1' : words.join('');
 }
 
+/** Documents written over the Firestore emulator's REST interface, as its owner (past the rules). */
+class ProbeStore {
+  private readonly base: string;
+
+  constructor(port: number) {
+    this.base = `http://127.0.0.1:${port}/v1/projects/demo-parlora/databases/(default)/documents`;
+  }
+
+  /**
+   * A write every 10 ms, none waiting for another, until the emulator refuses one (it is
+   * stopping); `done` gives the ids of those it confirmed.
+   */
+  writeUntilRefused(prefix: string): { confirmedSome: Promise<void>; done: Promise<string[]> } {
+    const confirmed: string[] = [];
+    let firstConfirmed = () => {};
+    const confirmedSome = new Promise<void>((resolve) => (firstConfirmed = resolve));
+    const done = new Promise<string[]>((resolve) => {
+      const pending = new Set<Promise<void>>();
+      let refused = false;
+      let count = 0;
+      const timer = setInterval(() => {
+        if (refused) {
+          clearInterval(timer);
+          void Promise.all(pending).then(() => resolve(confirmed));
+          return;
+        }
+        const id = `${prefix.replace(/\W+/g, '-')}-${String(++count).padStart(6, '0')}`;
+        const write: Promise<void> = fetch(`${this.base}/probes/${id}`, {
+          method: 'PATCH',
+          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields: { n: { integerValue: String(count) } } }),
+          signal: AbortSignal.timeout(30_000),
+        })
+          .then(async (response) => {
+            await response.arrayBuffer();
+            if (!response.ok) throw new Error(`answered ${response.status}`);
+            confirmed.push(id);
+            if (confirmed.length >= 20) firstConfirmed();
+          })
+          .catch(() => {
+            refused = true;
+          })
+          .finally(() => pending.delete(write));
+        pending.add(write);
+      }, 10);
+    });
+    return { confirmedSome, done };
+  }
+
+  async ids(): Promise<string[]> {
+    const ids: string[] = [];
+    let pageToken = '';
+    do {
+      const response = await fetch(
+        `${this.base}/probes?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`,
+        { headers: { Authorization: 'Bearer owner' } },
+      );
+      const page = (await response.json()) as {
+        documents?: Array<{ name: string }>;
+        nextPageToken?: string;
+      };
+      for (const document of page.documents ?? []) ids.push(document.name.split('/').pop()!);
+      pageToken = page.nextPageToken ?? '';
+    } while (pageToken);
+    return ids;
+  }
+}
+
 async function freePorts(): Promise<Record<string, string>> {
   return {
     PARLORA_PORT: String(await findFreePort()),
@@ -276,6 +344,48 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
       );
     },
     STARTED_WITHIN_MS + 3 * STOPPED_WITHIN_MS,
+  );
+
+  it(
+    'keeps every write the Firestore emulator confirmed, through each stop it promises',
+    async () => {
+      const ports = await freePorts();
+      rmSync(join(project, '.data'), { recursive: true, force: true });
+      const store = new ProbeStore(Number(ports.PARLORA_FIRESTORE_PORT));
+      // Each run writes until it is stopped; the next one finds what the last one confirmed.
+      const serverOf = (run: Run) =>
+        descendants(run.npm.pid!).find((p) => p.command.includes('server/main.ts'))!.pid;
+      const stops: Array<{ how: string; signal: NodeJS.Signals; victim: (run: Run) => number }> = [
+        { how: 'SIGTERM to npm', signal: 'SIGTERM', victim: (run) => run.npm.pid! },
+        { how: 'SIGKILL to the local server', signal: 'SIGKILL', victim: serverOf },
+      ];
+      const lost: Record<string, number> = {};
+      let before: { how: string; confirmed: string[] } | null = null;
+      for (const stop of [...stops, null]) {
+        const run = npmStart(ports);
+        await within(run.line(/Parlora is running/), STARTED_WITHIN_MS, 'Starting', run);
+        if (before) {
+          const kept = new Set(await store.ids());
+          lost[before.how] = before.confirmed.filter((id) => !kept.has(id)).length;
+          console.log(
+            `${before.how}: ${before.confirmed.length} writes confirmed, ${lost[before.how]} lost`,
+          );
+        }
+        if (stop === null) {
+          process.kill(run.npm.pid!, 'SIGTERM');
+          await within(run.ended, STOPPED_WITHIN_MS, 'Stopping', run);
+          break;
+        }
+        const writing = store.writeUntilRefused(stop.how);
+        await writing.confirmedSome;
+        process.kill(stop.victim(run), stop.signal);
+        before = { how: stop.how, confirmed: await writing.done };
+        await within(run.ended, STOPPED_WITHIN_MS, 'Stopping', run);
+      }
+      console.log(`Confirmed writes lost: ${JSON.stringify(lost)}`);
+      expect(lost).toEqual(Object.fromEntries(stops.map(({ how }) => [how, 0])));
+    },
+    3 * (STARTED_WITHIN_MS + STOPPED_WITHIN_MS),
   );
 
   it('reports every missing precondition before it builds anything', async () => {

@@ -155,10 +155,15 @@ export class LocalStorageEmulator {
     this.server = server;
   }
 
-  async stop(): Promise<void> {
+  /** Cuts every client off and takes no more; the export reads the objects directly. */
+  async closeToClients(): Promise<void> {
     const server = this.server;
     this.server = null;
-    EmulatorRegistry.clear('storage');
     if (server) await close(server);
+  }
+
+  async stop(): Promise<void> {
+    await this.closeToClients();
+    EmulatorRegistry.clear('storage');
   }
 }
