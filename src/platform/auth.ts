@@ -23,6 +23,9 @@ export interface AuthPort {
   /** Sets the signed-in account's e-mail address. */
   updateEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
-  /** The signed-in account's ID token, or null while nobody is signed in. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * The signed-in account's ID token, or null while nobody is signed in. `forceRefresh` gets a
+   * new one from the service even while the one kept has not expired.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }

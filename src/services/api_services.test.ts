@@ -5,14 +5,21 @@ import { config } from '../config';
 import { ChatModel } from '../models/chat_models';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
+import {
+  ScriptedServer,
+  sendJson,
+  type RecordedRequest,
+  type Script,
+} from '../test_support/scripted_server';
 import {
   ApiService,
+  SignInFailedError,
   UsageLimitError,
   answerFailedText,
   retryFailedText,
   streamFailedText,
 } from './api_services';
+import { AuthError } from '../platform/auth';
 import type { ChatAnswerStream } from './answer_stream';
 import { GeneratedImageStore } from './generated_image_store';
 import { maxStoredImageBytes } from './storage_image';
@@ -231,7 +238,8 @@ describe('sendMessageGPTStream', () => {
     expect(events()).toEqual(['API_CHAT_SUCCESS']);
   });
 
-  it.each([500, 401])(
+  // 401 is a refused sign-in, renewed once (see "a refused ID token").
+  it.each([500, 403])(
     'status %i fails with errorMaxTokens and logs the failure',
     async (status) => {
       server.on('POST', '/api/multi/send/stream', (_request, response) =>
@@ -624,4 +632,124 @@ describe("the account's limits", () => {
       expect(reportedMessages(adapters.crashReporter)).toEqual([]);
     },
   );
+});
+
+describe('a refused ID token', () => {
+  /** An account whose every renewal gives a new token; the refresh can be made to fail. */
+  class RenewingAuth extends MemoryAuth {
+    generation = 0;
+    refreshFails = false;
+    override async getIdToken(forceRefresh = false): Promise<string | null> {
+      const user = this.currentUser();
+      if (user === null) return null;
+      if (forceRefresh) {
+        if (this.refreshFails) throw new AuthError('user-token-expired', 'The token was revoked.');
+        this.generation++;
+      }
+      return `${user.uid}:${this.generation}`;
+    }
+    override async signInWithCustomToken(token: string) {
+      const user = await super.signInWithCustomToken(token);
+      this.generation++;
+      return user;
+    }
+  }
+
+  const calls = {
+    whole: (service: ApiService) => service.sendMessageGPT([], 'q'),
+    streamed: async (service: ApiService) =>
+      collect(await service.sendMessageGPTStream([], 'q')).done,
+    image: (service: ApiService) => service.sendMessageImage('p'),
+  };
+  const answers: Record<keyof typeof calls, [string, Script]> = {
+    whole: ['/api/multi/send', (_request, response) => sendJson(response, 200, wholeAnswer(['a']))],
+    streamed: ['/api/multi/send/stream', serveChunks(['a'])],
+    image: [
+      '/api/multi/image',
+      (_request, response) => sendJson(response, 200, imageBody(['https://x/a.png'])),
+    ],
+  };
+
+  it.each<
+    [
+      string,
+      keyof typeof calls,
+      { refreshFails: boolean; hostToken: string | null; accepted: string[] },
+      string[] | 'refused',
+      number,
+    ]
+  >([
+    [
+      'the refreshed token is taken',
+      'whole',
+      { refreshFails: false, hostToken: null, accepted: ['user-1:1'] },
+      ['user-1:0', 'user-1:1'],
+      0,
+    ],
+    [
+      'the refreshed token is taken',
+      'streamed',
+      { refreshFails: false, hostToken: null, accepted: ['user-1:1'] },
+      ['user-1:0', 'user-1:1'],
+      0,
+    ],
+    [
+      'the refreshed token is taken',
+      'image',
+      { refreshFails: false, hostToken: null, accepted: ['user-1:1'] },
+      ['user-1:0', 'user-1:1'],
+      0,
+    ],
+    [
+      "the refresh fails and the host's new sign-in is taken",
+      'whole',
+      { refreshFails: true, hostToken: MemoryAuth.tokenFor('user-1'), accepted: ['user-1:1'] },
+      ['user-1:0', 'user-1:1'],
+      1,
+    ],
+    [
+      'neither the refresh nor the host renews it',
+      'whole',
+      { refreshFails: true, hostToken: null, accepted: [] },
+      'refused',
+      1,
+    ],
+    [
+      'the renewed token is refused too',
+      'streamed',
+      { refreshFails: false, hostToken: null, accepted: [] },
+      'refused',
+      0,
+    ],
+  ])('%s (%s answer)', async (_case, call, setup, outcome, hostCalls) => {
+    const auth = new RenewingAuth({ uid: 'user-1', email: null });
+    auth.refreshFails = setup.refreshFails;
+    const platform = memoryPlatform({ auth });
+    const asked: string[] = [];
+    const host = {
+      invokeMethod: async (method: string) => {
+        asked.push(method);
+        return setup.hostToken;
+      },
+    };
+    const service = new ApiService(platform, { baseUrl: `${server.baseUrl}/api`, host });
+    const [path, answer] = answers[call];
+    server.on('POST', path, (request, response) => {
+      const token = String(request.headers.authorization).replace(/^Bearer /, '');
+      if (setup.accepted.includes(token)) return answer(request, response);
+      sendJson(response, 401, { error: { message: 'The ID token was refused.' } });
+    });
+    const sent = calls[call](service);
+    if (outcome === 'refused') {
+      await expect(sent).rejects.toBeInstanceOf(SignInFailedError);
+      await expect(sent).rejects.toThrow('could not be signed in');
+    } else {
+      await sent;
+      expect(server.requests.map((request) => request.headers.authorization)).toEqual(
+        outcome.map((token) => `Bearer ${token}`),
+      );
+    }
+    expect(server.requests.length).toBeLessThanOrEqual(2);
+    expect(asked).toEqual(Array(hostCalls).fill('REFRESH_TOKENS'));
+  });
 });

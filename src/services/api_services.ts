@@ -11,11 +11,14 @@ import { UsageLimitError, usageLimitErrorOf } from './usage_limit_error';
 import { bytesToBase64 } from '../platform/base64';
 import { responseText } from './response_text';
 import { signedInIdToken, signedInUserId } from './signed_in_user';
+import { SignInFailedError, SignInRenewal } from './sign_in_renewal';
+import { HostChannel } from '../channel/host_channel';
 import { logEventQuietly } from './utils_service';
 
 export { NotSignedInError } from './signed_in_user';
 export { ChatServiceError, StreamFailedError } from './chat_service_error';
 export { UsageLimitError } from './usage_limit_error';
+export { SignInFailedError } from './sign_in_renewal';
 
 /** The caller's failure of a whole answer or an image. */
 export const answerFailedText =
@@ -36,11 +39,13 @@ export interface ApiServiceOptions {
   fetch?: FetchFunction;
   /** How long whole answers and images may take, in milliseconds. */
   answerTimeoutMs?: number;
+  /** Where a fresh custom token comes from when the account's own refresh fails. */
+  host?: Pick<HostChannel, 'invokeMethod'>;
 }
 
 /** What the chat-service client needs of the platform. */
 export interface ApiServicePorts {
-  readonly auth: Pick<AuthPort, 'currentUser' | 'getIdToken'>;
+  readonly auth: Pick<AuthPort, 'currentUser' | 'getIdToken' | 'signInWithCustomToken'>;
   readonly analytics: Analytics;
   readonly diagnostics: Diagnostics;
 }
@@ -74,6 +79,7 @@ export class ApiService {
   private readonly baseUrl: string;
   private readonly fetch: FetchFunction;
   private readonly answerTimeoutMs: number;
+  private readonly renewal: SignInRenewal;
 
   constructor(
     private readonly ports: ApiServicePorts,
@@ -83,6 +89,11 @@ export class ApiService {
     // Called unbound: the browser's fetch refuses any other `this`.
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.answerTimeoutMs = options.answerTimeoutMs ?? answerTimeoutMs;
+    this.renewal = new SignInRenewal({
+      auth: ports.auth,
+      diagnostics: ports.diagnostics,
+      host: options.host ?? HostChannel.instance,
+    });
   }
 
   /**
@@ -117,14 +128,13 @@ export class ApiService {
   /** Whole answers: one record per choice, each with the response's total token count. */
   async sendMessageGPT(history: readonly ChatModel[], question: string): Promise<ChatModel[]> {
     try {
-      const token = await signedInIdToken(this.ports.auth);
-      let body = await this.postJson('/multi/send', toMessages(history, question), token);
+      let body = await this.postJson('/multi/send', toMessages(history, question));
       if (reportsError(body)) {
         const data = body.data;
         if (data === undefined || data === null) throw new ChatServiceError(errorMessage(body));
         if (typeof data === 'string' && data.includes('context_length_exceeded')) {
           const shortened = sortedByTime(history).slice(-shortenedHistoryLength);
-          body = await this.postJson('/multi/send', toMessages(shortened, question), token);
+          body = await this.postJson('/multi/send', toMessages(shortened, question));
           if (reportsError(body)) throw new ChatServiceError(retryFailedText);
         }
       }
@@ -147,20 +157,25 @@ export class ApiService {
     question: string,
   ): Promise<ChatAnswerStream> {
     try {
-      const token = await signedInIdToken(this.ports.auth);
       const request = new AbortController();
-      const response = await this.fetch(this.url('/multi/send/stream'), {
-        method: 'POST',
-        headers: {
-          Accept: 'text/event-stream',
-          'Cache-Control': 'no-cache',
-          includeSystemMessage: 'yes',
-          Authorization: `Bearer ${token}`,
+      const response = await this.authorized(
+        (token) =>
+          this.fetch(this.url('/multi/send/stream'), {
+            method: 'POST',
+            headers: {
+              Accept: 'text/event-stream',
+              'Cache-Control': 'no-cache',
+              includeSystemMessage: 'yes',
+              Authorization: `Bearer ${token}`,
+            },
+            // A text body: the request goes out as text/plain with charset UTF-8.
+            body: JSON.stringify(toMessages(history, question)),
+            signal: request.signal,
+          }),
+        async (refused) => {
+          await refused.body?.cancel().catch(() => {});
         },
-        // A text body: the request goes out as text/plain with charset UTF-8.
-        body: JSON.stringify(toMessages(history, question)),
-        signal: request.signal,
-      });
+      );
       this.debug(`Got response ${response.status}`);
       if (response.status === 429) {
         const body = await responseText(response).catch(() => '');
@@ -200,12 +215,7 @@ export class ApiService {
   /** One image record per generated image, or one text record with the service's failure text. */
   async sendMessageImage(prompt: string): Promise<ChatModel[]> {
     try {
-      const token = await signedInIdToken(this.ports.auth);
-      const { status, body } = await this.post(
-        '/multi/image',
-        { prompt, resolution: '512x512' },
-        token,
-      );
+      const { status, body } = await this.post('/multi/image', { prompt, resolution: '512x512' });
       const succeeded =
         status === 200 &&
         (body.error === undefined || body.error === null) &&
@@ -266,6 +276,8 @@ export class ApiService {
   private failure(error: unknown, failed: (cause: unknown) => Error): Error {
     if (error instanceof UsageLimitError) return error;
     this.report(error);
+    // A refused sign-in is no fault of the question.
+    if (error instanceof SignInFailedError) return error;
     return failed(error);
   }
 
@@ -273,15 +285,35 @@ export class ApiService {
     return this.baseUrl + path;
   }
 
+  /**
+   * Sends with the account's ID token; when the service refuses it (401), sends once more with a
+   * renewed one, and fails with SignInFailedError when there is none or it is refused too.
+   * `discard` lets go of a refused response.
+   */
+  private async authorized(
+    send: (token: string) => Promise<Response>,
+    discard: (refused: Response) => Promise<void>,
+  ): Promise<Response> {
+    const first = await send(await signedInIdToken(this.ports.auth));
+    if (first.status !== 401) return first;
+    await discard(first);
+    this.debug('The chat service refused the ID token: renewing it');
+    const token = await this.renewal.freshIdToken();
+    if (token === null) throw new SignInFailedError();
+    const second = await send(token);
+    if (second.status !== 401) return second;
+    await discard(second);
+    throw new SignInFailedError();
+  }
+
   /** POSTs a JSON body and reads the answer's body as a JSON object; the status is not looked at. */
-  private async postJson(path: string, payload: unknown, token: string): Promise<JsonObject> {
-    return (await this.post(path, payload, token)).body;
+  private async postJson(path: string, payload: unknown): Promise<JsonObject> {
+    return (await this.post(path, payload)).body;
   }
 
   private async post(
     path: string,
     payload: unknown,
-    token: string,
   ): Promise<{ status: number; body: JsonObject }> {
     const deadline = new AbortController();
     const timer = setTimeout(
@@ -289,15 +321,23 @@ export class ApiService {
       this.answerTimeoutMs,
     );
     try {
-      const response = await this.fetch(this.url(path), {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': 'application/json; charset=utf-8',
-        },
-        body: JSON.stringify(payload),
-        signal: deadline.signal,
-      });
+      const response = await this.authorized(
+        (token) =>
+          this.fetch(this.url(path), {
+            method: 'POST',
+            headers: {
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'application/json; charset=utf-8',
+            },
+            body: JSON.stringify(payload),
+            signal: deadline.signal,
+          }),
+        (refused) =>
+          responseText(refused).then(
+            () => {},
+            () => {},
+          ),
+      );
       const text = await responseText(response);
       this.debug(text);
       if (response.status === 429)

@@ -50,9 +50,9 @@ export class FirebaseAuthAdapter implements AuthPort {
     await translated(() => signOut(this.auth));
   }
 
-  async getIdToken(): Promise<string | null> {
+  async getIdToken(forceRefresh = false): Promise<string | null> {
     const user = this.auth.currentUser;
-    return user ? translated(() => user.getIdToken()) : null;
+    return user ? translated(() => user.getIdToken(forceRefresh)) : null;
   }
 }
 

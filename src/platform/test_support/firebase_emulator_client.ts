@@ -117,8 +117,8 @@ class EmulatorAuthPort implements AuthPort {
     return signOut(this.auth);
   }
 
-  async getIdToken(): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
   }
 }
 
