@@ -350,15 +350,87 @@ describe.skipIf(!emulators.auth)('the local server', () => {
   });
 
   describe('static files', () => {
-    it('serves the module, which only the host may frame', async () => {
+    /** The policy's directives by name. */
+    const directives = (policy: string | null) =>
+      Object.fromEntries(
+        (policy ?? '').split(';').map((directive) => {
+          const [name = '', ...sources] = directive.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+
+    it("serves the module, which only the host may frame, and which runs only the build's scripts", async () => {
+      const emulated = [
+        process.env.FIREBASE_AUTH_EMULATOR_HOST,
+        process.env.FIRESTORE_EMULATOR_HOST,
+        process.env.FIREBASE_STORAGE_EMULATOR_HOST,
+      ].flatMap((host) => (host ? [`http://${host}`] : []));
       for (const path of ['/', '/assets/app.js']) {
         const response = await fetch(`${server.url}${path}`);
         expect(response.status).toBe(200);
-        expect(response.headers.get('content-security-policy')).toBe(
-          `frame-ancestors 'self' ${HOST_ORIGIN}`,
-        );
+        expect(directives(response.headers.get('content-security-policy'))).toEqual({
+          'script-src': ["'self'", "'wasm-unsafe-eval'"],
+          'object-src': ["'none'"],
+          'base-uri': ["'none'"],
+          'connect-src': ["'self'", 'data:', HOST_ORIGIN, ...emulated],
+          'frame-ancestors': ["'self'", HOST_ORIGIN],
+        });
       }
       expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>module</title>');
+    });
+
+    it('lets the module reach any https address, and no emulator, without the Auth emulator', async () => {
+      // The Firestore and Storage emulators of this run stay in the environment: they are not for the cloud.
+      const cloud = await startServer({
+        port: 0,
+        logLevel: 'silent',
+        ...builtDirs(),
+        authEmulatorHost: null,
+      });
+      try {
+        const policy = directives(
+          (await fetch(`${cloud.url}/`)).headers.get('content-security-policy'),
+        );
+        expect(policy['connect-src']).toEqual(["'self'", 'data:', 'https:']);
+        expect(policy['script-src']).toEqual([
+          "'self'",
+          "'wasm-unsafe-eval'",
+          'https://www.googletagmanager.com',
+        ]);
+      } finally {
+        await cloud.close();
+      }
+    });
+
+    it('sends a referrer policy and nosniff with every reply', async () => {
+      const { idToken } = await signIn(server.url, 'headers@parlora.test');
+      const replies = {
+        module: fetch(`${server.url}/`),
+        host: fetch(`${server.url}/host/`),
+        json: fetch(`${server.url}/api/multi/useV2`),
+        events: fetch(`${server.url}/api/multi/send/stream`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${idToken}` },
+          body: JSON.stringify([{ role: 'user', content: 'hi' }]),
+        }),
+        refusal: fetch(`${server.url}/api/multi/send`, { method: 'POST' }),
+        missing: fetch(`${server.url}/api/nothing`),
+        'not built': fetch(`${bare.url}/`),
+      };
+      const headers = await Promise.all(
+        Object.entries(replies).map(async ([what, reply]) => {
+          const response = await reply;
+          await response.arrayBuffer();
+          return [
+            what,
+            response.headers.get('referrer-policy'),
+            response.headers.get('x-content-type-options'),
+          ];
+        }),
+      );
+      expect(headers).toEqual(
+        Object.keys(replies).map((what) => [what, 'strict-origin-when-cross-origin', 'nosniff']),
+      );
     });
 
     it('serves the development host at /host/', async () => {

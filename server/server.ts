@@ -9,6 +9,7 @@ import type { ModelProvider } from './models/model_provider.ts';
 import { OfflineModel } from './models/offline_model.ts';
 import { OpenAiCompatibleModel } from './models/openai_compatible_model.ts';
 import { originPolicy } from './origin_policy.ts';
+import { referrerPolicy } from './content_policy.ts';
 import {
   describeSettings,
   readSettings,
@@ -109,6 +110,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   stops.set(app, graceful);
 
   answerWithRequestId(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    // Every reply, JSON and event streams included, is read as the type it says it is.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', referrerPolicy);
+  });
   // In production the module is served elsewhere: only its configured origins may call.
   app.addHook(
     'onRequest',
@@ -180,6 +185,7 @@ function resolveSettings(options: ServerOptions): ServerSettings {
     GCLOUD_PROJECT: process.env.GCLOUD_PROJECT,
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
     FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
+    FIREBASE_STORAGE_EMULATOR_HOST: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
   });
   const given = Object.fromEntries(
     Object.entries(options).filter(

@@ -15,6 +15,7 @@ describe('server settings', () => {
       hostDir: 'dist/host',
       projectId: demoProjectId,
       authEmulatorHost: null,
+      storageEmulatorHost: null,
       logLevel: 'info',
       listenBacklog: 4096,
       serveSourceMaps: false,

@@ -34,6 +34,8 @@ export interface ServerSettings extends ServiceSettings {
   projectId: string;
   /** "host:port" of the Auth emulator, or null against the real Firebase Authentication. */
   authEmulatorHost: string | null;
+  /** "host:port" of the Storage emulator the module uses, if any (its page may reach it). */
+  storageEmulatorHost: string | null;
   logLevel: string;
   /** Connections the kernel holds for the server before it accepts them. */
   listenBacklog: number;
@@ -78,6 +80,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hostDir: text(env, 'PARLORA_HOST_DIR') ?? 'dist/host',
     projectId: text(env, 'GCLOUD_PROJECT') ?? demoProjectId,
     authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    storageEmulatorHost: text(env, 'FIREBASE_STORAGE_EMULATOR_HOST'),
     logLevel: text(env, 'PARLORA_LOG_LEVEL') ?? 'info',
     // Node's default of 511 overflowed when a thousand streams opened at once; the kernel caps it
     // at net.core.somaxconn.

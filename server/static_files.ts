@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { modulePolicy, type ContentPolicySettings } from './content_policy.ts';
 
-export interface StaticFilesOptions {
+export interface StaticFilesOptions extends ContentPolicySettings {
   moduleDir: string;
   hostDir: string;
-  /** Origins besides the server's own that may frame the module. */
-  hostOrigins: readonly string[];
   /** Whether the module's source maps may be fetched (built always, served only when asked). */
   serveSourceMaps?: boolean;
 }
@@ -28,7 +27,7 @@ export async function registerStaticFiles(
 ): Promise<void> {
   const moduleDir = resolve(options.moduleDir);
   const hostDir = resolve(options.hostDir);
-  const frameAncestors = ["'self'", ...options.hostOrigins].join(' ');
+  const moduleContentPolicy = modulePolicy(options);
 
   if (existsSync(resolve(moduleDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -41,7 +40,7 @@ export async function registerStaticFiles(
       allowedPath: (path) => options.serveSourceMaps === true || !path.endsWith('.map'),
       setHeaders(response, path) {
         // Only the host may embed the module and drive it.
-        response.setHeader('Content-Security-Policy', `frame-ancestors ${frameAncestors}`);
+        response.setHeader('Content-Security-Policy', moduleContentPolicy);
         response.setHeader('X-Content-Type-Options', 'nosniff');
         response.setHeader('Cache-Control', cacheControlOf(path));
       },
