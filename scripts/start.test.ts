@@ -19,6 +19,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertPortFree } from './emulator_net';
 import { installedMatchesLock } from './installed_dependencies.mjs';
 import { findFirestoreJar, findFreePort, findJava } from './emulators';
+import { findChromium } from './chromium';
+import { launchBrowser } from '../e2e/support/browser';
+import { openScreens } from '../e2e/support/module_screens';
 
 const root = join(import.meta.dirname, '..');
 const withFirestore = findFirestoreJar().path !== null && findJava().path !== null;
@@ -386,6 +389,46 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
       expect(lost).toEqual(Object.fromEntries(stops.map(({ how }) => [how, 0])));
     },
     3 * (STARTED_WITHIN_MS + STOPPED_WITHIN_MS),
+  );
+
+  it.skipIf(findChromium() === null)(
+    'answers a page opened before the emulators restarted, without a reload',
+    async () => {
+      const ports = await freePorts();
+      rmSync(join(project, '.data'), { recursive: true, force: true });
+      process.env.PARLORA_E2E_URL = `http://127.0.0.1:${ports.PARLORA_PORT}`;
+      const browser = await launchBrowser();
+      let run = npmStart(ports);
+      try {
+        await within(run.line(/Parlora is running/), STARTED_WITHIN_MS, 'Starting', run);
+        const screens = await openScreens(browser);
+        await screens.createByDialog('Across a restart');
+        const answered = async (count: number) => {
+          const answer = screens.messages().nth(count * 2 - 1);
+          await expect
+            .poll(() => answer.getAttribute('data-stored'), { timeout: 60_000 })
+            .toBe('true');
+        };
+        await screens.ask('Before the restart');
+        await answered(1);
+
+        // The import of the saved accounts revokes every ID token issued before it.
+        process.kill(run.npm.pid!, 'SIGTERM');
+        await within(run.ended, STOPPED_WITHIN_MS, 'Stopping', run);
+        run = npmStart(ports);
+        await within(run.line(/Parlora is running/), STARTED_WITHIN_MS, 'Starting again', run);
+
+        await screens.ask('After the restart');
+        await answered(2);
+        expect(screens.refusals.filter((line) => !line.startsWith('401 '))).toEqual([]);
+        await screens.close();
+      } finally {
+        await browser.close();
+        process.kill(run.npm.pid!, 'SIGTERM');
+        await within(run.ended, STOPPED_WITHIN_MS, 'Stopping', run).catch(() => {});
+      }
+    },
+    3 * STARTED_WITHIN_MS,
   );
 
   it('reports every missing precondition before it builds anything', async () => {
