@@ -143,9 +143,25 @@ export class FirestoreEmulator {
     return `http://${this.options.host}:${this.jvmPort}`;
   }
 
-  /** Starts the JVM, waits until it answers, then lets clients in. */
+  /** Starts the JVM behind its gate and waits until it answers there. */
   async start(timeoutMs: number): Promise<void> {
     this.jvmPort = await findFreePort(this.options.host);
+    this.gate = new EmulatorGate({
+      what: 'The Firestore emulator',
+      host: this.options.host,
+      port: this.options.port,
+      targetPort: this.jvmPort,
+    });
+    await this.gate.open();
+    try {
+      await this.startJvm(timeoutMs);
+    } catch (error) {
+      await this.closeToClients();
+      throw error;
+    }
+  }
+
+  private async startJvm(timeoutMs: number): Promise<void> {
     const archive = classArchiveFor(this.options.java, this.options.jar);
     const usable = archive !== null && existsSync(archive);
     try {
@@ -159,18 +175,6 @@ export class FirestoreEmulator {
       this.options.log(`[firestore] retrying without the class-data archive ${archive}`);
       rmSync(archive, { force: true });
       await this.launch(null, timeoutMs);
-    }
-    this.gate = new EmulatorGate({
-      what: 'The Firestore emulator',
-      host: this.options.host,
-      port: this.options.port,
-      targetPort: this.jvmPort,
-    });
-    try {
-      await this.gate.open();
-    } catch (error) {
-      await this.process?.stop(2_000);
-      throw error;
     }
   }
 
@@ -223,8 +227,9 @@ export class FirestoreEmulator {
     }
     try {
       await waitUntilReady({
-        what: `The Firestore emulator (port ${options.port}, itself on ${this.jvmPort})`,
-        url: `${this.origin}/`,
+        what: `The Firestore emulator (port ${options.port})`,
+        // Through the gate: what clients will reach.
+        url: `http://${options.host}:${options.port}/`,
         ready: (status, body) => status === 200 && body.trim() === 'Ok',
         timeoutMs,
         died: jvm.exited.then(({ reason }) => reason),
