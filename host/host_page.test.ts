@@ -9,7 +9,7 @@ import { uidForEmail } from '../server/auth/account_ids.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { idTokenForCustomToken } from '../server/test_support/emulator_accounts.ts';
 import { emulators } from '../src/test_support/emulators.ts';
-import { fakeModuleHtml } from './test_support/fake_module.ts';
+import { fakeModuleHtml, fakeModuleScript } from './test_support/fake_module.ts';
 
 interface Reply {
   type: string;
@@ -30,6 +30,7 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     const moduleDir = join(root, 'module');
     mkdirSync(moduleDir);
     writeFileSync(join(moduleDir, 'index.html'), fakeModuleHtml);
+    writeFileSync(join(moduleDir, 'fake_module.js'), fakeModuleScript);
     const hostDir = join(root, 'host');
     await build({
       configFile: 'host/vite.config.ts',

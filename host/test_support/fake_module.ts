@@ -1,8 +1,11 @@
 // A stand-in for the module: speaks the module side of the channel and lets a test drive it.
+// The module's page runs no inline script, so neither does this; both files go in its folder.
 export const fakeModuleHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Fake module</title></head>
 <body><h1>Fake module</h1>
-<script>
+<script src="/fake_module.js"></script></body></html>`;
+
+export const fakeModuleScript = `
 const CHANNEL = 'qvk_method_channel';
 let next = 0;
 const pending = new Map();
@@ -50,4 +53,4 @@ addEventListener('message', async (event) => {
 });
 window.startupTheme = window.callHost('DARK_THEME', null);
 post({ type: 'ready' });
-</script></body></html>`;
+`;
