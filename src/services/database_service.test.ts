@@ -346,4 +346,65 @@ describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access ru
       await client.close();
     }
   });
+
+  it('shows the messages of a conversation opened before the server stored it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const restoreLog = quietFirestoreLog();
+    const client = emulatorClient(projectId);
+    const store = new HeldWrites(new FirestoreDocumentStore(client.db));
+    const database = new DatabaseService(
+      memoryPlatform({ auth: client.authPort, documents: store }),
+    );
+    try {
+      await signIn(client.authPort, 'alice');
+      // The writes reach the server only after it has refused to watch the messages of a
+      // conversation it does not have yet, as they do on a slow connection.
+      const created = newConversation('At once', 'alice');
+      const creation = database.updateConversationData(created);
+      const messages = record(database.getChatModels(created));
+      const asked = database.updateMessageData(created, newMessage('First question', 1, 'alice'));
+      await eventually(async () =>
+        log.mock.calls.some(([line]) => String(line).includes('messages could not be watched')),
+      );
+      store.release();
+      await Promise.all([creation, asked]);
+      const shown = await messages.until(
+        ({ list, isFirstPage }) => !isFirstPage && list.length === 1,
+      );
+      expect(shown.list.map((message) => message.msg)).toEqual(['First question']);
+      messages.stop();
+    } finally {
+      log.mockRestore();
+      restoreLog();
+      await client.close();
+    }
+  }, 20_000);
 });
+
+/** Holds every write, in order, until released. */
+class HeldWrites implements DocumentStore {
+  private held: Array<() => void> | null = [];
+
+  constructor(private readonly store: DocumentStore) {}
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const write of held) write();
+  }
+
+  set(...args: Parameters<DocumentStore['set']>): Promise<void> {
+    if (this.held === null) return this.store.set(...args);
+    const held = this.held;
+    return new Promise((resolve, reject) =>
+      held.push(() => this.store.set(...args).then(resolve, reject)),
+    );
+  }
+
+  add = (...args: Parameters<DocumentStore['add']>) => this.store.add(...args);
+  newId = (path: string) => this.store.newId(path);
+  delete = (path: string) => this.store.delete(path);
+  deleteAll = (paths: readonly string[]) => this.store.deleteAll(paths);
+  getAll = (...args: Parameters<DocumentStore['getAll']>) => this.store.getAll(...args);
+  watch = (...args: Parameters<DocumentStore['watch']>) => this.store.watch(...args);
+}

@@ -19,6 +19,9 @@ export interface DatabaseServicePorts {
  * "messages" its messages. Documents never hold their own id; it is the document's name.
  */
 export class DatabaseService {
+  /** The creation of each conversation made here, settled once the server has answered it. */
+  private readonly creations = new WeakMap<ConversationModel, Promise<void>>();
+
   constructor(private readonly ports: DatabaseServicePorts) {}
 
   /**
@@ -32,10 +35,15 @@ export class DatabaseService {
       return this.store.set(conversationPath(conversation.id), { ...form }, { merge: true });
     const id = this.store.newId(conversationsCollection);
     conversation.id = id;
-    return this.store.set(conversationPath(id), { ...form }).catch((error: unknown) => {
+    const written = this.store.set(conversationPath(id), { ...form }).catch((error: unknown) => {
       if (conversation.id === id) conversation.id = null;
       throw error;
     });
+    this.creations.set(
+      conversation,
+      written.catch(() => {}),
+    );
+    return written;
   }
 
   /**
@@ -73,34 +81,61 @@ export class DatabaseService {
       let shown = new Map<string, ChatModel>();
       let wholeCame = false;
       let stopWhole: (() => void) | null = null;
-      const stopPage = this.watchRecords(
-        { ...ordered, limit: firstPageSize },
-        browseChatListFromSnapshot,
-        'messages',
-        (page) => {
-          if (wholeCame) return;
-          shown = new Map(page.map((record) => [record.id ?? '', record]));
-          sink.next({ list: page, isFirstPage: true });
-          // Only now: while the whole list is on its way, the page would wait for it.
-          stopWhole ??= this.watchRecords(
-            ordered,
-            browseChatListFromSnapshot,
-            'messages',
-            (list) => {
-              if (!wholeCame) {
-                wholeCame = true;
-                stopPage();
-              }
-              // Records already shown stay the same objects while their messages are unchanged, so
-              // their bubbles carry on as they were; the device's copy may come before the server's.
-              const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
-              shown = new Map(records.map((record) => [record.id ?? '', record]));
-              sink.next({ list: records, isFirstPage: false });
-            },
-          );
-        },
-      );
+      let stopPage: () => void = () => {};
+      let stopped = false;
+      // The server refuses to watch the messages of a conversation it has not stored yet (its
+      // rules read the conversation), and a conversation opens before its creation is confirmed:
+      // once that is in, the watch starts again, once.
+      let waitForCreation = this.creations.get(conversation) ?? null;
+      const retry = () => {
+        const creation = waitForCreation;
+        if (creation === null) return;
+        waitForCreation = null;
+        stopPage();
+        stopWhole?.();
+        stopWhole = null;
+        void creation.then(() => {
+          if (!stopped) watchPage();
+        });
+      };
+      const watchPage = () => {
+        stopPage = this.watchRecords(
+          { ...ordered, limit: firstPageSize },
+          browseChatListFromSnapshot,
+          'messages',
+          onPage,
+          retry,
+        );
+      };
+      const onPage = (page: ChatModel[]) => {
+        if (wholeCame) return;
+        shown = new Map(page.map((record) => [record.id ?? '', record]));
+        sink.next({ list: page, isFirstPage: true });
+        // Only now: while the whole list is on its way, the page would wait for it.
+        stopWhole ??= this.watchRecords(
+          ordered,
+          browseChatListFromSnapshot,
+          'messages',
+          (list) => {
+            if (!wholeCame) {
+              wholeCame = true;
+              stopPage();
+            }
+            // Records already shown stay the same objects while their messages are unchanged, so
+            // their bubbles carry on as they were; the device's copy may come before the server's.
+            const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
+            shown = new Map(records.map((record) => [record.id ?? '', record]));
+            sink.next({ list: records, isFirstPage: false });
+          },
+          () => {
+            wholeCame = false;
+            retry();
+          },
+        );
+      };
+      watchPage();
       return () => {
+        stopped = true;
         stopPage();
         stopWhole?.();
       };
@@ -163,6 +198,7 @@ export class DatabaseService {
     browse: (documents: StoredDocument[]) => T[],
     what: string,
     onRecords: (records: T[]) => void,
+    onFailure: () => void = () => {},
   ): () => void {
     const { diagnostics } = this.ports;
     return this.store.watch(
@@ -177,7 +213,10 @@ export class DatabaseService {
         }
         onRecords(records);
       },
-      (error) => diagnostics.debug(`The ${what} could not be watched: ${messageOf(error)}`),
+      (error) => {
+        diagnostics.debug(`The ${what} could not be watched: ${messageOf(error)}`);
+        onFailure();
+      },
     );
   }
 }
