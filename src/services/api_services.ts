@@ -92,7 +92,8 @@ export class ApiService {
     this.renewal = new SignInRenewal({
       auth: ports.auth,
       diagnostics: ports.diagnostics,
-      host: options.host ?? HostChannel.instance,
+      // Without a host (tests), a refused token is not renewed by the host.
+      host: options.host ?? new HostChannel(),
     });
   }
 

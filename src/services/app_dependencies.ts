@@ -38,9 +38,9 @@ export function createAppDependencies(
   platform: Platform,
   options: AppDependencyOptions = {},
 ): AppDependencies {
-  const api = new ApiService(platform, options.api);
-  const utils = new UtilsService(platform);
   const host = options.host ?? new HostChannel();
+  const api = new ApiService(platform, { host, ...options.api });
+  const utils = new UtilsService(platform);
   return {
     platform,
     host,

@@ -30,9 +30,10 @@ function recordingStore(): { store: DocumentStore; queries: DocumentQuery[] } {
     newId: (path) => inner.newId(path),
     set: (path, data, options) => inner.set(path, data, options),
     delete: (path) => inner.delete(path),
-    getAll: (path) => {
-      queries.push({ collectionPath: path });
-      return inner.getAll(path);
+    deleteAll: (paths) => inner.deleteAll(paths),
+    getAll: (path, where) => {
+      queries.push(where ? { collectionPath: path, where } : { collectionPath: path });
+      return inner.getAll(path, where);
     },
     watch: (query, onResult, onError) => {
       queries.push(query);
@@ -85,7 +86,7 @@ async function queriesOfTheModule(): Promise<DocumentQuery[]> {
     })(),
   ];
   await Promise.all(seen);
-  database.deleteConversationData(conversation);
+  await database.deleteConversationData(conversation);
   for (const stop of stops) stop?.();
   return queries;
 }
@@ -118,14 +119,20 @@ describe('firestore.indexes.json', () => {
         JSON.stringify({ ...query, collectionPath: query.collectionPath.split('/').at(-1) }),
       ),
     );
-    // What the module asks today: a user's conversations, a conversation's messages by time (a
-    // first page and the whole list), and all its messages to delete them.
+    // What the module asks today: a user's conversations, a conversation's messages (the user's
+    // own, as the rules want) by time (a first page and the whole list), and all of them to delete.
+    const own = { field: 'userId', equals: 'alice' };
     expect([...shapes].sort()).toEqual(
       [
-        { collectionPath: 'conversations', where: { field: 'userId', equals: 'alice' } },
-        { collectionPath: 'messages', orderBy: { field: 'time', direction: 'desc' }, limit: 50 },
-        { collectionPath: 'messages', orderBy: { field: 'time', direction: 'desc' } },
-        { collectionPath: 'messages' },
+        { collectionPath: 'conversations', where: own },
+        {
+          collectionPath: 'messages',
+          where: own,
+          orderBy: { field: 'time', direction: 'desc' },
+          limit: 50,
+        },
+        { collectionPath: 'messages', where: own, orderBy: { field: 'time', direction: 'desc' } },
+        { collectionPath: 'messages', where: own },
       ]
         .map((shape) => JSON.stringify(shape))
         .sort(),
