@@ -384,7 +384,7 @@ describe.skipIf(!emulators.auth)('the local server', () => {
       const cloud = await startServer({
         port: 0,
         logLevel: 'silent',
-        ...builtDirs(),
+        ...builtDirs(join(root, 'cloud')),
         authEmulatorHost: null,
       });
       try {
