@@ -130,7 +130,7 @@ describe('the message lists', () => {
     expect(provider.totalTokens).toBe(7);
   });
 
-  it('leaves the first list of a newly selected conversation unmarked', async () => {
+  it('types out the first list of a newly selected conversation, whose records are stored', async () => {
     await database.updateMessageData(conversation, chat('old', 1, 10, 3));
     const other = new ConversationModel({ title: 'O', time: 2, userId: 'user-1', chatsList: [] });
     await database.updateConversationData(other);
@@ -140,7 +140,7 @@ describe('the message lists', () => {
     expect(provider.chatList).toBeNull();
     stream.listen(() => {});
     await until(() => provider.chatList?.length === 1);
-    expect(provider.chatList?.map((c) => [c.skipTyping, c.isStored])).toEqual([[false, false]]);
+    expect(provider.chatList?.map((c) => [c.skipTyping, c.isStored])).toEqual([[false, true]]);
     expect([provider.selectedConversation, provider.totalTokens]).toEqual([conversation, 3]);
   });
 

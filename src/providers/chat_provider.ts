@@ -393,15 +393,12 @@ export class ChatProvider extends ChangeNotifier {
   ): ChatModel[] {
     // A list of a conversation no longer selected passes through without touching the state; so
     // does the first page of a long conversation, shown until the whole list has come.
+    // Every record of a delivered list was read from the store, the first list's too.
+    for (const chat of list) chat.isStored = true;
     if (stream !== this.chatListStream || isFirstPage) return list;
     this.debug(() => `Length is ${list.length}`);
     const first = this.delivery === null;
-    if (!first) {
-      for (const chat of list) {
-        chat.skipTyping = true;
-        chat.isStored = true;
-      }
-    }
+    if (!first) for (const chat of list) chat.skipTyping = true;
     this.delivery = { list, totalTokens: list.reduce((sum, chat) => sum + chat.tokens, 0) };
     if (first) {
       const timer = setTimeout(() => {
