@@ -9,15 +9,27 @@ describe('speechPieces', () => {
     { text: 'abcdef', max: 10, pieces: ['abcdef'] },
     { text: 'abcdef', max: 0, pieces: ['abcdef'] },
     { text: 'abcdef', max: -3, pieces: ['abcdef'] },
+    // A word longer than the limit is cut at it; a last single character is spoken too.
     { text: 'abcdef', max: 2, pieces: ['ab', 'cd', 'ef'] },
-    { text: 'abcdefgh', max: 3, pieces: ['abc', 'def', 'gh'] },
-    // A last single character is not spoken.
-    { text: 'abcdefg', max: 3, pieces: ['abc', 'def'] },
-    { text: 'abcdefg', max: 2, pieces: ['ab', 'cd', 'ef'] },
-    { text: 'ab', max: 1, pieces: ['a'] },
+    { text: 'abcdefg', max: 3, pieces: ['abc', 'def', 'g'] },
+    { text: 'ab', max: 1, pieces: ['a', 'b'] },
     { text: 'a', max: 1, pieces: ['a'] },
     // Characters, not UTF-16 halves.
-    { text: '😀😀😀😀😀', max: 2, pieces: ['😀😀', '😀😀'] },
+    { text: '😀😀😀😀😀', max: 2, pieces: ['😀😀', '😀😀', '😀'] },
+    // At a word's end, the blank kept with the word before it.
+    { text: 'one two three', max: 9, pieces: ['one two ', 'three'] },
+    {
+      text: 'not from a real language model',
+      max: 18,
+      pieces: ['not from a real ', 'language model'],
+    },
+    // At a sentence's end rather than a later word's, its blanks kept with it.
+    { text: 'Hi there. How are you today', max: 20, pieces: ['Hi there. ', 'How are you today'] },
+    { text: 'Done!  Next one', max: 12, pieces: ['Done!  ', 'Next one'] },
+    { text: 'Wait... what is it', max: 12, pieces: ['Wait... ', 'what is it'] },
+    // A full stop inside a word ends no sentence.
+    { text: 'see example.com now', max: 14, pieces: ['see ', 'example.com ', 'now'] },
+    { text: '你好。我很好。谢谢你', max: 5, pieces: ['你好。', '我很好。', '谢谢你'] },
   ])('$text by $max', ({ text, max, pieces }) => {
     expect(speechPieces(text, max)).toEqual(pieces);
   });
@@ -41,10 +53,12 @@ describe('ReadAloud', () => {
     engine.finish();
     await expect.poll(() => engine.handed).toEqual(['one ', 'two ', 'thre']);
     expect(readAloud.speakingMessageId()).toBe('a');
-    // The rest "e" is one character: the last piece's completion ends the reading.
+    // The last single character is read too; its completion ends the reading.
+    engine.finish();
+    await expect.poll(() => engine.handed).toEqual(['one ', 'two ', 'thre', 'e']);
+    expect(readAloud.speakingMessageId()).toBe('a');
     engine.finish();
     await expect.poll(() => readAloud.speakingMessageId()).toBe('');
-    expect(engine.handed).toHaveLength(3);
   });
 
   it('hands a text within the maximum over whole', async () => {

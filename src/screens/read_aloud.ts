@@ -2,21 +2,47 @@
 // of the engine's maximum length. Plain TypeScript, so the screen only subscribes to it.
 import type { TextToSpeech } from '../platform/text_to_speech';
 
+/** Characters after which a sentence ends, when a blank follows. */
+const sentenceEnds = new Set(['.', '!', '?', '…', '؟', '।']);
+/** Those of scripts without blanks, after which a sentence ends. */
+const closingEnds = new Set(['。', '！', '？']);
+
 /**
  * The pieces a text is read in. Without a limit (or one below 1) or within it, the whole text;
- * otherwise pieces of `max` characters, the last one shorter, and a last single character left
- * unspoken.
+ * otherwise pieces of at most `max` characters, each ending after a sentence if one ends in it,
+ * else after a blank, else (a word longer than the limit) at the limit. Together they are the
+ * whole text: no character is left out.
  */
 export function speechPieces(text: string, max: number | null): string[] {
   const characters = Array.from(text);
   if (max === null || max < 1 || characters.length <= max) return [text];
   const pieces: string[] = [];
-  let rest = characters;
-  while (rest.length >= 2) {
-    pieces.push(rest.slice(0, max).join(''));
-    rest = rest.slice(max);
+  let start = 0;
+  while (characters.length - start > max) {
+    const end = pieceEnd(characters, start, max);
+    pieces.push(characters.slice(start, end).join(''));
+    start = end;
   }
+  pieces.push(characters.slice(start).join(''));
   return pieces;
+}
+
+/** Where the piece that begins at `start` ends (exclusive), at most `max` characters on. */
+function pieceEnd(characters: readonly string[], start: number, max: number): number {
+  const limit = start + max;
+  const blank = (at: number) => /\s/u.test(characters[at] ?? '');
+  let wordEnd = -1;
+  for (let end = limit; end > start; end--) {
+    const last = characters[end - 1] ?? '';
+    // The blanks after a sentence's end go with it, so the next piece starts with a word.
+    if (blank(end - 1)) {
+      let mark = end - 1;
+      while (mark > start && blank(mark - 1)) mark--;
+      if (mark > start && sentenceEnds.has(characters[mark - 1] ?? '')) return end;
+      if (wordEnd < 0) wordEnd = end;
+    } else if (closingEnds.has(last) || (sentenceEnds.has(last) && blank(end))) return end;
+  }
+  return wordEnd > 0 ? wordEnd : limit;
 }
 
 export class ReadAloud {

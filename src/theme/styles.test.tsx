@@ -48,6 +48,7 @@ function drawn(darkTheme: boolean) {
     label: style('[data-part="label"]').color,
     button: [style('[data-part="button"]').backgroundColor, style('[data-part="button"]').color],
     switchThumb: style('.MuiSwitch-thumb').backgroundColor,
+    switchThumbOutline: style('.MuiSwitch-thumb').boxShadow,
     switchTrack: [style('.MuiSwitch-track').backgroundColor, style('.MuiSwitch-track').borderColor],
   };
 }
@@ -65,6 +66,7 @@ describe('Styles.themeData', () => {
         label: 'rgba(0, 0, 0, 0.38)',
         button: ['rgb(98, 0, 238)', 'rgb(255, 255, 255)'],
         switchThumb: 'rgb(0, 0, 0)',
+        switchThumbOutline: '0 0 0 2px #000000',
         switchTrack: ['rgb(255, 255, 255)', 'rgb(255, 82, 82)'],
       },
     },
@@ -79,12 +81,34 @@ describe('Styles.themeData', () => {
         label: 'rgb(255, 255, 255)',
         button: ['rgb(187, 134, 252)', 'rgb(0, 0, 0)'],
         switchThumb: 'rgb(0, 0, 0)',
+        switchThumbOutline: '0 0 0 2px #E0E0E0',
         switchTrack: ['rgb(255, 255, 255)', 'rgb(255, 82, 82)'],
       },
     },
   ])('draws the controls in the colours of dark=$darkTheme', ({ darkTheme, colours }) => {
     expect(drawn(darkTheme)).toEqual(colours);
   });
+
+  it.each([false, true])(
+    'draws the switch of dark=%s with thumb and track at 3:1 or more against the page',
+    (darkTheme) => {
+      const colours = drawn(darkTheme);
+      const outline = /#[0-9A-F]{6}/i.exec(colours.switchThumbOutline)?.[0] ?? '';
+      // The thumb's edge meets the page; the track meets it through its fill or its outline.
+      const thumbEdge = Math.max(
+        contrast(colours.switchThumb, colours.page),
+        contrast(outline, colours.page),
+      );
+      const track = Math.max(
+        ...colours.switchTrack.map((colour) => contrast(colour, colours.page)),
+      );
+      expect([
+        thumbEdge >= 3,
+        track >= 3,
+        contrast(colours.switchThumb, colours.switchTrack[0]!) >= 3,
+      ]).toEqual([true, true, true]);
+    },
+  );
 
   it.each([
     [false, '#FFFFFF'],
@@ -120,3 +144,19 @@ describe('Styles.themeData', () => {
     expect(screen.getByRole('button').getAttribute('aria-label')).toBe(close);
   });
 });
+
+/** The WCAG contrast ratio of two colours given as "rgb(r, g, b)" or "#RRGGBB". */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const parts = colour.startsWith('#')
+      ? [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16))
+      : (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const [r = 0, g = 0, bl = 0] = parts.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -152,7 +152,11 @@ function buildTheme(darkTheme: boolean, { direction, language }: ThemeContext): 
                 opacity: 1,
               },
             },
-            thumb: { backgroundColor: sharedColours.switchThumb },
+            // On the dark page the black thumb would show only where it covers the track.
+            thumb: {
+              backgroundColor: sharedColours.switchThumb,
+              boxShadow: `0 0 0 2px ${colours.switchThumbOutline}`,
+            },
             track: {
               backgroundColor: sharedColours.switchTrack,
               opacity: 1,

@@ -23,6 +23,8 @@ export interface ThemeColours {
   readonly conversationRow: string;
   /** The conversation list's "+" button. */
   readonly fab: FabColours;
+  /** The ring around the switch's black thumb, so that the thumb stands out from the page. */
+  readonly switchThumbOutline: string;
   readonly buttons: ButtonColours;
   /** What an answer's Markdown draws besides its text. */
   readonly markdown: MarkdownColours;
@@ -92,6 +94,7 @@ export const lightColours: ThemeColours = {
   answerBubble: '#FFFFFF',
   conversationRow: '#FFFFFF',
   fab: { background: '#006875', foreground: '#FFFFFF', hover: '#00525C' },
+  switchThumbOutline: '#000000',
   buttons: {
     primary: '#6200EE',
     onPrimary: '#FFFFFF',
@@ -145,6 +148,7 @@ export const darkColours: ThemeColours = {
   answerBubble: '#212121',
   conversationRow: '#424242',
   fab: { background: '#FFFFFF', foreground: '#000000', hover: '#E0E0E0' },
+  switchThumbOutline: '#E0E0E0',
   buttons: {
     primary: '#BB86FC',
     onPrimary: '#000000',
