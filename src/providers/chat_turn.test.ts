@@ -280,17 +280,47 @@ describe('the notice of a complete answer, for the screen reader', () => {
 });
 
 describe('failures, each of its own kind', () => {
+  const refusal =
+    (status: number, body: unknown = {}): Script =>
+    (_request, response) =>
+      sendJson(response, status, body);
   it.each([
     {
-      name: 'a streamed answer the service refuses',
+      name: 'a streamed answer refused for a history too long',
       flag: true,
-      script: ((_request, response) => sendJson(response, 500, {})) as Script,
+      script: refusal(400, { error: { type: 'context_length_exceeded' } }),
       failure: { kind: 'context' },
     },
+    { name: 'a refused token', flag: true, script: refusal(401), failure: { kind: 'notSignedIn' } },
+    {
+      name: 'a question too large',
+      flag: true,
+      script: refusal(413),
+      failure: { kind: 'tooLong' },
+    },
+    {
+      name: 'the service down',
+      flag: true,
+      script: refusal(503),
+      failure: { kind: 'unreachable' },
+    },
+    {
+      name: 'no connection at all',
+      flag: true,
+      script: ((_request, response) => response.socket?.destroy()) as Script,
+      failure: { kind: 'unreachable' },
+    },
+    { name: 'a server failure', flag: true, script: refusal(500), failure: { kind: 'broken' } },
     {
       name: 'a whole answer the service fails',
       flag: false,
-      script: ((_request, response) => sendJson(response, 500, 'down')) as Script,
+      script: refusal(500, 'down'),
+      failure: { kind: 'other', message: `Exception: ${answerFailedText}` },
+    },
+    {
+      name: 'a whole answer with a refused token',
+      flag: false,
+      script: refusal(401, { error: 'unauthorised' }),
       failure: { kind: 'other', message: `Exception: ${answerFailedText}` },
     },
   ])('$name: the question stays stored, no answer', async ({ flag, script, failure }) => {
@@ -312,6 +342,23 @@ describe('failures, each of its own kind', () => {
       retryAfterSeconds: 42,
     });
     expect(adapters.crashReporter.reports).toEqual([]);
+  });
+
+  it('trying again asks the failed question once more and stores no second copy', async () => {
+    server.on('POST', '/api/multi/send/stream', refusal(503));
+    expect(await answered(ask('q'))).toEqual({ kind: 'unreachable' });
+    server.on('POST', '/api/multi/send/stream', answers.script);
+    const ticket = turn.tryAgain();
+    const stream = await answers.next();
+    expect(await answered(ticket)).toBeNull();
+    await stream.write('Here');
+    await stream.end();
+    await until(() => turn.snapshot().canAskAgain);
+    expect((await stored()).map((message) => message.msg)).toEqual(['q', 'Here']);
+    expect(JSON.parse(server.requests.at(-1)?.body.toString() ?? '[]')).toEqual([
+      { role: 'user', content: 'q' },
+    ]);
+    expect(turn.tryAgain()).toEqual({ refused: 'empty' });
   });
 
   it('an image the service refuses gives its own text', async () => {

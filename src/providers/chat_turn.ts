@@ -5,7 +5,8 @@ import type { OpenNote } from '../models/open_note';
 import { ChangeNotifier } from '../observable/change_notifier';
 import type { LiveSequence } from '../observable/live_sequence';
 import type { Connectivity } from '../platform/connectivity';
-import { StreamFailedError } from '../services/chat_service_error';
+import { ChatServiceError, StreamFailedError } from '../services/chat_service_error';
+import { NotSignedInError } from '../services/signed_in_user';
 import { titleFromQuestion } from '../services/conversation_title';
 import { UsageLimitError, type UsageLimit } from '../services/usage_limit_error';
 import type { ChatProvider } from './chat_provider';
@@ -39,18 +40,25 @@ export interface AskOptions {
 export type AskRefusal = 'offline' | 'busy' | 'empty';
 
 /**
- * How asking failed, for the screen to put into words: `context` is the chat service's failure
- * of a streamed answer; `usageLimit` the account asked too much and may ask again after the
- * wait; `other` carries the failure's own text.
+ * How asking failed, for the screen to put into words: `context` is the chat service's refusal
+ * of a history too long; `tooLong`, of a question too large; `unreachable`, no answer from the
+ * service; `broken`, a streamed answer that could not be had otherwise; `usageLimit` the account
+ * asked too much and may ask again after the wait; `other` carries the failure's own text (a
+ * whole answer's or an image's).
  */
 export type ChatTurnFailure =
-  | { readonly kind: 'context' }
+  | { readonly kind: 'context' | 'notSignedIn' | 'tooLong' | 'unreachable' | 'broken' }
   | {
       readonly kind: 'usageLimit';
       readonly limit: UsageLimit;
       readonly retryAfterSeconds: number;
     }
   | { readonly kind: 'other'; readonly message: string };
+
+/** The failures that asking once more may mend. */
+export function mayTryAgain(failure: ChatTurnFailure): boolean {
+  return failure.kind === 'unreachable' || failure.kind === 'broken';
+}
 
 export type AskTicket =
   | { readonly refused: AskRefusal }
@@ -71,6 +79,13 @@ export type ChatTurnNotice =
   | { readonly kind: 'readAloud'; readonly answer: ChatModel; readonly streamed: boolean }
   /** An answer asked here is complete (a streamed one has ended or was stopped), once. */
   | { readonly kind: 'answered'; readonly answer: ChatModel };
+
+type Request = AskOptions & {
+  readonly history: readonly ChatModel[];
+  readonly isNew: boolean;
+  /** The note the question is about, as it was when asked. */
+  readonly note: OpenNote | null;
+};
 
 export interface ChatTurnDependencies {
   readonly connectivity: Pick<Connectivity, 'isOnline'>;
@@ -101,6 +116,8 @@ export class ChatTurn extends ChangeNotifier {
   private cached: ChatSnapshot | null = null;
   private readonly notices = new Set<(notice: ChatTurnNotice) => void>();
   private stopWatching: (() => void) | null = null;
+  /** The request that failed last, for trying it again; the question is stored already. */
+  private failed: Omit<Request, 'isNew' | 'speakAnswer'> | null = null;
 
   constructor(
     private readonly chat: ChatProvider,
@@ -166,6 +183,18 @@ export class ChatTurn extends ChangeNotifier {
     };
   }
 
+  /** Asks the question that failed last once more, storing nothing new. */
+  tryAgain(): AskTicket {
+    if (this.asking) return { refused: 'busy' };
+    if (!this.dependencies.connectivity.isOnline()) return { refused: 'offline' };
+    const failed = this.failed;
+    if (failed === null) return { refused: 'empty' };
+    return {
+      refused: null,
+      answered: this.request({ ...failed, speakAnswer: false, isNew: false }),
+    };
+  }
+
   /** Whether this turn shows that live list (the controller's for its conversation). */
   isOver(stream: LiveSequence<ChatModel[]>): boolean {
     return this.stream === stream;
@@ -187,20 +216,8 @@ export class ChatTurn extends ChangeNotifier {
     return this.dependencies.useV2() ? record.isStored && !record.isStreaming : true;
   }
 
-  private async request({
-    question,
-    history,
-    asImage,
-    speakAnswer,
-    cutOffLine,
-    isNew,
-    note,
-  }: AskOptions & {
-    history: readonly ChatModel[];
-    isNew: boolean;
-    /** The note the question is about, as it was when asked. */
-    note: OpenNote | null;
-  }): Promise<ChatTurnFailure | null> {
+  private async request(asked: Request): Promise<ChatTurnFailure | null> {
+    const { question, history, asImage, speakAnswer, cutOffLine, isNew, note } = asked;
     const { chat, conversation } = this;
     const { diagnostics } = this.dependencies;
     // Read before the first wait: the note as it was when the question was asked.
@@ -234,6 +251,7 @@ export class ChatTurn extends ChangeNotifier {
           this.tell({ kind: 'readAloud', answer, streamed: false });
         }
       }
+      this.failed = null;
       return null;
     } catch (error) {
       // A limit is the account's, not a fault: it is told, not reported.
@@ -244,7 +262,8 @@ export class ChatTurn extends ChangeNotifier {
       diagnostics.recordError(error);
       const message = error instanceof Error ? `Exception: ${error.message}` : String(error);
       console.log(`error ${message}`);
-      return error instanceof StreamFailedError ? { kind: 'context' } : { kind: 'other', message };
+      this.failed = { question, history, asImage, cutOffLine, note };
+      return failureOf(error, message);
     } finally {
       this.setAsking(false);
     }
@@ -348,4 +367,22 @@ export class ChatTurn extends ChangeNotifier {
   private tell(notice: ChatTurnNotice): void {
     for (const listener of [...this.notices]) listener(notice);
   }
+}
+
+/** What a failure of asking was, from the failure and the failures that caused it. */
+function failureOf(error: unknown, message: string): ChatTurnFailure {
+  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof NotSignedInError) return { kind: 'notSignedIn' };
+    if (cause instanceof ChatServiceError) {
+      if (cause.isContextFailure) return { kind: 'context' };
+      if (cause.status === 401 || cause.status === 403) return { kind: 'notSignedIn' };
+      if (cause.status === 413) return { kind: 'tooLong' };
+      if (cause.status !== null && [502, 503, 504].includes(cause.status))
+        return { kind: 'unreachable' };
+    }
+    // fetch fails with a TypeError when no connection could be made; a time-out names itself.
+    if (cause instanceof TypeError || cause.name === 'RequestTimeoutError')
+      return { kind: 'unreachable' };
+  }
+  return error instanceof StreamFailedError ? { kind: 'broken' } : { kind: 'other', message };
 }

@@ -12,7 +12,7 @@ import {
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { usageLimitText } from '../gen_l10n/usage_limit_text';
 import type { ChatModel } from '../models/chat_models';
-import type { AskTicket, ChatTurnFailure } from '../providers/chat_turn';
+import { mayTryAgain, type AskTicket, type ChatTurnFailure } from '../providers/chat_turn';
 import { chatSlot, useConversationsProvider, useOpenNoteProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
@@ -79,6 +79,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     isAsking: snapshot.isAsking,
     send: () => {},
     askAgain: () => {},
+    tryAgain: () => {},
   });
 
   const report = useCallback((error: unknown) => diagnostics.recordError(error), [diagnostics]);
@@ -93,14 +94,27 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     [chat, searchText, snapshot.messages],
   );
 
-  const failureText = (failure: ChatTurnFailure) => {
-    if (failure.kind === 'context') return texts.errorMaxTokens;
-    if (failure.kind === 'usageLimit') return usageLimitText(texts, locale, failure);
-    return failure.message;
+  const failureText = (failure: ChatTurnFailure): string => {
+    switch (failure.kind) {
+      case 'context':
+        return texts.errorMaxTokens;
+      case 'notSignedIn':
+        return texts.failureNotSignedIn;
+      case 'tooLong':
+        return texts.failureTooLong;
+      case 'unreachable':
+        return texts.failureUnreachable;
+      case 'broken':
+        return texts.failureTryAgain;
+      case 'usageLimit':
+        return usageLimitText(texts, locale, failure);
+      case 'other':
+        return failure.message;
+    }
   };
 
   /** Shows why a question was not sent, or follows it to its answer's start. */
-  const follow = (ticket: AskTicket, isNew: boolean) => {
+  const follow = (ticket: AskTicket, isNew: boolean, question = '') => {
     if (ticket.refused !== null) {
       if (ticket.refused === 'offline') showBar(texts.sendNeedsConnection, 'error');
       else if (ticket.refused === 'busy') showBar(texts.errorMultiMessageCantSend, 'plain');
@@ -115,9 +129,14 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     }
     void ticket.answered.then((failure) => {
       if (!isMounted()) return;
-      // Text typed while the answer was awaited goes too, as the question did.
-      if (isNew) setText('');
-      if (failure !== null) showBar(failureText(failure), 'error');
+      // Text typed while the answer was awaited goes too, as the question did; a question the
+      // service refused as too large comes back to be shortened.
+      if (isNew) setText(failure?.kind === 'tooLong' ? question : '');
+      if (failure === null) return;
+      const again = mayTryAgain(failure)
+        ? { label: texts.tryAgain, onClick: () => latest.current.tryAgain() }
+        : undefined;
+      showBar(failureText(failure), 'error', again);
     });
   };
 
@@ -126,7 +145,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     readAloud.stopTts();
     const question = field.current?.value ?? text;
     const cutOffLine = texts.answerCutOff;
-    follow(turn.ask({ question, asImage: isImageMode, speakAnswer, cutOffLine }), true);
+    follow(turn.ask({ question, asImage: isImageMode, speakAnswer, cutOffLine }), true, question);
   };
 
   const askAgain = () => {
@@ -141,6 +160,11 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
       turn.ask({ question, asImage: false, speakAnswer: false, cutOffLine: texts.answerCutOff }),
       false,
     );
+  };
+
+  const tryAgain = () => {
+    readAloud.stopTts();
+    follow(turn.tryAgain(), false);
   };
 
   const actions = useChatActions({ conversation, showBar, openNoteId: openNote.hostNoteId });
@@ -163,6 +187,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
       isAsking: snapshot.isAsking,
       send: () => send(readAloudEnabled),
       askAgain,
+      tryAgain,
     };
   });
 

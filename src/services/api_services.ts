@@ -183,14 +183,14 @@ export class ApiService {
         throw usageLimitErrorOf(response.headers.get('Retry-After'), dataOf(body));
       }
       if (response.status !== 200) {
-        if (this.ports.diagnostics.isTestUser()) {
-          const text = await response.text().catch((error: unknown) => describe(error));
-          console.log(`Got response body ${text}`);
-        } else {
-          await response.body?.cancel().catch(() => {});
-        }
+        // The body of a refusal is short, and says whether the history was too long.
+        const text = await response.text().catch((error: unknown) => describe(error));
+        if (this.ports.diagnostics.isTestUser()) console.log(`Got response body ${text}`);
         await this.logEvent('API_CHAT_FAILURE');
-        throw new ChatServiceError('Internal Server error');
+        throw new ChatServiceError('Internal Server error', {
+          status: response.status,
+          isContextFailure: text.includes('context_length_exceeded'),
+        });
       }
       await this.logEvent('API_CHAT_SUCCESS');
       const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });

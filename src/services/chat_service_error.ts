@@ -1,8 +1,18 @@
 /** The chat service said that the call failed. */
 export class ChatServiceError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
+  /** The response's status, when the failure was one. */
+  readonly status: number | null;
+  /** The service refused the question for the length of its history. */
+  readonly isContextFailure: boolean;
+
+  constructor(
+    message: string,
+    options?: ErrorOptions & { status?: number; isContextFailure?: boolean },
+  ) {
     super(message, options);
     this.name = 'ChatServiceError';
+    this.status = options?.status ?? null;
+    this.isContextFailure = options?.isContextFailure ?? false;
   }
 }
 
