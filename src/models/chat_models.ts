@@ -48,6 +48,8 @@ export class ChatModel {
   /** Read aloud once already, by itself: it is not read by itself again. */
   isSpoken = false;
   isStored = false;
+  /** The person stopped the answer before its end. In memory only. */
+  wasStopped = false;
   /** The image of an image answer as a data URL, once loaded. */
   imageData: string | null = null;
   /**

@@ -82,6 +82,8 @@ export class ChatProvider extends ChangeNotifier {
   private readonly completions = new WeakMap<ChatModel, Promise<void>>();
   private readonly stores = new WeakMap<ChatModel, Promise<void>>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The stored answers the person stopped while this controller lived. */
+  private readonly stoppedIds = new Set<string>();
   private disposed = false;
 
   constructor(private readonly dependencies: ChatProviderDependencies) {
@@ -334,8 +336,14 @@ export class ChatProvider extends ChangeNotifier {
     }
     const running = this.runningAnswer;
     if (running === null) return;
-    if (isBlank(running.msg)) this.forget(running);
-    else await this.completeAnswer(running);
+    if (isBlank(running.msg)) {
+      this.forget(running);
+      return;
+    }
+    running.wasStopped = true;
+    touch(running);
+    await this.completeAnswer(running);
+    if (running.id !== null) this.stoppedIds.add(running.id);
   }
 
   /** An image answer: the first record's image is stored and the records are stored. */
@@ -394,7 +402,10 @@ export class ChatProvider extends ChangeNotifier {
     // A list of a conversation no longer selected passes through without touching the state; so
     // does the first page of a long conversation, shown until the whole list has come.
     // Every record of a delivered list was read from the store, the first list's too.
-    for (const chat of list) chat.isStored = true;
+    for (const chat of list) {
+      chat.isStored = true;
+      if (chat.id !== null && this.stoppedIds.has(chat.id)) chat.wasStopped = true;
+    }
     if (stream !== this.chatListStream || isFirstPage) return list;
     this.debug(() => `Length is ${list.length}`);
     const first = this.delivery === null;

@@ -46,12 +46,15 @@ export function ChatAppBar(props: ChatAppBarProps) {
           </>
         ) : (
           <Typography
+            // Runs, and is cut, in its own text's direction, aligned as the interface is.
+            dir="auto"
             variant="h6"
             component="h1"
             sx={{
               flex: 1,
               color: 'inherit',
               whiteSpace: 'pre',
+              textAlign: (theme) => (theme.direction === 'rtl' ? 'right' : 'left'),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
             }}

@@ -1,12 +1,23 @@
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import Replay from '@mui/icons-material/Replay';
-import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { Virtuoso, type VirtuosoProps } from 'react-virtuoso';
+import { Box, Button, Fab, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Virtuoso, type VirtuosoHandle, type VirtuosoProps } from 'react-virtuoso';
 import type { ChatModel } from '../models/chat_models';
 import type { ChangeNotifier } from '../observable/change_notifier';
 import { ChatMessageRow, type ChatMessageRowProps } from '../widgets/chat_message_row';
 import { AnswerChangesContext, rowShape } from '../widgets/growing_text';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
+
+/** What an empty list shows: a new chat's greeting with questions to tap, or a search's "none". */
+export type EmptyList =
+  | {
+      readonly kind: 'greeting';
+      readonly greeting: string;
+      readonly examples: readonly string[];
+      readonly onExample: (question: string) => void;
+    }
+  | { readonly kind: 'noMatches'; readonly text: string };
 
 export interface ChatMessageListProps {
   /** The feed's accessible name. */
@@ -28,79 +39,158 @@ export interface ChatMessageListProps {
   /** Puts an answer into the host's open note; null where the host cannot take it. */
   readonly onInsertIntoNote: ((record: ChatModel) => void) | null;
   readonly markdownActions: MarkdownActions;
+  readonly empty: EmptyList;
+  /** The label of the control that goes back to the newest message. */
+  readonly jumpToNewestLabel: string;
 }
 
-/** What the list's parts need besides their rows: the feed's name and state, the footer. */
-interface ListFooterContext {
+/** What the list's footer and empty view show. */
+interface ListContext {
   readonly label: string;
   readonly busy: boolean;
   readonly askAgainLabel: string | null;
   readonly onAskAgain: () => void;
+  readonly empty: EmptyList;
 }
 
-/** The conversation's messages, virtualised, newest at the bottom and kept in view as it grows. */
+/** How long after a person's own scrolling input a move of the list counts as theirs. */
+const inputWindowMs = 600;
+/** Within this distance of the end, the person is at the newest message. */
+const atEndPx = 48;
+
+/**
+ * The conversation's messages, virtualised, newest at the bottom. It follows the newest message
+ * as it grows while the person is at the bottom or has just sent a question; once they scroll
+ * away, nothing moves them, and a control takes them back.
+ */
 export function ChatMessageList(props: ChatMessageListProps) {
   const { records } = props;
-  const listAtBottom = useRef(true);
-  const scroller = useRef<HTMLElement | null>(null);
-  const focused = useRef<ChatModel | null>(null);
   const count = records.length;
-  const footer: ListFooterContext = {
+  const list = useRef<VirtuosoHandle | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const following = useRef(true);
+  const [away, setAway] = useState(false);
+  const lastInput = useRef(0);
+  const focused = useRef<ChatModel | null>(null);
+  // Fixed at mount. A list that opens on a new chat (empty, or on its first question) has no first
+  // position to wait for, so it shows at once however fast the answer comes; following takes it
+  // to its end as its rows are measured.
+  const [initialIndex] = useState(() =>
+    count > 2 ? ({ index: 'LAST', align: 'end' } as const) : undefined,
+  );
+  // The time of the newest question seen: a later one is a question just sent.
+  const newestQuestion = useRef(Math.max(0, ...records.map((record) => record.time)));
+
+  const toEnd = useCallback(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, []);
+
+  const follow = useCallback(() => {
+    following.current = true;
+    setAway(false);
+    list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    toEnd();
+  }, [toEnd]);
+
+  // A question just sent is the newest record: the list goes to it and follows its answer.
+  const newest = records[0];
+  useEffect(() => {
+    if (newest === undefined || newest.chatIndex !== 0) return;
+    if (newest.time <= newestQuestion.current) return;
+    newestQuestion.current = newest.time;
+    follow();
+  }, [newest, follow]);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
+    // Only the person's own scrolling changes whether the list follows; growth does not.
+    if (performance.now() - lastInput.current > inputWindowMs) return;
+    following.current = fromEnd <= atEndPx;
+    setAway(!following.current);
+  }, []);
+
+  const noteInput = useCallback(() => {
+    lastInput.current = performance.now();
+  }, []);
+
+  const context: ListContext = {
     label: props.label,
     busy: props.busy,
     askAgainLabel: props.askAgainLabel,
     onAskAgain: props.onAskAgain,
+    empty: props.empty,
   };
-  if (count === 0) return <Typography sx={{ textAlign: 'center' }} />;
   return (
-    <AnswerChangesContext value={props.answerChanges}>
-      <Virtuoso
-        style={{ height: '100%' }}
-        className="parlora-scroller"
-        totalCount={count}
-        context={footer}
-        components={listComponents}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        alignToBottom
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-        // The list stays anchored at its bottom, as a list drawn bottom-up is: a bubble that grows
-        // there (typing, streaming, an image loading) keeps its end in view.
-        // Roomy, so a bubble that grew by a line or two still counts as being at the bottom.
-        atBottomThreshold={120}
-        scrollerRef={(element) => {
-          scroller.current = element instanceof HTMLElement ? element : null;
-        }}
-        atBottomStateChange={(atBottom) => {
-          listAtBottom.current = atBottom;
-        }}
-        totalListHeightChanged={() => {
-          if (listAtBottom.current) scroller.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-        }}
-        computeItemKey={(index) => records[count - 1 - index]?.instanceKey ?? index}
-        increaseViewportBy={{ top: 600, bottom: 300 }}
-        itemContent={(index) => {
-          const position = count - 1 - index;
-          const record = records[position] as ChatModel;
-          return (
-            <WatchedRow
-              answerChanges={props.answerChanges}
-              record={record}
-              isNewest={position === 0}
-              isSpeaking={props.isSpeaking(record)}
-              canReadAloud={props.canReadAloud}
-              onTap={props.onTap}
-              onLongPress={props.onLongPress}
-              onReadAloud={props.onReadAloud}
-              onInsertIntoNote={props.onInsertIntoNote}
-              markdownActions={props.markdownActions}
-              focusedRef={focused}
-            />
-          );
-        }}
-      />
-    </AnswerChangesContext>
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <AnswerChangesContext value={props.answerChanges}>
+        <Virtuoso
+          ref={list}
+          style={{ height: '100%' }}
+          totalCount={count}
+          context={context}
+          components={listComponents}
+          initialTopMostItemIndex={initialIndex}
+          alignToBottom
+          followOutput={() => (following.current ? 'auto' : false)}
+          atBottomThreshold={atEndPx}
+          scrollerRef={(element) => {
+            const next = element instanceof HTMLElement ? element : null;
+            if (scroller.current === next) return;
+            for (const name of inputEvents) scroller.current?.removeEventListener(name, noteInput);
+            scroller.current?.removeEventListener('scroll', onScroll);
+            scroller.current = next;
+            for (const name of inputEvents)
+              next?.addEventListener(name, noteInput, { passive: true });
+            next?.addEventListener('scroll', onScroll, { passive: true });
+          }}
+          // A bubble that grows at the bottom (typing, streaming, an image loading) keeps its end
+          // in view while the list follows.
+          totalListHeightChanged={() => {
+            if (following.current) toEnd();
+          }}
+          computeItemKey={(index) => records[count - 1 - index]?.instanceKey ?? index}
+          increaseViewportBy={{ top: 600, bottom: 300 }}
+          itemContent={(index) => {
+            const position = count - 1 - index;
+            const record = records[position] as ChatModel;
+            return (
+              <WatchedRow
+                answerChanges={props.answerChanges}
+                record={record}
+                isNewest={position === 0}
+                isSpeaking={props.isSpeaking(record)}
+                canReadAloud={props.canReadAloud}
+                onTap={props.onTap}
+                onLongPress={props.onLongPress}
+                onReadAloud={props.onReadAloud}
+                onInsertIntoNote={props.onInsertIntoNote}
+                markdownActions={props.markdownActions}
+                focusedRef={focused}
+              />
+            );
+          }}
+        />
+      </AnswerChangesContext>
+      {away && count > 0 ? (
+        <Fab
+          size="small"
+          aria-label={props.jumpToNewestLabel}
+          title={props.jumpToNewestLabel}
+          onClick={follow}
+          sx={{ position: 'absolute', bottom: 12, insetInlineEnd: 16 }}
+        >
+          <KeyboardArrowDown />
+        </Fab>
+      ) : null}
+    </Box>
   );
 }
+
+/** The person's own ways of scrolling the list. */
+const inputEvents = ['wheel', 'touchmove', 'keydown', 'pointerdown'] as const;
 
 /**
  * A message row that follows its own record, so that a change renders its row only, not the
@@ -119,7 +209,7 @@ function WatchedRow({
 }
 
 /** Under the newest answer: the control that asks its question again. */
-function ListFooter({ context }: { context: ListFooterContext }) {
+function ListFooter({ context }: { context: ListContext }) {
   // Room under the newest answer for its read-aloud button's hit area.
   if (context.askAgainLabel === null) return <Box sx={{ height: 16 }} />;
   return (
@@ -136,10 +226,54 @@ function ListFooter({ context }: { context: ListFooterContext }) {
   );
 }
 
+/** An empty list: a new chat's greeting and example questions, or a search that found nothing. */
+function EmptyView({ context }: { context: ListContext }) {
+  const { empty } = context;
+  if (empty.kind === 'noMatches')
+    return (
+      <Typography role="status" sx={{ textAlign: 'center', p: 3 }}>
+        {empty.text}
+      </Typography>
+    );
+  return (
+    <Box
+      data-testid="chat-greeting"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        p: 3,
+        maxWidth: 560,
+        mx: 'auto',
+      }}
+    >
+      <Typography sx={{ textAlign: 'center', mb: 1 }}>{empty.greeting}</Typography>
+      {empty.examples.map((example) => (
+        <Button
+          key={example}
+          variant="outlined"
+          onClick={() => empty.onExample(example)}
+          sx={{
+            textTransform: 'none',
+            borderRadius: '16px',
+            color: 'text.primary',
+            borderColor: 'divider',
+            width: '100%',
+          }}
+        >
+          {example}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
 // One object for the life of the module: Virtuoso remounts parts whose components change.
 // The feed's role is on the list's own element, so the scroller around it is no part of it.
-const listComponents: VirtuosoProps<unknown, ListFooterContext>['components'] = {
+const listComponents: VirtuosoProps<unknown, ListContext>['components'] = {
   Footer: ListFooter,
+  EmptyPlaceholder: EmptyView,
   List: ({ context, ...props }) => (
     <div {...props} role="feed" aria-label={context.label} aria-busy={context.busy} />
   ),

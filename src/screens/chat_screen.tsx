@@ -51,7 +51,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const { platform } = useDependencies();
   const { diagnostics } = platform;
   const navigator = useNavigator();
-  const { show: showBar, bar: messageBar } = useMessageBar();
+  const { show: showBar, bar: messageBar } = useMessageBar({ contained: true });
   const { announce, region: liveRegion } = useLiveRegion();
   const conversation = conversations.selectedConversation;
   const turn = useMemo(() => chat.turnFor(conversation), [chat, conversation]);
@@ -80,6 +80,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     send: () => {},
     askAgain: () => {},
     tryAgain: () => {},
+    sendText: (_question: string) => {},
   });
 
   const report = useCallback((error: unknown) => diagnostics.recordError(error), [diagnostics]);
@@ -140,10 +141,10 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     });
   };
 
-  const send = (speakAnswer: boolean) => {
+  const send = (speakAnswer: boolean, given?: string) => {
     dictation.stop().catch(report);
     readAloud.stopTts();
-    const question = field.current?.value ?? text;
+    const question = given ?? field.current?.value ?? text;
     const cutOffLine = texts.answerCutOff;
     follow(turn.ask({ question, asImage: isImageMode, speakAnswer, cutOffLine }), true, question);
   };
@@ -188,6 +189,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
       send: () => send(readAloudEnabled),
       askAgain,
       tryAgain,
+      sendText: (question: string) => send(false, question),
     };
   });
 
@@ -312,14 +314,32 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
           <Toll sx={{ fontSize: 20 }} aria-label={texts.tokens} />
           <Typography sx={{ fontSize: 18 }}>{snapshot.totalTokens}</Typography>
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          {note !== null && snapshot.messages?.length === 0 && !isSearching ? (
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {snapshot.messages === null ? null : note !== null &&
+            snapshot.messages.length === 0 &&
+            !isSearching ? (
             <NoteQuickActions onAsk={askAboutNote} disabled={snapshot.isAsking} />
           ) : (
             <ChatMessageList
               label={texts.messages}
               busy={snapshot.isAsking || snapshot.isAnswering}
               records={shown}
+              empty={
+                searchText.trim() !== ''
+                  ? { kind: 'noMatches', text: texts.noMatchingMessages }
+                  : {
+                      kind: 'greeting',
+                      greeting: texts.emptyChatGreeting,
+                      examples: [
+                        texts.exampleQuestion1,
+                        texts.exampleQuestion2,
+                        texts.exampleQuestion3,
+                        texts.exampleQuestion4,
+                      ],
+                      onExample: (question) => latest.current.sendText(question),
+                    }
+              }
+              jumpToNewestLabel={texts.jumpToNewest}
               answerChanges={chat.answerChanges}
               isSpeaking={isSpeaking}
               canReadAloud={canReadAloud}
@@ -332,6 +352,8 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
               markdownActions={actions.markdownActions}
             />
           )}
+          {/* Above the composer, so that a bar never covers its controls. */}
+          {messageBar}
         </Box>
         {snapshot.isAsking ? (
           <Box sx={{ py: 1, display: 'flex', justifyContent: 'center' }}>
@@ -374,7 +396,6 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
         onClose={() => setSheetOpen(false)}
         onSaveAsNote={() => void actions.saveAsNote()}
       />
-      {messageBar}
     </Box>
   );
 }

@@ -118,6 +118,14 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
           </MarkdownActionsContext>
         )}
       </Box>
+      {record.wasStopped && !question ? (
+        <Typography
+          data-testid="answer-stopped"
+          sx={{ fontSize: 12, fontStyle: 'italic', color: foreground, paddingInlineStart: '8px' }}
+        >
+          {texts.answerStopped}
+        </Typography>
+      ) : null}
       {question ? null : (
         <Box
           sx={{

@@ -117,10 +117,13 @@ export const ConversationWidget = memo(function ConversationWidget({
         <AccountCircle sx={{ color: foreground }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            // Runs, and is cut, in its own text's direction, aligned as the interface is.
+            dir="auto"
             sx={{
               fontSize: 18,
               color: foreground,
               whiteSpace: 'pre',
+              textAlign: (theme) => (theme.direction === 'rtl' ? 'right' : 'left'),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
             }}

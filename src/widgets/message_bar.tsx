@@ -28,8 +28,16 @@ export interface MessageBar {
   readonly bar: ReactNode;
 }
 
+export interface MessageBarOptions {
+  /**
+   * The bar sits at the bottom of the element it is placed in (positioned), rather than of the
+   * window: a screen puts it above controls it must not cover.
+   */
+  readonly contained?: boolean;
+}
+
 /** The screen's message bar at the bottom, announced to screen readers as it appears. */
-export function useMessageBar(): MessageBar {
+export function useMessageBar({ contained = false }: MessageBarOptions = {}): MessageBar {
   const colours = useColours().messageBar;
   const [shown, setShown] = useState<ShownBar | null>(null);
   const [open, setOpen] = useState(false);
@@ -59,6 +67,7 @@ export function useMessageBar(): MessageBar {
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={contained ? containedBar : undefined}
     >
       <SnackbarContent
         role={shown?.kind === 'confirmation' ? 'status' : 'alert'}
@@ -95,3 +104,14 @@ export function useMessageBar(): MessageBar {
   );
   return { show, bar };
 }
+
+/** Placed in its element, centred at its bottom, no wider than it. */
+const containedBar = {
+  position: 'absolute',
+  bottom: 8,
+  left: 8,
+  right: 8,
+  transform: 'none',
+  justifyContent: 'center',
+  '@media (min-width: 600px)': { bottom: 8, left: 8, right: 8, transform: 'none' },
+} as const;

@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatModel } from '../models/chat_models';
 import { AnswerMarkdown } from './answer_markdown';
@@ -34,7 +34,9 @@ export function SelectableTypewriterText({
   onFinished,
 }: SelectableTypewriterTextProps) {
   const [animationFinished, setAnimationFinished] = useState(false);
-  if (animationFinished || chatModel.isStreaming) {
+  // Asked for less motion, the answer shows whole at once.
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  if (animationFinished || chatModel.isStreaming || reducedMotion) {
     return <AnswerMarkdown record={chatModel} color={color} />;
   }
   const trimmed = chatModel.msg.trim();
