@@ -352,6 +352,12 @@ function allowedForms(): Case[] {
         ),
       'allow',
     ],
+    [
+      'a title of 500 emoji',
+      'alice',
+      create(conversation('alice', { title: '😀'.repeat(500) })),
+      'allow',
+    ],
     ['a question', 'alice', add(message()), 'allow'],
     ['a whole answer', 'alice', add(message({}, { chatIndex: 1, tokens: 42 })), 'allow'],
     ['a streamed answer', 'alice', add(message({}, { chatIndex: -1, tokens: 7 })), 'allow'],
@@ -391,6 +397,8 @@ function refusedShapes(): Case[] {
     ['a conversation without its message list', 'alice', create({ chatsList: undefined }), 'deny'],
     ['a title that is a number', 'alice', create({ title: 42 }), 'deny'],
     ['a title longer than 1000 characters', 'alice', create({ title: long(1001) }), 'deny'],
+    // The rules count UTF-16 units, as the title field does: an emoji counts two.
+    ['a title of 501 emoji', 'alice', create({ title: '😀'.repeat(501) }), 'deny'],
     ['a time that is a text', 'alice', create({ time: 'yesterday' }), 'deny'],
     ['a time with a fraction', 'alice', create({ time: 1.5 }), 'deny'],
     ['intelligent mode as a text', 'alice', create({ intelligentMode: 'yes' }), 'deny'],

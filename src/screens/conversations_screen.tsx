@@ -102,6 +102,7 @@ export function ConversationsScreen() {
   const [focusSearch, setFocusSearch] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [titleDialog, setTitleDialog] = useState<TitleDialogState | null>(null);
+  const [titleFailure, setTitleFailure] = useState<string | null>(null);
   const [dialogText, setDialogText] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<{
     conversation: ConversationModel;
@@ -148,12 +149,22 @@ export function ConversationsScreen() {
     const text = dialogText ?? '';
     const dialog = titleDialog;
     setTitleDialog(null);
+    setTitleFailure(null);
     if (dialog === null) return;
-    if (dialog.conversation === null) {
-      const created = await conversations.addConversation(text);
-      openChat(created);
-    } else {
-      await retitle(conversations, dialog.conversation, text.trim());
+    try {
+      if (dialog.conversation === null) {
+        const created = await conversations.addConversation(text);
+        openChat(created);
+      } else {
+        await retitle(conversations, dialog.conversation, text.trim());
+      }
+    } catch (error) {
+      // Refused by the store: the dialog opens again with the text and says so.
+      platform.diagnostics.recordError(error);
+      if (!isMounted()) return;
+      setDialogText(text);
+      setTitleFailure(texts.titleNotSaved);
+      setTitleDialog(dialog);
     }
   };
 
@@ -301,6 +312,12 @@ export function ConversationsScreen() {
     }
     const groupCounts = shown.map((group) => group.conversations.length);
     const rows = shown.flatMap((group) => group.conversations);
+    if (rows.length === 0)
+      return (
+        <Typography role="status" sx={{ color: foreground, textAlign: 'center', p: 3 }}>
+          {texts.noMatchingConversations}
+        </Typography>
+      );
     return (
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <GroupedVirtuoso
@@ -456,9 +473,17 @@ export function ConversationsScreen() {
             okText={texts.ok}
             text={dialogText ?? ''}
             focusField={titleDialog?.focusField ?? false}
-            onTextChange={setDialogText}
+            onTextChange={(next) => {
+              setDialogText(next);
+              setTitleFailure(null);
+            }}
             onConfirm={() => void confirmTitle()}
-            onClose={() => setTitleDialog(null)}
+            onClose={() => {
+              setTitleDialog(null);
+              setTitleFailure(null);
+            }}
+            failure={titleFailure}
+            leftLabel={texts.charactersLeft}
           />
         ) : null}
         {deleteDialogLoaded ? (

@@ -21,8 +21,13 @@ export function retitle(
   conversation: ConversationModel,
   title: string,
 ): Promise<ConversationModel> {
+  const before = conversation.title;
   conversation.title = title;
-  return conversations.updateConversation(conversation);
+  // A title the store refused is not kept as if it were the conversation's.
+  return conversations.updateConversation(conversation).catch((error: unknown) => {
+    conversation.title = before;
+    throw error;
+  });
 }
 
 export function setIntelligentMode(

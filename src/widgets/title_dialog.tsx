@@ -8,6 +8,19 @@ import {
 } from '@mui/material';
 import { useColours } from '../theme/styles';
 
+/** The longest title the store takes, counted as its rules count: in UTF-16 units. */
+export const titleLimit = 1000;
+/** Within this many units of the limit, the field shows how many are left. */
+const nearLimit = 100;
+
+/** The text cut to the limit, never inside a surrogate pair. */
+export function withinTitleLimit(text: string): string {
+  if (text.length <= titleLimit) return text;
+  const cut = text.slice(0, titleLimit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 export interface TitleDialogProps {
   readonly open: boolean;
   readonly heading: string;
@@ -21,12 +34,21 @@ export interface TitleDialogProps {
   readonly onConfirm: () => void;
   /** Closed without a change (outside tap, Escape, back). */
   readonly onClose: () => void;
+  /** Why the last title was not stored, shown under the field; null when it was. */
+  readonly failure?: string | null;
+  /** The label of the count of characters left. */
+  readonly leftLabel: string;
 }
 
 /** The dialog that names a new conversation or renames one. OK with a blank text does nothing. */
 export function TitleDialog(props: TitleDialogProps) {
   const { open, heading, hint, okText, text, focusField, onTextChange, onConfirm, onClose } = props;
   const { dialog } = useColours();
+  const left = titleLimit - text.length;
+  const failure = props.failure ?? null;
+  const helper =
+    failure ??
+    (left <= nearLimit ? <span aria-label={`${props.leftLabel}: ${left}`}>{left}</span> : null);
   const confirm = () => {
     if (text.trim() === '') return;
     onConfirm();
@@ -48,7 +70,10 @@ export function TitleDialog(props: TitleDialogProps) {
           autoFocus={focusField}
           value={text}
           placeholder={hint}
-          onChange={(event) => onTextChange(event.target.value)}
+          // A paste past the limit stops at it; the count shows 0 left.
+          onChange={(event) => onTextChange(withinTitleLimit(event.target.value))}
+          error={failure !== null}
+          helperText={helper}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
