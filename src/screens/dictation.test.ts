@@ -74,16 +74,31 @@ describe('Dictation', () => {
     expect([words, sends]).toEqual([['More words'], 0]);
   });
 
-  it('follows a recognizer that stops by itself, and says so when the microphone is refused', async () => {
+  it('follows a recognizer that stops by itself; a refused microphone says so and shows as unavailable', async () => {
     await attach();
-    const changes: boolean[] = [];
-    dictation.subscribe(() => changes.push(dictation.state().listening));
+    const changes: string[] = [];
+    dictation.subscribe(() => {
+      const { available, listening } = dictation.state();
+      changes.push(
+        `${available ? 'available' : 'unavailable'} ${listening ? 'listening' : 'idle'}`,
+      );
+    });
     await dictation.start();
     recognizer.end();
     await dictation.start();
     recognizer.fail('not-allowed');
     recognizer.fail('no-speech');
-    expect([changes, refusals]).toEqual([[true, false, true, false], 1]);
+    recognizer.end();
+    expect([changes, refusals]).toEqual([
+      [
+        'available listening',
+        'available idle',
+        'available listening',
+        'unavailable listening',
+        'unavailable idle',
+      ],
+      1,
+    ]);
   });
 
   it('where recognition is unavailable, the microphone does nothing', async () => {

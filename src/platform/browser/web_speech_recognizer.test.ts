@@ -37,6 +37,22 @@ describe('WebSpeechRecognizer', () => {
     ]);
   });
 
+  it.each([
+    { name: 'the microphone refused', permission: 'denied', devices: ['audioinput'], ready: false },
+    { name: 'no microphone', permission: 'prompt', devices: ['videoinput'], ready: false },
+    { name: 'a microphone to ask for', permission: 'prompt', devices: ['audioinput'], ready: true },
+    { name: 'a microphone allowed', permission: 'granted', devices: ['audioinput'], ready: true },
+  ])('is ready with $name: $ready', async ({ permission, devices, ready }) => {
+    const speech = recognizer({
+      SpeechRecognition: FakeRecognition,
+      navigator: {
+        permissions: { query: async () => ({ state: permission }) },
+        mediaDevices: { enumerateDevices: async () => devices.map((kind) => ({ kind })) },
+      },
+    });
+    expect(await speech.initialize()).toBe(ready);
+  });
+
   it('answers false, and never throws, where the browser has no recognizer', async () => {
     const speech = recognizer({});
     expect(await speech.initialize()).toBe(false);

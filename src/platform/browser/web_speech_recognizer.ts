@@ -27,7 +27,11 @@ export type WebRecognitionConstructor = new () => WebRecognition;
 export interface SpeechRecognitionScope {
   readonly SpeechRecognition?: WebRecognitionConstructor;
   readonly webkitSpeechRecognition?: WebRecognitionConstructor;
-  readonly navigator?: { readonly language?: string };
+  readonly navigator?: {
+    readonly language?: string;
+    readonly permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
+    readonly mediaDevices?: { enumerateDevices(): Promise<readonly { kind: string }[]> };
+  };
 }
 
 /** The browser's Web Speech recognizer, with partial results; unavailable where it has none. */
@@ -50,7 +54,28 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
 
   // Permission is asked by the browser when listening starts; a refusal comes as an error then.
   async initialize(): Promise<boolean> {
-    return this.Recognition !== undefined;
+    if (this.Recognition === undefined) return false;
+    return (await this.microphoneRefused()) ? false : true;
+  }
+
+  /**
+   * Whether the browser says already that it cannot hear: the microphone is refused, or there is
+   * none. Where it cannot say, the microphone is asked for when listening starts.
+   */
+  private async microphoneRefused(): Promise<boolean> {
+    const navigator = this.scope.navigator;
+    try {
+      const permission = await navigator?.permissions?.query({ name: 'microphone' });
+      if (permission?.state === 'denied') return true;
+    } catch {
+      // A browser that does not know the permission's name asks when listening starts.
+    }
+    try {
+      const devices = await navigator?.mediaDevices?.enumerateDevices();
+      return devices !== undefined && !devices.some((device) => device.kind === 'audioinput');
+    } catch {
+      return false;
+    }
   }
 
   async listen({ language, onResult }: ListenOptions): Promise<boolean> {
