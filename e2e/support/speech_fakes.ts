@@ -76,6 +76,12 @@ export function installSpeechFakes({ recognizer }: SpeechFakeOptions): void {
     Object.defineProperty(window, name, { value, configurable: true, writable: true });
   define('SpeechRecognition', recognizer ? FakeRecognition : undefined);
   define('webkitSpeechRecognition', recognizer ? FakeRecognition : undefined);
+  // The fake recognizer hears through a microphone the page can see, as a phone's would.
+  if (recognizer && navigator.mediaDevices)
+    Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
+      value: async () => [{ kind: 'audioinput', deviceId: 'fake', groupId: 'fake', label: '' }],
+      configurable: true,
+    });
   define('speechSynthesis', synthesis);
   define('SpeechSynthesisUtterance', FakeUtterance);
   window.speechFakes = {

@@ -1,0 +1,494 @@
+// The chat as a new user meets it on a phone, with a fast model: the local server relays a model
+// of this file's own (an OpenAI-compatible service on loopback) whose pace each question picks.
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../server/server';
+import { appLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
+import { appLocalizationsEn as en } from '../src/gen_l10n/app_localizations_en';
+import {
+  ScriptedServer,
+  sendJson,
+  type RecordedRequest,
+} from '../src/test_support/scripted_server';
+import { launchBrowser } from './support/browser';
+import { openScreens, type Screens } from './support/module_screens';
+
+const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
+
+let browser: Browser;
+let server: RunningServer;
+let model: ScriptedServer;
+const open: Screens[] = [];
+/** Questions starting with "down" are answered 503 by the model while this is true. */
+let modelDown = true;
+
+/** How the model answers a question, by its first word. */
+const paces: Record<string, { words: number; everyMs: number }> = {
+  // Faster than a frame: a real model's pace.
+  fast: { words: 700, everyMs: 5 },
+  long: { words: 300, everyMs: 1 },
+  slow: { words: 60, everyMs: 120 },
+  endless: { words: 2000, everyMs: 100 },
+};
+
+const word = (index: number) =>
+  `${['Bread', 'needs', 'flour,', 'water', 'and', 'time.'][index % 6]}${index % 20 === 19 ? '\n\n' : ' '}`;
+
+/** The last words of every answer: which question it answers. */
+const endOf = (question: string) => `[end: ${question}]`;
+
+/** The answer a pace gives, whole: what the person should end up seeing. */
+const answerOf = (words: number) => Array.from({ length: words }, (_, at) => word(at)).join('');
+
+async function streamAnswer(request: RecordedRequest, response: ServerResponse) {
+  const body = JSON.parse(request.body.toString()) as {
+    messages: { role: string; content: string }[];
+  };
+  const question = body.messages.at(-1)?.content ?? '';
+  const first = question.split(/\s/)[0] ?? '';
+  if (first === 'down' && modelDown) {
+    sendJson(response, 503, { error: { message: 'The model is down' } });
+    return;
+  }
+  const pace = paces[first] ?? { words: 12, everyMs: 1 };
+  response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+  let gone = false;
+  response.on('close', () => (gone = true));
+  for (let at = 0; at < pace.words && !gone; at++) {
+    const event = { choices: [{ delta: { content: word(at) }, finish_reason: null }] };
+    response.write(`data: ${JSON.stringify(event)}\n\n`);
+    await new Promise((resolve) => setTimeout(resolve, pace.everyMs));
+  }
+  if (gone) return;
+  response.write(
+    `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\n`,
+  );
+  response.end('data: [DONE]\n\n');
+}
+
+beforeAll(async () => {
+  model = await ScriptedServer.start();
+  model.on('POST', '/v1/chat/completions', streamAnswer);
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    moduleDir: join(built, 'module'),
+    hostDir: join(built, 'host'),
+    projectId: process.env.GCLOUD_PROJECT ?? 'demo-parlora',
+    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    provider: {
+      kind: 'openai',
+      baseUrl: `${model.baseUrl}/v1`,
+      apiKey: 'test-key',
+      model: 'scripted',
+      imageModel: null,
+      timeoutMs: 30_000,
+    },
+    logLevel: 'warn',
+  });
+  // The pages of this file come from this server; the files after it, from the shared one again.
+  vi.stubEnv('PARLORA_E2E_URL', server.url);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
+  await browser?.close();
+  await server?.close();
+  await model?.close();
+});
+
+/** A phone's screen: the development host's device frame set to 390×844. */
+async function phone(options: Parameters<typeof openScreens>[1] = {}) {
+  const screens = await openScreens(browser, options);
+  open.push(screens);
+  await fitFrame(screens, 390, 844);
+  return screens;
+}
+
+/** Sizes the module's frame, without the device border, at the top of the host page. */
+export async function fitFrame(screens: Screens, width: number, height: number) {
+  const page = screens.watched.page;
+  await page.setViewportSize({ width: Math.max(width + 40, 1200), height: height + 40 });
+  await page.evaluate(
+    ([w, h]) => {
+      const frame = document.getElementById('module-frame') as HTMLIFrameElement;
+      Object.assign(frame.style, {
+        position: 'fixed',
+        top: '0',
+        left: '0',
+        width: `${w}px`,
+        height: `${h}px`,
+        maxHeight: 'none',
+        border: '0',
+        borderRadius: '0',
+        zIndex: '10',
+      });
+    },
+    [width, height],
+  );
+}
+
+const scroller = (screens: Screens) => screens.shown().locator('[data-testid="virtuoso-scroller"]');
+
+/** How far the list is from its end, and where it stands. */
+const listPlace = (screens: Screens) =>
+  scroller(screens).evaluate((element) => ({
+    top: Math.round(element.scrollTop),
+    fromEnd: Math.round(element.scrollHeight - element.clientHeight - element.scrollTop),
+  }));
+
+/** Whether the element shows, wholly or in part, inside the list's visible area. */
+async function inView(screens: Screens, target: Locator): Promise<boolean> {
+  if (!(await target.isVisible())) return false;
+  const [box, area] = await Promise.all([target.boundingBox(), scroller(screens).boundingBox()]);
+  if (box === null || area === null) return false;
+  return box.y < area.y + area.height && box.y + box.height > area.y;
+}
+
+const textOf = async (target: Locator) => ((await target.textContent()) ?? '').trim();
+
+/** The answer to the question, once it has come to its end (the list has gone there). */
+const answerTo = (screens: Screens, question: string) =>
+  screens.messages().filter({ hasText: endOf(question) });
+
+const stored = (message: Locator) =>
+  expect.poll(() => message.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+
+/** Scrolls the list up with the mouse wheel, as a person does. */
+async function wheelUp(screens: Screens, pixels: number) {
+  const box = await scroller(screens).boundingBox();
+  if (box === null) throw new Error('No list to scroll');
+  const page = screens.watched.page;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -pixels);
+}
+
+/** Waits for a few frames to be drawn in the module. */
+const frames = (screens: Screens, count: number) =>
+  screens.module().evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+
+describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first minutes', () => {
+  it('greets a new chat with example questions; a tap sends one, and a fast answer shows as it grows', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Fast');
+    const greeting = screens.shown().getByTestId('chat-greeting');
+    await expect.poll(() => textOf(greeting)).toContain(en.emptyChatGreeting);
+    const examples = greeting.getByRole('button');
+    expect(await examples.allTextContents()).toEqual([
+      en.exampleQuestion1,
+      en.exampleQuestion2,
+      en.exampleQuestion3,
+      en.exampleQuestion4,
+    ]);
+    await examples.first().click();
+    await expect.poll(() => textOf(screens.messages().first())).toBe(en.exampleQuestion1);
+    await stored(screens.messages().nth(1));
+
+    // A new conversation and a stream faster than a frame: the question shows at once, the
+    // answer while it is still coming.
+    await screens.back();
+    await screens.createByDialog('Faster');
+    await screens.ask('fast please');
+    // Read at once, without waiting for elements: the list moves on while the answer grows.
+    const seen = () =>
+      screens.module().evaluate(() => {
+        const page = document.querySelector('.parlora-page:not([hidden])');
+        const area = page?.querySelector('[data-testid="virtuoso-scroller"]');
+        if (!page || !area) return null;
+        const view = area.getBoundingClientRect();
+        const shown = [...page.querySelectorAll<HTMLElement>('[role="article"]')].filter((at) => {
+          const box = at.getBoundingClientRect();
+          return (
+            at.checkVisibility({ visibilityProperty: true }) &&
+            box.top < view.bottom &&
+            box.bottom > view.top
+          );
+        });
+        return {
+          question: shown.some((at) => at.dataset.chatIndex === '0'),
+          growingAnswer: shown.some((at) => at.dataset.streaming === 'true'),
+        };
+      });
+    await expect.poll(seen).toEqual({ question: true, growingAnswer: true });
+    const answer = answerTo(screens, 'fast please');
+    await stored(answer);
+    expect(await textOf(answer)).toContain(answerOf(paces.fast!.words).trim().slice(-40));
+  });
+
+  it('goes to a question just sent, and leaves a person who scrolled up where they are', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Scrolling');
+    for (const question of ['long 1', 'long 2']) {
+      await screens.ask(question);
+      await stored(answerTo(screens, question));
+    }
+    await wheelUp(screens, 100_000);
+    await expect.poll(async () => (await listPlace(screens)).top).toBe(0);
+    const jump = screens.shown().getByRole('button', { name: en.jumpToNewest });
+    await jump.waitFor();
+
+    // Sent while scrolled up: the list goes to the question, then follows the answer.
+    await screens.ask('slow one');
+    const question = screens.messages().filter({ hasText: /^slow one$/ });
+    await expect.poll(() => inView(screens, question)).toBe(true);
+    const answer = screens.messages().last();
+    await expect.poll(() => answer.getAttribute('data-streaming')).toBe('true');
+    await expect.poll(async () => (await textOf(answer)).length).toBeGreaterThan(60);
+    expect((await listPlace(screens)).fromEnd).toBeLessThan(48);
+
+    // Scrolled up while it grows: nothing moves the person, at the answer's end neither.
+    await wheelUp(screens, 400);
+    await jump.waitFor();
+    const place = await listPlace(screens);
+    const grown = (await textOf(answer)).length;
+    await expect.poll(async () => (await textOf(answer)).length).toBeGreaterThan(grown + 40);
+    expect((await listPlace(screens)).top).toBe(place.top);
+    await stored(answer);
+    await screens.shown().getByRole('button', { name: en.askAgain }).waitFor({ state: 'attached' });
+    await frames(screens, 20);
+    expect((await listPlace(screens)).top).toBe(place.top);
+
+    await jump.click();
+    await expect.poll(async () => (await listPlace(screens)).fromEnd).toBeLessThan(48);
+    await jump.waitFor({ state: 'detached' });
+  });
+
+  it('shows bars above the composer, never over its controls, and says what failed with a way to try again', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Bars');
+    modelDown = true;
+    await screens.ask('down for now');
+    await expect.poll(() => textOf(screens.messageBar())).toBe(en.failureUnreachable);
+    const controls = [en.send, en.exportPdf, en.startDictation, en.dictationUnavailable];
+    const bar = screens.module().locator('.MuiSnackbarContent-root');
+    const barBox = await bar.boundingBox();
+    expect(barBox).not.toBeNull();
+    for (const name of controls) {
+      const control = screens.shown().getByRole('button', { name, exact: true });
+      if ((await control.count()) === 0) continue;
+      const box = await control.boundingBox();
+      if (box === null || barBox === null) continue;
+      const overlaps =
+        box.x < barBox.x + barBox.width &&
+        box.x + box.width > barBox.x &&
+        box.y < barBox.y + barBox.height &&
+        box.y + box.height > barBox.y;
+      expect({ name, overlaps }).toEqual({ name, overlaps: false });
+    }
+    // What a tap on Send lands on while the bar shows is Send.
+    const send = screens.shown().getByRole('button', { name: en.send, exact: true });
+    const sendBox = await send.boundingBox();
+    if (sendBox === null) throw new Error('No send button');
+    const landsOnSend = await screens.module().evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+      // The frame sits at the page's top left, so the page's points are the frame's.
+      { x: sendBox.x + sendBox.width / 2, y: sendBox.y + sendBox.height / 2 },
+    );
+    expect(landsOnSend).toBe(en.send);
+
+    // Trying again asks the stored question once more.
+    modelDown = false;
+    await bar.getByRole('button', { name: en.tryAgain }).click();
+    await stored(screens.messages().nth(1));
+    expect(await screens.messages().count()).toBe(2);
+    expect(await textOf(screens.messages().first())).toBe('down for now');
+  });
+
+  it('after a reload the newest answer types itself out with Ask again under it; a tap shows it whole', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Reloaded');
+    await screens.ask('long answer');
+    await stored(answerTo(screens, 'long answer'));
+    const whole = await textOf(answerTo(screens, 'long answer').locator('.MuiCard-root').first());
+    await screens.reloadModule();
+    await fitFrame(screens, 390, 844);
+    await screens.row('Reloaded').click();
+    const answer = screens.messages().last();
+    const bubble = answer.locator('.MuiCard-root [aria-hidden="true"]').first();
+    // Typing: part of the answer shows, and Ask again is there already.
+    await expect.poll(async () => (await textOf(bubble)).length).toBeGreaterThan(0);
+    expect((await textOf(bubble)).length).toBeLessThan(whole.length);
+    await screens.shown().getByRole('button', { name: en.askAgain }).waitFor();
+    expect(await answer.getAttribute('data-stored')).toBe('true');
+    await bubble.click();
+    await expect
+      .poll(() => textOf(answer.locator('.MuiCard-root').first()), { timeout: 5_000 })
+      .toBe(whole);
+  });
+
+  it('shows the newest answer whole at once when the system asks for reduced motion', async () => {
+    const screens = await phone();
+    await screens.watched.page.emulateMedia({ reducedMotion: 'reduce' });
+    await screens.createByDialog('Still');
+    await screens.ask('long answer');
+    await stored(answerTo(screens, 'long answer'));
+    const whole = await textOf(answerTo(screens, 'long answer').locator('.MuiCard-root').first());
+    await screens.back();
+    await screens.row('Still').click();
+    const answer = screens.messages().last().locator('.MuiCard-root').first();
+    // Typed out, the text would take minutes to be whole.
+    await expect.poll(() => textOf(answer), { timeout: 3_000 }).toBe(whole);
+  });
+
+  it('a stopped answer says so under it', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Stopped');
+    await screens.ask('endless story');
+    const answer = screens.messages().nth(1);
+    await expect.poll(() => answer.getAttribute('data-streaming')).toBe('true');
+    await screens.shown().getByRole('button', { name: en.stopAnswer }).click();
+    await stored(answer);
+    await expect.poll(() => textOf(answer.getByTestId('answer-stopped'))).toBe(en.answerStopped);
+  });
+
+  it('a question too large for the service stays in the field and says it is too long', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Too large');
+    const question = `big ${'x'.repeat(1024 * 1024)}`;
+    const field = screens.shown().locator('textarea:not([aria-hidden])').first();
+    await field.evaluate((element, text) => {
+      // Set as a paste would: typing a mebibyte takes minutes.
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
+      setter?.call(element, text);
+      element.dispatchEvent(new Event('input', { bubbles: true }));
+    }, question);
+    await field.press('Enter');
+    await expect.poll(() => textOf(screens.messageBar())).toBe(en.failureTooLong);
+    expect((await field.inputValue()).length).toBe(question.length);
+  });
+
+  it('the title field stops at the limit the store counts, and shows what is left near it', async () => {
+    const screens = await phone();
+    await screens.shown().getByRole('button', { name: en.newConversation }).click();
+    const dialog = screens.module().getByRole('dialog');
+    const field = dialog.getByRole('textbox');
+    await field.fill('t'.repeat(950));
+    await expect.poll(() => textOf(dialog.locator('.MuiFormHelperText-root'))).toBe('50');
+    await field.fill('t'.repeat(1001));
+    expect((await field.inputValue()).length).toBe(1000);
+    await expect.poll(() => textOf(dialog.locator('.MuiFormHelperText-root'))).toBe('0');
+    // An emoji counts two, as the store's rules count it.
+    await field.fill('😀'.repeat(600));
+    expect(await field.inputValue()).toBe('😀'.repeat(500));
+    await dialog.getByRole('button', { name: en.ok }).click();
+    await screens.shown().getByRole('textbox', { name: en.askMeAnything }).waitFor();
+    await screens.back();
+    await screens.row('😀'.repeat(500)).waitFor();
+  });
+
+  it('says when a search finds nothing, on both screens', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Searched');
+    await screens.ask('hello there');
+    await stored(screens.messages().nth(1));
+    const chat = screens.shown();
+    await chat.getByRole('button', { name: en.search, exact: true }).click();
+    await chat.getByRole('textbox', { name: en.searchSomething }).fill('zzz');
+    await expect.poll(() => textOf(chat.getByRole('status'))).toBe(en.noMatchingMessages);
+    await screens.back();
+    const list = screens.shown();
+    await list.getByRole('button', { name: en.search, exact: true }).click();
+    await list.getByRole('textbox', { name: en.searchSomething }).fill('zzz');
+    await expect.poll(() => textOf(list.getByRole('status'))).toBe(en.noMatchingConversations);
+  });
+
+  it('shows the microphone disabled, with its reason, where the browser has no microphone', async () => {
+    const screens = await phone({ hostQuery: 'deviceServices=off' });
+    await screens.module().evaluate(() => {
+      Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
+        value: async () => [],
+        configurable: true,
+      });
+    });
+    await screens.createByDialog('No microphone');
+    const microphone = screens.shown().getByRole('button', { name: en.dictationUnavailable });
+    await microphone.waitFor();
+    expect(await microphone.isDisabled()).toBe(true);
+  });
+
+  it('cuts a long English title in the Arabic list at its end, not its start', async () => {
+    const ar = appLocalizationsAr;
+    const screens = await phone({ locale: 'ar' });
+    const title = `Planning a long weekend trip to the mountains with friends and family ${'again '.repeat(10)}`;
+    await screens.shown().getByRole('button', { name: ar.newConversation }).click();
+    const dialog = screens.module().getByRole('dialog');
+    await dialog.getByRole('textbox').fill(title);
+    await dialog.getByRole('button', { name: ar.ok }).click();
+    await screens.shown().getByRole('textbox', { name: ar.askMeAnything }).waitFor();
+    await screens.shown().getByRole('button', { name: ar.back }).first().click();
+    const row = screens.shown().getByRole('button', { name: title.trim(), exact: true });
+    const start = await row
+      .locator('p')
+      .first()
+      .evaluate((element) => {
+        const range = document.createRange();
+        const text = element.querySelector('bdi')?.firstChild ?? element.firstChild;
+        if (text === null) return null;
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        const first = range.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return { shown: first.left >= box.left - 1 && first.right <= box.right + 1 };
+      });
+    expect(start).toEqual({ shown: true });
+  });
+});
+
+// Pictures of the chat for a person to look at, written where PARLORA_SCREENSHOTS names.
+const pictures = process.env.PARLORA_SCREENSHOTS;
+describe.skipIf(!pictures || Boolean(process.env.PARLORA_E2E_NO_HOST))(
+  'pictures of the chat',
+  () => {
+    it.each([
+      { size: 'phone', width: 390, height: 844 },
+      { size: 'desktop', width: 1280, height: 800 },
+    ])('on a $size, light and dark, English and Arabic', async ({ size, width, height }) => {
+      for (const locale of ['en', 'ar'] as const) {
+        const texts = locale === 'ar' ? appLocalizationsAr : en;
+        for (const dark of [false, true]) {
+          const screens = await openScreens(browser, { locale });
+          open.push(screens);
+          await screens.host.setDarkTheme(dark);
+          await fitFrame(screens, width, height);
+          const frame = screens.watched.page.locator('#module-frame');
+          const name = (what: string) =>
+            join(pictures ?? '', `${what}-${size}-${dark ? 'dark' : 'light'}-${locale}.png`);
+          await screens.shown().getByRole('button', { name: texts.newConversation }).click();
+          const dialog = screens.module().getByRole('dialog');
+          await dialog.getByRole('textbox').fill(locale === 'ar' ? 'الخبز' : 'Bread');
+          await dialog.getByRole('button', { name: texts.ok }).click();
+          await screens.shown().getByTestId('chat-greeting').waitFor();
+          await frame.screenshot({ path: name('empty') });
+          const field = screens.shown().locator('textarea:not([aria-hidden])').first();
+          await field.fill('slow bread');
+          await field.press('Enter');
+          const answer = screens.messages().nth(1);
+          await expect.poll(async () => (await textOf(answer)).length).toBeGreaterThan(120);
+          await frame.screenshot({ path: name('streaming') });
+          await stored(answer);
+          await screens.shown().getByRole('button', { name: texts.aboutIntelligentMode }).click();
+          await screens.messageBar().waitFor();
+          await frame.screenshot({ path: name('bar') });
+          await screens
+            .shown()
+            .locator('.MuiSwitch-root')
+            .first()
+            .screenshot({ path: name('switch') });
+          await screens.close();
+        }
+      }
+    });
+  },
+);
