@@ -62,6 +62,8 @@ async function streamAnswer(request: RecordedRequest, response: ServerResponse) 
     await new Promise((resolve) => setTimeout(resolve, pace.everyMs));
   }
   if (gone) return;
+  const end = { choices: [{ delta: { content: endOf(question) }, finish_reason: null }] };
+  response.write(`data: ${JSON.stringify(end)}\n\n`);
   response.write(
     `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\n`,
   );
@@ -179,7 +181,7 @@ const frames = (screens: Screens, count: number) =>
   );
 
 describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first minutes', () => {
-  it('greets a new chat with example questions; a tap sends one, and a fast answer shows as it grows', async () => {
+  it('greets a new chat with example questions, and a tap sends one', async () => {
     const screens = await phone();
     await screens.createByDialog('Fast');
     const greeting = screens.shown().getByTestId('chat-greeting');
@@ -194,10 +196,11 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first
     await examples.first().click();
     await expect.poll(() => textOf(screens.messages().first())).toBe(en.exampleQuestion1);
     await stored(screens.messages().nth(1));
+  });
 
-    // A new conversation and a stream faster than a frame: the question shows at once, the
-    // answer while it is still coming.
-    await screens.back();
+  it('shows a fast answer in a new chat as it grows, its question with it', async () => {
+    const screens = await phone();
+    // A stream faster than a frame: the question shows at once, the answer while it comes.
     await screens.createByDialog('Faster');
     await screens.ask('fast please');
     // Read at once, without waiting for elements: the list moves on while the answer grows.
@@ -233,8 +236,12 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first
       await screens.ask(question);
       await stored(answerTo(screens, question));
     }
-    await wheelUp(screens, 100_000);
-    await expect.poll(async () => (await listPlace(screens)).top).toBe(0);
+    // The list measures the rows it draws on the way up: a person goes on scrolling.
+    for (let tries = 0; tries < 50 && (await listPlace(screens)).top > 0; tries++) {
+      await wheelUp(screens, 2000);
+      await frames(screens, 2);
+    }
+    expect((await listPlace(screens)).top).toBe(0);
     const jump = screens.shown().getByRole('button', { name: en.jumpToNewest });
     await jump.waitFor();
 
@@ -248,7 +255,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first
     expect((await listPlace(screens)).fromEnd).toBeLessThan(48);
 
     // Scrolled up while it grows: nothing moves the person, at the answer's end neither.
-    await wheelUp(screens, 400);
+    await wheelUp(screens, 250);
     await jump.waitFor();
     const place = await listPlace(screens);
     const grown = (await textOf(answer)).length;
@@ -312,11 +319,15 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first
     await screens.ask('long answer');
     await stored(answerTo(screens, 'long answer'));
     const whole = await textOf(answerTo(screens, 'long answer').locator('.MuiCard-root').first());
+    // The host's own controls are under the fitted frame.
+    await screens.watched.page
+      .locator('#module-frame')
+      .evaluate((frame) => frame.removeAttribute('style'));
     await screens.reloadModule();
     await fitFrame(screens, 390, 844);
     await screens.row('Reloaded').click();
     const answer = screens.messages().last();
-    const bubble = answer.locator('.MuiCard-root [aria-hidden="true"]').first();
+    const bubble = answer.locator('.MuiCard-root div[aria-hidden="true"]').first();
     // Typing: part of the answer shows, and Ask again is there already.
     await expect.poll(async () => (await textOf(bubble)).length).toBeGreaterThan(0);
     expect((await textOf(bubble)).length).toBeLessThan(whole.length);

@@ -87,6 +87,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }, []);
 
   const follow = useCallback(() => {
+    // The moves that follow are the list's, not the person's scrolling just before.
+    lastInput.current = 0;
     following.current = true;
     setAway(false);
     list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
