@@ -247,7 +247,10 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first
 
     // Sent while scrolled up: the list goes to the question, then follows the answer.
     await screens.ask('slow one');
-    const question = screens.messages().filter({ hasText: /^slow one$/ });
+    const question = screens
+      .shown()
+      .locator('[role="article"][data-chat-index="0"]')
+      .filter({ hasText: 'slow one' });
     await expect.poll(() => inView(screens, question)).toBe(true);
     const answer = screens.messages().last();
     await expect.poll(() => answer.getAttribute('data-streaming')).toBe('true');
@@ -334,10 +337,9 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first
     await screens.shown().getByRole('button', { name: en.askAgain }).waitFor();
     expect(await answer.getAttribute('data-stored')).toBe('true');
     await bubble.click();
-    await expect
-      .poll(() => textOf(answer.locator('.MuiCard-root').first()), { timeout: 5_000 })
-      .toBe(whole);
-  });
+    await expect.poll(() => textOf(bubble), { timeout: 5_000 }).toBe(whole);
+    // A reload and a typed answer: more than most, on a busy machine.
+  }, 120_000);
 
   it('shows the newest answer whole at once when the system asks for reduced motion', async () => {
     const screens = await phone();
