@@ -142,12 +142,21 @@ const listPlace = (screens: Screens) =>
     fromEnd: Math.round(element.scrollHeight - element.clientHeight - element.scrollTop),
   }));
 
-/** Whether the element shows, wholly or in part, inside the list's visible area. */
+/**
+ * Whether the element shows, wholly or in part, inside the list's visible area. Read at once: a
+ * newly delivered list draws its rows anew, and a row may be gone for a moment.
+ */
 async function inView(screens: Screens, target: Locator): Promise<boolean> {
-  if (!(await target.isVisible())) return false;
-  const [box, area] = await Promise.all([target.boundingBox(), scroller(screens).boundingBox()]);
-  if (box === null || area === null) return false;
-  return box.y < area.y + area.height && box.y + box.height > area.y;
+  const area = await scroller(screens).boundingBox();
+  if (area === null) return false;
+  const boxes = await target.evaluateAll((found) =>
+    found
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .map((element) => element.getBoundingClientRect())
+      .map(({ top, bottom }) => ({ top, bottom })),
+  );
+  // The frame sits at the page's top left, so its points are the page's.
+  return boxes.some((box) => box.top < area.y + area.height && box.bottom > area.y);
 }
 
 const textOf = async (target: Locator) => ((await target.textContent()) ?? '').trim();

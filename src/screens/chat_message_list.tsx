@@ -93,6 +93,17 @@ export function ChatMessageList(props: ChatMessageListProps) {
     setAway(false);
     list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     toEnd();
+    // Rows far from where the list stood are measured only once drawn: it goes on to the end
+    // for some frames, until it stays there.
+    let frames = 0;
+    const settle = () => {
+      const element = scroller.current;
+      if (!following.current || element === null) return;
+      toEnd();
+      const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
+      if (++frames < 30 && fromEnd > 1) requestAnimationFrame(settle);
+    };
+    requestAnimationFrame(settle);
   }, [toEnd]);
 
   // A question just sent is the newest record: the list goes to it and follows its answer.
