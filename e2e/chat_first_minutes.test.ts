@@ -2,9 +2,9 @@
 // of this file's own (an OpenAI-compatible service on loopback) whose pace each question picks.
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../server/server';
+import type { RunningServer } from '../server/server';
 import { appLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { appLocalizationsEn as en } from '../src/gen_l10n/app_localizations_en';
 import {
@@ -12,15 +12,12 @@ import {
   sendJson,
   type RecordedRequest,
 } from '../src/test_support/scripted_server';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import type { Screens } from './support/module_screens';
+import { e2eSession, serveBuild } from './support/session';
 
-const built = process.env.PARLORA_E2E_BUILD_DIR ?? '';
-
-let browser: Browser;
+const session = e2eSession();
 let server: RunningServer;
 let model: ScriptedServer;
-const open: Screens[] = [];
 /** Questions starting with "down" are answered 503 by the model while this is true. */
 let modelDown = true;
 
@@ -73,13 +70,7 @@ async function streamAnswer(request: RecordedRequest, response: ServerResponse) 
 beforeAll(async () => {
   model = await ScriptedServer.start();
   model.on('POST', '/v1/chat/completions', streamAnswer);
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    moduleDir: join(built, 'module'),
-    hostDir: join(built, 'host'),
-    projectId: process.env.GCLOUD_PROJECT ?? 'demo-parlora',
-    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  server = await serveBuild({
     provider: {
       kind: 'openai',
       baseUrl: `${model.baseUrl}/v1`,
@@ -88,24 +79,19 @@ beforeAll(async () => {
       imageModel: null,
       timeoutMs: 30_000,
     },
-    logLevel: 'warn',
   });
   // The pages of this file come from this server; the files after it, from the shared one again.
   vi.stubEnv('PARLORA_E2E_URL', server.url);
-  browser = await launchBrowser();
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await Promise.all(open.map((screens) => screens.close().catch(() => {})));
-  await browser?.close();
   await server?.close();
   await model?.close();
 });
 
 /** A phone's screen: the development host's device frame set to 390×844. */
-async function phone(options: Parameters<typeof openScreens>[1] = {}) {
-  const screens = await openScreens(browser, options);
-  open.push(screens);
+async function phone(options: Parameters<typeof session.screens>[0] = {}) {
+  const screens = await session.screens(options);
   await fitFrame(screens, 390, 844);
   return screens;
 }
@@ -189,7 +175,7 @@ const frames = (screens: Screens, count: number) =>
     count,
   );
 
-describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))('the chat in its first minutes', () => {
+describe('the chat in its first minutes', () => {
   it('greets a new chat with example questions, and a tap sends one', async () => {
     const screens = await phone();
     await screens.createByDialog('Fast');
@@ -480,8 +466,7 @@ describe.skipIf(!pictures || Boolean(process.env.PARLORA_E2E_NO_HOST))(
       for (const locale of ['en', 'ar'] as const) {
         const texts = locale === 'ar' ? appLocalizationsAr : en;
         for (const dark of [false, true]) {
-          const screens = await openScreens(browser, { locale });
-          open.push(screens);
+          const screens = await session.screens({ locale });
           await screens.host.setDarkTheme(dark);
           await fitFrame(screens, width, height);
           const frame = screens.watched.page.locator('#module-frame');

@@ -67,10 +67,11 @@ describe('the screens in Chromium', () => {
     const screens = await session.screens();
     await screens.createByDialog('Failing');
     await screens.watched.page.route('**/api/multi/send/stream', (route) =>
+      // The service's refusal of a history too long, which the intelligent-mode text is for.
       route.fulfill({
-        status: 503,
+        status: 400,
         contentType: 'application/json',
-        body: '{"error":{"message":"busy"}}',
+        body: '{"error":{"type":"context_length_exceeded","message":"too long"}}',
       }),
     );
     await screens.ask('Will this fail?');
