@@ -76,12 +76,23 @@ export function installSpeechFakes({ recognizer }: SpeechFakeOptions): void {
     Object.defineProperty(window, name, { value, configurable: true, writable: true });
   define('SpeechRecognition', recognizer ? FakeRecognition : undefined);
   define('webkitSpeechRecognition', recognizer ? FakeRecognition : undefined);
-  // The fake recognizer hears through a microphone the page can see, as a phone's would.
+  // The fake recognizer hears through a microphone the page can see and may ask for, as a
+  // phone's would (a frame without the microphone's permission policy is told "denied").
   if (recognizer && navigator.mediaDevices)
     Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
       value: async () => [{ kind: 'audioinput', deviceId: 'fake', groupId: 'fake', label: '' }],
       configurable: true,
     });
+  if (recognizer && navigator.permissions) {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    Object.defineProperty(navigator.permissions, 'query', {
+      value: (descriptor: PermissionDescriptor) =>
+        descriptor.name === ('microphone' as PermissionName)
+          ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+          : query(descriptor),
+      configurable: true,
+    });
+  }
   define('speechSynthesis', synthesis);
   define('SpeechSynthesisUtterance', FakeUtterance);
   window.speechFakes = {
