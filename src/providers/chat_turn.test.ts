@@ -274,7 +274,7 @@ describe('the notice of a complete answer, for the screen reader', () => {
     server.on('POST', '/api/multi/send/stream', (_request, response) =>
       sendJson(response, 500, {}),
     );
-    expect(await answered(ask('q'))).toEqual({ kind: 'context' });
+    expect(await answered(ask('q'))).toEqual({ kind: 'broken' });
     expect(answeredTexts).toEqual([]);
   });
 });
@@ -321,7 +321,7 @@ describe('failures, each of its own kind', () => {
       name: 'a whole answer with a refused token',
       flag: false,
       script: refusal(401, { error: 'unauthorised' }),
-      failure: { kind: 'other', message: `Exception: ${answerFailedText}` },
+      failure: { kind: 'notSignedIn' },
     },
   ])('$name: the question stays stored, no answer', async ({ flag, script, failure }) => {
     api.useV2 = flag;

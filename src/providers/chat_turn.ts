@@ -7,6 +7,7 @@ import type { LiveSequence } from '../observable/live_sequence';
 import type { Connectivity } from '../platform/connectivity';
 import { ChatServiceError, StreamFailedError } from '../services/chat_service_error';
 import { NotSignedInError } from '../services/signed_in_user';
+import { SignInFailedError } from '../services/sign_in_renewal';
 import { titleFromQuestion } from '../services/conversation_title';
 import { UsageLimitError, type UsageLimit } from '../services/usage_limit_error';
 import type { ChatProvider } from './chat_provider';
@@ -372,7 +373,8 @@ export class ChatTurn extends ChangeNotifier {
 /** What a failure of asking was, from the failure and the failures that caused it. */
 function failureOf(error: unknown, message: string): ChatTurnFailure {
   for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof NotSignedInError) return { kind: 'notSignedIn' };
+    if (cause instanceof NotSignedInError || cause instanceof SignInFailedError)
+      return { kind: 'notSignedIn' };
     if (cause instanceof ChatServiceError) {
       if (cause.isContextFailure) return { kind: 'context' };
       if (cause.status === 401 || cause.status === 403) return { kind: 'notSignedIn' };
