@@ -74,7 +74,7 @@ describe('Dictation', () => {
     expect([words, sends]).toEqual([['More words'], 0]);
   });
 
-  it('follows a recognizer that stops by itself; a refused microphone says so and shows as unavailable', async () => {
+  it('follows a recognizer that stops by itself, and says so when the microphone is refused', async () => {
     await attach();
     const changes: string[] = [];
     dictation.subscribe(() => {
@@ -90,13 +90,7 @@ describe('Dictation', () => {
     recognizer.fail('no-speech');
     recognizer.end();
     expect([changes, refusals]).toEqual([
-      [
-        'available listening',
-        'available idle',
-        'available listening',
-        'unavailable listening',
-        'unavailable idle',
-      ],
+      ['available listening', 'available idle', 'available listening', 'available idle'],
       1,
     ]);
   });

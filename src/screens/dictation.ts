@@ -53,10 +53,7 @@ export class Dictation extends ChangeNotifier {
     // The microphone follows the recognizer also when it stops by itself (after a silence).
     const stopFollowingEnd = this.recognizer.onEnd(() => this.refresh());
     const stopFollowingErrors = this.recognizer.onError((error) => {
-      if (!refusals.has(error)) return;
-      // Refused once, the microphone shows as unavailable, with its reason, from then on.
-      if (this.options === options) this.update({ available: false });
-      options.onRefused();
+      if (refusals.has(error)) options.onRefused();
     });
     this.recognizer
       .initialize()
