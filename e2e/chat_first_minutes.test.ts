@@ -404,12 +404,13 @@ describe('the chat in its first minutes', () => {
     const chat = screens.shown();
     await chat.getByRole('button', { name: en.search, exact: true }).click();
     await chat.getByRole('textbox', { name: en.searchSomething }).fill('zzz');
-    await expect.poll(() => textOf(chat.getByRole('status'))).toBe(en.noMatchingMessages);
+    // The screen's live region is a status too: the empty result is found by its words.
+    await chat.getByText(en.noMatchingMessages, { exact: true }).waitFor();
     await screens.back();
     const list = screens.shown();
     await list.getByRole('button', { name: en.search, exact: true }).click();
     await list.getByRole('textbox', { name: en.searchSomething }).fill('zzz');
-    await expect.poll(() => textOf(list.getByRole('status'))).toBe(en.noMatchingConversations);
+    await list.getByText(en.noMatchingConversations, { exact: true }).waitFor();
   });
 
   it('shows the microphone disabled, with its reason, where the browser has no microphone', async () => {
@@ -436,7 +437,8 @@ describe('the chat in its first minutes', () => {
     await dialog.getByRole('button', { name: ar.ok }).click();
     await screens.shown().getByRole('textbox', { name: ar.askMeAnything }).waitFor();
     await screens.shown().getByRole('button', { name: ar.back }).first().click();
-    const row = screens.shown().getByRole('button', { name: title.trim(), exact: true });
+    // A row is named by its title and its date.
+    const row = screens.shown().getByRole('button', { name: title.trim() });
     const start = await row
       .locator('p')
       .first()
@@ -456,46 +458,43 @@ describe('the chat in its first minutes', () => {
 
 // Pictures of the chat for a person to look at, written where PARLORA_SCREENSHOTS names.
 const pictures = process.env.PARLORA_SCREENSHOTS;
-describe.skipIf(!pictures || Boolean(process.env.PARLORA_E2E_NO_HOST))(
-  'pictures of the chat',
-  () => {
-    it.each([
-      { size: 'phone', width: 390, height: 844 },
-      { size: 'desktop', width: 1280, height: 800 },
-    ])('on a $size, light and dark, English and Arabic', async ({ size, width, height }) => {
-      for (const locale of ['en', 'ar'] as const) {
-        const texts = locale === 'ar' ? appLocalizationsAr : en;
-        for (const dark of [false, true]) {
-          const screens = await session.screens({ locale });
-          await screens.host.setDarkTheme(dark);
-          await fitFrame(screens, width, height);
-          const frame = screens.watched.page.locator('#module-frame');
-          const name = (what: string) =>
-            join(pictures ?? '', `${what}-${size}-${dark ? 'dark' : 'light'}-${locale}.png`);
-          await screens.shown().getByRole('button', { name: texts.newConversation }).click();
-          const dialog = screens.module().getByRole('dialog');
-          await dialog.getByRole('textbox').fill(locale === 'ar' ? 'الخبز' : 'Bread');
-          await dialog.getByRole('button', { name: texts.ok }).click();
-          await screens.shown().getByTestId('chat-greeting').waitFor();
-          await frame.screenshot({ path: name('empty') });
-          const field = screens.shown().locator('textarea:not([aria-hidden])').first();
-          await field.fill('slow bread');
-          await field.press('Enter');
-          const answer = screens.messages().nth(1);
-          await expect.poll(async () => (await textOf(answer)).length).toBeGreaterThan(120);
-          await frame.screenshot({ path: name('streaming') });
-          await stored(answer);
-          await screens.shown().getByRole('button', { name: texts.aboutIntelligentMode }).click();
-          await screens.messageBar().waitFor();
-          await frame.screenshot({ path: name('bar') });
-          await screens
-            .shown()
-            .locator('.MuiSwitch-root')
-            .first()
-            .screenshot({ path: name('switch') });
-          await screens.close();
-        }
+describe.skipIf(!pictures)('pictures of the chat', () => {
+  it.each([
+    { size: 'phone', width: 390, height: 844 },
+    { size: 'desktop', width: 1280, height: 800 },
+  ])('on a $size, light and dark, English and Arabic', async ({ size, width, height }) => {
+    for (const locale of ['en', 'ar'] as const) {
+      const texts = locale === 'ar' ? appLocalizationsAr : en;
+      for (const dark of [false, true]) {
+        const screens = await session.screens({ locale });
+        await screens.host.setDarkTheme(dark);
+        await fitFrame(screens, width, height);
+        const frame = screens.watched.page.locator('#module-frame');
+        const name = (what: string) =>
+          join(pictures ?? '', `${what}-${size}-${dark ? 'dark' : 'light'}-${locale}.png`);
+        await screens.shown().getByRole('button', { name: texts.newConversation }).click();
+        const dialog = screens.module().getByRole('dialog');
+        await dialog.getByRole('textbox').fill(locale === 'ar' ? 'الخبز' : 'Bread');
+        await dialog.getByRole('button', { name: texts.ok }).click();
+        await screens.shown().getByTestId('chat-greeting').waitFor();
+        await frame.screenshot({ path: name('empty') });
+        const field = screens.shown().locator('textarea:not([aria-hidden])').first();
+        await field.fill('slow bread');
+        await field.press('Enter');
+        const answer = screens.messages().nth(1);
+        await expect.poll(async () => (await textOf(answer)).length).toBeGreaterThan(120);
+        await frame.screenshot({ path: name('streaming') });
+        await stored(answer);
+        await screens.shown().getByRole('button', { name: texts.aboutIntelligentMode }).click();
+        await screens.messageBar().waitFor();
+        await frame.screenshot({ path: name('bar') });
+        await screens
+          .shown()
+          .locator('.MuiSwitch-root')
+          .first()
+          .screenshot({ path: name('switch') });
+        await screens.close();
       }
-    });
-  },
-);
+    }
+  });
+});

@@ -106,10 +106,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
     requestAnimationFrame(settle);
   }, [toEnd]);
 
-  // A question just sent is the newest record: the list goes to it and follows its answer.
-  const newest = records[0];
+  // A question just sent is the newest question: the list goes to it and follows its answer. Its
+  // answer may be drawn before the stored question comes back, so it need not be the newest record.
+  const newest = records.find((record) => record.chatIndex === 0);
   useEffect(() => {
-    if (newest === undefined || newest.chatIndex !== 0) return;
+    if (newest === undefined) return;
     if (newest.time <= newestQuestion.current) return;
     newestQuestion.current = newest.time;
     follow();
