@@ -257,6 +257,12 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     };
   }, [readAloud, dictation, platform, report, diagnostics, showBar]);
 
+  // A conversation the store refused to create is not shown: the list's dialog takes it up again.
+  const refused = conversations.isRefused(conversation);
+  useEffect(() => {
+    if (refused) navigator.pop();
+  }, [refused, navigator]);
+
   const toggleSearch = () => {
     if (isSearching) setSearchText('');
     setFocusSearch(!isSearching && lastInputWasKey());

@@ -154,6 +154,7 @@ export function ConversationsScreen() {
     try {
       if (dialog.conversation === null) {
         const created = await conversations.addConversation(text);
+        setCreating({ conversation: created, text, dialog });
         openChat(created);
       } else {
         await retitle(conversations, dialog.conversation, text.trim());
@@ -167,6 +168,20 @@ export function ConversationsScreen() {
       setTitleDialog(dialog);
     }
   };
+
+  // A new conversation opens before the store confirms it; should the store refuse it, the chat
+  // closes itself and the dialog opens again here with the text and says so.
+  const [creating, setCreating] = useState<{
+    conversation: ConversationModel;
+    text: string;
+    dialog: TitleDialogState;
+  } | null>(null);
+  if (creating !== null && conversations.isRefused(creating.conversation)) {
+    setCreating(null);
+    setDialogText(creating.text);
+    setTitleFailure(texts.titleNotSaved);
+    setTitleDialog(creating.dialog);
+  }
 
   const askToDelete = useCallback(
     (conversation: ConversationModel) =>
