@@ -1,6 +1,8 @@
 // The module's screens in headless Chromium against the local stack: a long streamed answer, a
 // long conversation, a long conversation list and the start-up, read through the browser's own
 // counters (the DevTools protocol) and a probe in the module frame.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Response } from 'playwright-core';
 import {
@@ -105,6 +107,38 @@ function conversationDocuments(
     });
   }
   return documents;
+}
+
+/**
+ * With PARLORA_BENCH_PROFILE set to a folder, the main thread's CPU profile of `what` is written
+ * there (`name.cpuprofile`, for DevTools' Performance panel), and its heaviest functions by self
+ * time go to standard error.
+ */
+async function profiled<T>(cdp: CDPSession, name: string, what: () => Promise<T>): Promise<T> {
+  const folder = process.env.PARLORA_BENCH_PROFILE;
+  if (!folder) return what();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await what();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const gaps = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, at) => {
+      const frame = byId.get(id)?.callFrame;
+      if (!frame) return;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (gaps[at + 1] ?? 0) / 1000);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.error(`Profile of ${name}:`);
+    for (const [key, spent] of top) console.error(`  ${spent.toFixed(1).padStart(8)} ms  ${key}`);
+  }
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -561,16 +595,32 @@ async function conversationSession(stack: BrowserStack) {
         await row.waitFor();
         await watchFor(frame, { kind: 'newest', text: newest });
         const before = await metrics(cdp);
-        await row.click();
-        const shownAt = await painted(frame);
+        const shownAt = await profiled(cdp, 'conversation-open', async () => {
+          await row.click();
+          return painted(frame);
+        });
         const after = await metrics(cdp);
         const { tapAt, longTasks } = await probeOf(frame);
         const busy = busyFigures(before, after, longTasks, tapAt, shownAt, 'tap to painted');
-        await screens.page.waitForTimeout(500);
-        const articles = () => screens.shown().getByRole('article').count();
+        // Counted in the DOM: the screen may still be sliding in, which hides it from roles.
+        const articles = () =>
+          frame.evaluate(
+            () =>
+              document.querySelectorAll(
+                '.parlora-page:not([hidden]) [role="feed"] [role="article"]',
+              ).length,
+          );
         const mountedOpen = await articles();
         const heapOpen = await heapMb(cdp);
-        await scrollUntil(screens, 'top', oldest);
+        // The rest of the history arrives after the newest are shown: the oldest on screen
+        // means all of it came.
+        const historyBefore = await metrics(cdp);
+        await profiled(cdp, 'conversation-history', () => scrollUntil(screens, 'top', oldest));
+        const historyAt = await frame.evaluate(() => performance.timeOrigin + performance.now());
+        const historyAfter = await metrics(cdp);
+        const afterwards = (await probeOf(frame)).longTasks.filter(
+          (task) => task.at + task.ms > shownAt && task.at < historyAt,
+        );
         await scrollUntil(screens, 'bottom', newest);
         const mountedBack = await articles();
         const heapBack = await heapMb(cdp);
@@ -580,6 +630,22 @@ async function conversationSession(stack: BrowserStack) {
             unit: ms,
             value: shownAt - tapAt,
             target: { atMost: 300 },
+          },
+          {
+            name: 'newest painted to the oldest on screen (scrolled to it)',
+            unit: ms,
+            value: historyAt - shownAt,
+          },
+          {
+            name: 'newest painted to the oldest on screen: longest task',
+            unit: ms,
+            value: Math.max(0, ...afterwards.map((task) => task.ms)),
+            target: { atMost: 50 },
+          },
+          {
+            name: 'newest painted to the oldest on screen: long tasks over 50 ms',
+            unit: '',
+            value: afterwards.length,
           },
           {
             name: 'message elements mounted, opened',
@@ -606,6 +672,14 @@ async function conversationSession(stack: BrowserStack) {
             value: heapBack / heapOpen,
           },
           ...busy,
+          ...busyFigures(
+            historyBefore,
+            historyAfter,
+            afterwards,
+            shownAt,
+            historyAt,
+            'newest painted to the oldest on screen',
+          ).slice(0, 3),
         ];
       } finally {
         await screens.close();
@@ -615,30 +689,57 @@ async function conversationSession(stack: BrowserStack) {
   };
 }
 
-/** Scrolls the chat's list to one end until the message with `text` is mounted. */
+/**
+ * Scrolls the chat's list to one end until the message with `text` is mounted: after each scroll
+ * it waits for the list to change, or for two frames to pass with nothing more to draw. The
+ * older messages of a long conversation may still be arriving: that is waited for, up to a minute.
+ */
 async function scrollUntil(
   screens: SignedInPage,
   end: 'top' | 'bottom',
   text: string,
   orText = text,
+  list: { role: string; itemRole: string } = { role: 'feed', itemRole: 'article' },
 ) {
   const found = await screens.module().evaluate(
-    async ({ end, text, orText }) => {
+    async ({ end, text, orText, list }) => {
       const page = document.body;
-      const scroller = page.querySelector('[role="feed"] [data-testid="virtuoso-scroller"]');
+      const scroller = page.querySelector(
+        `.parlora-page:not([hidden]) [role="${list.role}"] [data-testid="virtuoso-scroller"]`,
+      );
       if (!scroller) return 'no scroller';
-      for (let tries = 0; tries < 200; tries++) {
-        scroller.scrollTop = end === 'top' ? 0 : scroller.scrollHeight;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        const articles = [...page.querySelectorAll('[role="article"]')];
+      const items = () => [...scroller.querySelectorAll(`[role="${list.itemRole}"]`)];
+      const shown = () => {
+        const articles = items();
         const last = end === 'bottom' ? articles.slice(-1) : articles;
-        if (last.some((article) => [text, orText].some((t) => article.textContent?.includes(t))))
-          return '';
+        return last.some((article) => [text, orText].some((t) => article.textContent?.includes(t)));
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const changed = () =>
+        new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(scroller, { subtree: true, childList: true, characterData: true });
+          void frame()
+            .then(frame)
+            .then(() => {
+              observer.disconnect();
+              resolve();
+            });
+        });
+      const deadline = performance.now() + 60_000;
+      while (performance.now() < deadline) {
+        scroller.scrollTop = end === 'top' ? 0 : scroller.scrollHeight;
+        await changed();
+        if (shown()) return '';
       }
-      const articles = [...page.querySelectorAll('[role="article"]')];
-      return `the last shown is "${articles[articles.length - 1]?.textContent?.slice(0, 40)}"`;
+      const articles = items();
+      const edge = end === 'top' ? articles[0] : articles[articles.length - 1];
+      return `the one at that end is "${edge?.textContent?.slice(0, 40)}"`;
     },
-    { end, text, orText },
+    { end, text, orText, list },
   );
   if (found) throw new Error(`Scrolling to the ${end} did not mount "${text}": ${found}`);
 }
@@ -688,11 +789,14 @@ async function listSession(stack: BrowserStack) {
           const label = rate === 1 ? '' : `, CPU slowed ${rate}x`;
           const normal = rate === 1;
           const before = await metrics(cdp);
-          await screens.reloadModule();
-          const frame = screens.module();
-          await frame.waitForFunction(() => (window.parloraBench?.rowsAt ?? 0) > 0, null, {
-            timeout: 60_000,
-            polling: 20,
+          const frame = await profiled(cdp, `list-cpu${rate}`, async () => {
+            await screens.reloadModule();
+            const reloaded = screens.module();
+            await reloaded.waitForFunction(() => (window.parloraBench?.rowsAt ?? 0) > 0, null, {
+              timeout: 60_000,
+              polling: 20,
+            });
+            return reloaded;
           });
           const after = await metrics(cdp);
           const started = await frame.evaluate(() => performance.timeOrigin);
@@ -705,6 +809,11 @@ async function listSession(stack: BrowserStack) {
             probe.rowsAt,
             `navigation to list${label}`,
           );
+          // The keystroke is timed on the whole list: its last group is on screen first.
+          const conversationList = { role: 'list', itemRole: 'listitem' };
+          await scrollUntil(screens, 'bottom', 'Zanzibar', 'Zanzibar', conversationList);
+          const wholeAt = await frame.evaluate(() => performance.timeOrigin + performance.now());
+          await scrollUntil(screens, 'top', 'Birthday', 'Birthday', conversationList);
           await screens.shown().getByRole('button', { name: 'Search' }).click();
           const field = screens.shown().getByRole('textbox', { name: 'Search something...' });
           await field.waitFor();
@@ -722,6 +831,11 @@ async function listSession(stack: BrowserStack) {
               unit: ms,
               value: Math.max(0, probe.rowsAt - probe.signedInAt),
               ...(normal ? { target: { atMost: 300 } } : {}),
+            },
+            {
+              name: `the whole list's end on screen (scrolled to it), from the signed-in screen${label}`,
+              unit: ms,
+              value: wholeAt - probe.signedInAt,
             },
             {
               name: `first paint of the list, from the module's navigation${label}`,
