@@ -166,7 +166,7 @@ async function streamingSession(stack: BrowserStack) {
   // The emulator may hand a write made past the page to an open live query late or never: the
   // page asks afresh after the write, as a person opening the module does.
   await screens.reloadModule();
-  await screens.shown().getByRole('button', { name: 'Streaming bench', exact: true }).click();
+  await screens.shown().locator('[role="button"][data-title="Streaming bench"]').click();
   await screens.shown().getByRole('textbox', { name: 'Ask me anything!' }).waitFor();
   await screens.shown().getByRole('article').first().waitFor();
   const cdp = await devtools(screens.page);
@@ -591,7 +591,7 @@ async function conversationSession(stack: BrowserStack) {
       try {
         const cdp = await devtools(screens.page);
         const frame = screens.module();
-        const row = screens.shown().getByRole('button', { name: 'Long conversation', exact: true });
+        const row = screens.shown().locator('[role="button"][data-title="Long conversation"]');
         await row.waitFor();
         await watchFor(frame, { kind: 'newest', text: newest });
         const before = await metrics(cdp);
@@ -705,7 +705,7 @@ async function scrollUntil(
     async ({ end, text, orText, list }) => {
       const page = document.body;
       const scroller = page.querySelector(
-        `.parlora-page:not([hidden]) [role="${list.role}"] [data-testid="virtuoso-scroller"]`,
+        `.parlora-page:not([hidden]) [data-testid="virtuoso-scroller"]:has([role="${list.role}"])`,
       );
       if (!scroller) return 'no scroller';
       const items = () => [...scroller.querySelectorAll(`[role="${list.itemRole}"]`)];
