@@ -699,7 +699,7 @@ async function scrollUntil(
   end: 'top' | 'bottom',
   text: string,
   orText = text,
-  list: { role: string; itemRole: string } = { role: 'feed', itemRole: 'article' },
+  list: { role: string; items: string } = { role: 'feed', items: '[role="article"]' },
 ) {
   const found = await screens.module().evaluate(
     async ({ end, text, orText, list }) => {
@@ -708,7 +708,7 @@ async function scrollUntil(
         `.parlora-page:not([hidden]) [data-testid="virtuoso-scroller"]:has([role="${list.role}"])`,
       );
       if (!scroller) return 'no scroller';
-      const items = () => [...scroller.querySelectorAll(`[role="${list.itemRole}"]`)];
+      const items = () => [...scroller.querySelectorAll(list.items)];
       const shown = () => {
         const articles = items();
         const last = end === 'bottom' ? articles.slice(-1) : articles;
@@ -810,7 +810,8 @@ async function listSession(stack: BrowserStack) {
             `navigation to list${label}`,
           );
           // The keystroke is timed on the whole list: its last group is on screen first.
-          const conversationList = { role: 'list', itemRole: 'listitem' };
+          // Rows only: the group headers are list items too, the sticky one drawn last.
+          const conversationList = { role: 'list', items: '[role="listitem"]:has([data-title])' };
           await scrollUntil(screens, 'bottom', 'Zanzibar', 'Zanzibar', conversationList);
           const wholeAt = await frame.evaluate(() => performance.timeOrigin + performance.now());
           await scrollUntil(screens, 'top', 'Birthday', 'Birthday', conversationList);
