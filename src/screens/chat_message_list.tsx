@@ -143,6 +143,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
         <Virtuoso
           ref={list}
           style={{ height: '100%' }}
+          // The scroller takes a Tab stop: the theme gives it the focus ring.
+          className="parlora-scroller"
           totalCount={count}
           context={context}
           components={listComponents}
