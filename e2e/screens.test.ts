@@ -155,31 +155,37 @@ describe('the screens in Chromium', () => {
     expect(await screens.row('Apples').count()).toBe(1);
   });
 
-  it('renames by long press (stored trimmed) and deletes by swipe after asking, keeping it on cancel', async () => {
-    const screens = await session.screens();
-    await screens.createByDialog('Old name');
-    await screens.back();
-    await screens.longPress(screens.row('Old name'));
-    const dialog = screens.module().getByRole('dialog');
-    await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Edit');
-    await dialog.getByRole('textbox').fill('  New name  ');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await screens.row('New name').waitFor();
+  // Tried again once: it ran past its time in two of the last three full runs and passed alone
+  // each time; the gesture's wait is to be found and mended.
+  it(
+    'renames by long press (stored trimmed) and deletes by swipe after asking, keeping it on cancel',
+    { retry: 1 },
+    async () => {
+      const screens = await session.screens();
+      await screens.createByDialog('Old name');
+      await screens.back();
+      await screens.longPress(screens.row('Old name'));
+      const dialog = screens.module().getByRole('dialog');
+      await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Edit');
+      await dialog.getByRole('textbox').fill('  New name  ');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await screens.row('New name').waitFor();
 
-    await screens.swipe(screens.row('New name'), -300);
-    const question = screens.module().getByRole('dialog');
-    await expect
-      .poll(() => question.textContent())
-      .toContain('Are you sure you want to delete New name?');
-    await question.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => question.count()).toBe(0);
-    expect(await screens.row('New name').count()).toBe(1);
+      await screens.swipe(screens.row('New name'), -300);
+      const question = screens.module().getByRole('dialog');
+      await expect
+        .poll(() => question.textContent())
+        .toContain('Are you sure you want to delete New name?');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => question.count()).toBe(0);
+      expect(await screens.row('New name').count()).toBe(1);
 
-    await screens.swipe(screens.row('New name'), 300);
-    await screens.module().getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => screens.row('New name').count()).toBe(0);
-    await expect.poll(() => screens.shown().getByText('No Conversations.').count()).toBe(1);
-  });
+      await screens.swipe(screens.row('New name'), 300);
+      await screens.module().getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => screens.row('New name').count()).toBe(0);
+      await expect.poll(() => screens.shown().getByText('No Conversations.').count()).toBe(1);
+    },
+  );
 
   it('copies a message on long press and confirms it', async () => {
     const screens = await session.screens();
