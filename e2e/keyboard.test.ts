@@ -106,6 +106,21 @@ describe('the keyboard road', () => {
     await expect.poll(focus).toBe('button New conversation');
   });
 
+  it('back from the first conversation of a new user, the focus is on its row, drawn only then', async () => {
+    const screens = await screensFor();
+    const keys = screens.watched.page.keyboard;
+    const focus = () => focused(screens.module());
+    // The list is empty, so the row is added while the chat covers it.
+    await screens.shown().getByRole('button', { name: 'New conversation' }).focus();
+    await keys.press('Enter');
+    await expect.poll(focus).toBe('input Enter title here.');
+    await keys.type('First');
+    await keys.press('Enter');
+    await expect.poll(focus).toBe('textarea Ask me anything!');
+    await keys.press('Escape');
+    await expect.poll(focus).toBe('row First');
+  });
+
   it('the scrollers of the chat and the list show a ring when the keyboard focuses them', async () => {
     const screens = await screensFor();
     await screens.createByDialog('Ring');

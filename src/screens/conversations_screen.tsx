@@ -262,6 +262,8 @@ export function ConversationsScreen() {
   useEffect(() => {
     if (isCurrent && !wasCurrent.current) {
       const id = conversations.selectedConversation.id;
+      // A row added while the list was hidden is drawn only now: it takes the focus as it comes.
+      focusedRow.current = id;
       if (id !== null) focusRow(screen.current, id);
     }
     wasCurrent.current = isCurrent;
