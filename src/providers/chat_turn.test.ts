@@ -441,9 +441,14 @@ describe('ask again, stop, and the next question over a running answer', () => {
     await until(() => shownTexts()[0] === 'Next');
     secondStream.end();
     await until(() => !turn.snapshot().isAnswering);
-    expect((await stored()).map((message) => message.msg).sort()).toEqual(
-      ['Next', 'Partial', 'one', 'two'].sort(),
-    );
+    // The first answer stays above the second question, also once both are stored.
+    expect((await stored()).map((message) => message.msg)).toEqual([
+      'one',
+      'Partial',
+      'two',
+      'Next',
+    ]);
+    expect(shownTexts()).toEqual(['Next', 'two', 'Partial', 'one']);
   });
 
   it('an answer still running when the conversation is opened again is shown and can be stopped', async () => {

@@ -161,10 +161,26 @@ export class ChatTurn extends ChangeNotifier {
     if (options.question === '') return { refused: 'empty' };
     const history = this.withAnswer(this.chat.chatList ?? []);
     const note = this.dependencies.openNote.note;
+    const running = this.chat.answerRunningIn(this.conversation);
+    if (running === null) return { refused: null, answered: this.askNow(options, history, note) };
+    // The answer still coming is stored first, so that it stays above the new question.
+    this.setAsking(true);
+    const answered = this.chat
+      .stopAnswer()
+      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error))
+      .then(() => this.askNow(options, history, note));
+    return { refused: null, answered };
+  }
+
+  private askNow(
+    options: AskOptions,
+    history: readonly ChatModel[],
+    note: OpenNote | null,
+  ): Promise<ChatTurnFailure | null> {
     this.chat
       .addUserMessage(this.conversation, options.question)
       .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
-    return { refused: null, answered: this.request({ ...options, history, isNew: true, note }) };
+    return this.request({ ...options, history, isNew: true, note });
   }
 
   /** Asks the newest answer's question once more, with the history it had; nothing stored changes. */
