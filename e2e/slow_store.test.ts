@@ -23,9 +23,12 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST) || emulators.firestoreU
       const title = `Slow store ${Date.now()}`;
       // The database's write stream is held: every write waits for a confirmation that does not come.
       const held: Route[] = [];
-      await screens.watched.context.route(/\/google\.firestore\.v1\.Firestore\/Write\//, (route) => {
-        held.push(route);
-      });
+      await screens.watched.context.route(
+        /\/google\.firestore\.v1\.Firestore\/Write\//,
+        (route) => {
+          held.push(route);
+        },
+      );
 
       await screens.shown().getByRole('button', { name: 'New conversation' }).click();
       const dialog = screens.module().getByRole('dialog');
@@ -43,6 +46,30 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST) || emulators.firestoreU
       await expect.poll(storedTitles, { timeout: 30_000 }).toContain(title);
       await screens.back();
       await screens.row(title).waitFor();
+    });
+
+    it('answers the first question of an untitled conversation before the store confirms its title', async () => {
+      await screens?.close();
+      screens = await openScreens(browser);
+      const held: Route[] = [];
+      await screens.watched.context.route(
+        /\/google\.firestore\.v1\.Firestore\/Write\//,
+        (route) => {
+          held.push(route);
+        },
+      );
+      await screens.createByLongPress();
+      await screens.ask('Held title question');
+      // The answer comes while every write still waits.
+      await screens
+        .shown()
+        .getByRole('article')
+        .filter({ hasText: 'You asked: "Held title question"' })
+        .waitFor({ timeout: 20_000 });
+      expect(await storedTitles()).not.toContain('Held title question');
+      await screens.watched.context.unroute(/\/google\.firestore\.v1\.Firestore\/Write\//);
+      await Promise.all(held.map((route) => route.continue().catch(() => {})));
+      await expect.poll(storedTitles, { timeout: 30_000 }).toContain('Held title question');
     });
   },
 );

@@ -242,7 +242,7 @@ export class ChatTurn extends ChangeNotifier {
       note === null ? null : (this.dependencies.openNote.noteContext?.message ?? null);
     this.setAsking(true);
     try {
-      if (isNew) await this.describe(question, note);
+      if (isNew) this.describe(question, note);
       let answer: ChatModel | undefined;
       if (asImage) [answer] = await chat.sendMessageAndGetImage(conversation, question);
       else if (this.dependencies.useV2())
@@ -290,19 +290,18 @@ export class ChatTurn extends ChangeNotifier {
    * Gives a conversation without a title the question's, and one started about a note that
    * note's id and title (it keeps the first note it was about).
    */
-  private async describe(question: string, note: OpenNote | null): Promise<void> {
+  private describe(question: string, note: OpenNote | null): void {
     const { conversation } = this;
     const retitled = conversation.title.trim() === '';
     const aboutNote = note !== null && conversation.noteId === null;
     if (!retitled && !aboutNote) return;
-    try {
-      if (retitled) conversation.title = titleFromQuestion(question);
-      if (aboutNote) conversation.rememberNote(note);
-      this.changed();
-      await this.dependencies.updateConversation(conversation);
-    } catch (error) {
-      this.dependencies.diagnostics.recordError(error);
-    }
+    if (retitled) conversation.title = titleFromQuestion(question);
+    if (aboutNote) conversation.rememberNote(note);
+    this.changed();
+    // Not waited for: the question goes out while a slow store confirms the title.
+    this.dependencies
+      .updateConversation(conversation)
+      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
   }
 
   private compute(): ChatSnapshot {
