@@ -288,6 +288,8 @@ describe('a streamed answer', () => {
     expect((await storedMessages()).map((m) => m.msg)).toEqual(['Done']);
     expect(provider.pendingAnswer).toBe(secondPending);
     expect(secondPending).not.toBe(first);
+    // It had come to its end: nobody stopped it.
+    expect(first.wasStopped).toBe(false);
   });
 
   it('an answer that begins with "image:" becomes a stored image at the end', async () => {

@@ -303,7 +303,7 @@ export class ChatProvider extends ChangeNotifier {
   ): readonly ChatModel[] {
     const earlier = conversation.intelligentMode ? history : [];
     if (context === null) return earlier;
-    // The request orders by time: the context's comes after every earlier message's.
+    // The request orders by time, keeping ties in this order: the context goes last either way.
     const time = earlier.reduce((latest, record) => Math.max(latest, record.time), Date.now());
     // Sent, never stored: it belongs to no account's records.
     const message = new ChatModel({
@@ -314,7 +314,7 @@ export class ChatProvider extends ChangeNotifier {
       tokens: 0,
       userId: '',
     });
-    return [message, ...earlier];
+    return [...earlier, message];
   }
 
   /** The answer still being assembled or stored for this conversation, if there is one. */
@@ -340,10 +340,14 @@ export class ChatProvider extends ChangeNotifier {
       this.forget(running);
       return;
     }
-    running.wasStopped = true;
-    touch(running);
+    // An answer that had come to its end and is only being stored was not stopped.
+    const cut = subscription !== null;
+    if (cut) {
+      running.wasStopped = true;
+      touch(running);
+    }
     await this.completeAnswer(running);
-    if (running.id !== null) this.stoppedIds.add(running.id);
+    if (cut && running.id !== null) this.stoppedIds.add(running.id);
   }
 
   /** An image answer: the first record's image is stored and the records are stored. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationModel } from '../models/conversation_model';
 import type { DocumentData } from '../platform/document_store';
 import { ApiService, answerFailedText } from '../services/api_services';
@@ -75,6 +75,7 @@ beforeEach(async () => {
 afterEach(() => {
   stopWatching();
   provider.dispose();
+  vi.restoreAllMocks();
 });
 
 /** Resolves once the condition holds, checked now and after every notification. */
@@ -423,6 +424,10 @@ describe('ask again, stop, and the next question over a running answer', () => {
   });
 
   it('a question while an answer streams settles it first and sends it in the history', async () => {
+    // Each moment later than the one before, so that the order by time is the order of events.
+    const real = Date.now.bind(Date);
+    let last = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (last = Math.max(last + 1, real())));
     const first = ask('one');
     const firstStream = await answers.next();
     await answered(first);

@@ -244,8 +244,9 @@ export class ChatTurn extends ChangeNotifier {
     try {
       if (isNew) this.describe(question, note);
       let answer: ChatModel | undefined;
+      let streamed = false;
       if (asImage) [answer] = await chat.sendMessageAndGetImage(conversation, question);
-      else if (this.dependencies.useV2())
+      else if ((streamed = this.dependencies.useV2()))
         answer = await chat.sendMessageAndGetAnswersV2(
           history,
           conversation,
@@ -254,7 +255,8 @@ export class ChatTurn extends ChangeNotifier {
           context,
         );
       else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question, context);
-      if (answer?.isStreaming) {
+      // A streamed answer is followed also when it has already ended, until the list has it.
+      if (answer !== undefined && (streamed || answer.isStreaming)) {
         this.answer = answer;
         this.toRead = speakAnswer ? answer : null;
         this.toTell = answer;
