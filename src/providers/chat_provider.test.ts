@@ -5,6 +5,7 @@ import type { DocumentData } from '../platform/document_store';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
+import { wholeAnswerBody } from '../test_support/answer_events';
 import { chatProviderFixture, pngBase64 } from '../test_support/chat_provider_fixture';
 import type { MemoryPlatform } from '../test_support/memory_platform';
 import { untilNotified } from '../test_support/until_notified';
@@ -166,18 +167,7 @@ describe('questions and whole answers', () => {
     'with intelligent mode %s, stores the answers in order before yielding them',
     async (intelligentMode) => {
       server.on('POST', '/api/multi/send', (_request, response) =>
-        sendJson(response, 200, {
-          id: 'c',
-          object: 'chat.completion',
-          created: '1',
-          model: 'm',
-          choices: ['one', 'two'].map((content, index) => ({
-            message: { role: 'assistant', content },
-            finish_reason: 'stop',
-            index,
-          })),
-          usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-        }),
+        sendJson(response, 200, wholeAnswerBody(['one', 'two'])),
       );
       conversation.intelligentMode = intelligentMode;
       const result = await provider.sendMessageAndGetAnswers(

@@ -5,6 +5,7 @@ import { ApiService, answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
 import { chatProviderFixture, pngBase64 } from '../test_support/chat_provider_fixture';
 import type { MemoryPlatform } from '../test_support/memory_platform';
+import { wholeAnswerBody } from '../test_support/answer_events';
 import { ScriptedServer, sendJson, type Script } from '../test_support/scripted_server';
 import { StreamedAnswers } from '../test_support/streamed_answers';
 import { untilNotified } from '../test_support/until_notified';
@@ -84,18 +85,7 @@ const shownTexts = () => (turn.snapshot().messages ?? []).map((record) => record
 const wholeAnswer =
   (...contents: string[]): Script =>
   (_request, response) =>
-    sendJson(response, 200, {
-      id: 'c',
-      object: 'chat.completion',
-      created: '1',
-      model: 'm',
-      choices: contents.map((content, index) => ({
-        message: { role: 'assistant', content },
-        finish_reason: 'stop',
-        index,
-      })),
-      usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-    });
+    sendJson(response, 200, wholeAnswerBody(contents));
 
 const sentContents = (index: number) =>
   (JSON.parse(server.requests[index]?.body.toString('utf8') ?? '[]') as { content: string }[]).map(
