@@ -23,7 +23,7 @@ export interface ConversationWidgetProps {
 }
 
 /** Red behind a row being swiped, with the delete icon at its end. */
-export function SlideLeftBackground() {
+function SlideLeftBackground() {
   const colours = useColours();
   return (
     <Box
