@@ -1,18 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serverUrl } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import { describe, expect, it } from 'vitest';
+import { serverUrl } from './support/browser';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-let screens: Screens | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await screens?.close().catch(() => {});
-  await browser?.close();
-});
+const session = e2eSession();
 
 /** Every frame writes each refusal of its policy to the console, where the test reads it. */
 function reportViolations(): void {
@@ -35,13 +26,13 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
       await page.arrayBuffer();
 
       // The module's own PDF writer, not the host's.
-      screens = await openScreens(browser, { hostQuery: 'deviceServices=off' });
+      const screens = await session.screens({ hostQuery: 'deviceServices=off' });
       // From the next load on, which is where everything below happens.
       await screens.watched.context.addInitScript(reportViolations);
       await screens.reloadModule();
       // Offline, the database's channel probes an image of google.com; refusing it costs nothing.
       const refusals = () =>
-        screens!.watched.lines.filter(
+        screens.watched.lines.filter(
           (line) =>
             /policy violation|Content Security Policy/i.test(line) &&
             !/google\.com\/images\/cleardot\.gif/.test(line),
@@ -57,7 +48,7 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
         await (
           await download.catch((error: unknown) => {
             // What the policy refused says more than the time-out.
-            throw new Error(`${String(error)}\n${screens!.watched.lines.slice(-40).join('\n')}`);
+            throw new Error(`${String(error)}\n${screens.watched.lines.slice(-40).join('\n')}`);
           })
         ).path(),
       );

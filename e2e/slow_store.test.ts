@@ -1,25 +1,16 @@
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { adminReadCollection } from '../src/platform/test_support/firebase_emulator_client';
 import { emulators } from '../src/test_support/emulators';
-import { launchBrowser } from './support/browser';
-import { openScreens, type Screens } from './support/module_screens';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-let screens: Screens | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await screens?.close().catch(() => {});
-  await browser?.close();
-});
+const session = e2eSession();
 
 describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST) || emulators.firestoreUnavailable !== '')(
   'a store that is slow to confirm, in Chromium',
   () => {
     it('opens a new conversation at once and stores it once the store answers again', async () => {
-      screens = await openScreens(browser);
+      const screens = await session.screens();
       const title = `Slow store ${Date.now()}`;
       // The database's write stream is held: every write waits for a confirmation that does not come.
       const held: Route[] = [];
@@ -46,11 +37,11 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST) || emulators.firestoreU
       await expect.poll(storedTitles, { timeout: 30_000 }).toContain(title);
       await screens.back();
       await screens.row(title).waitFor();
+      await screens.close();
     });
 
     it('answers the first question of an untitled conversation before the store confirms its title', async () => {
-      await screens?.close();
-      screens = await openScreens(browser);
+      const screens = await session.screens();
       const held: Route[] = [];
       await screens.watched.context.route(
         /\/google\.firestore\.v1\.Firestore\/Write\//,

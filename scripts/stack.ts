@@ -98,7 +98,7 @@ export function exportEmulatorEnvironment(
 }
 
 /** What Vite reads from the environment to build the module against these emulators. */
-export function buildEnvironment(
+function buildEnvironment(
   addresses: EmulatorAddresses,
   hostOrigin: string | null = null,
 ): Record<string, string> {

@@ -3,10 +3,11 @@ import { ChatModel } from '../models/chat_models';
 import { ConversationModel } from '../models/conversation_model';
 import type { DocumentData } from '../platform/document_store';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
-import { ApiService, answerFailedText } from '../services/api_services';
+import { answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
-import { GeneratedImageStore } from '../services/generated_image_store';
-import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
+import { wholeAnswerBody } from '../test_support/answer_events';
+import { chatProviderFixture, pngBase64 } from '../test_support/chat_provider_fixture';
+import type { MemoryPlatform } from '../test_support/memory_platform';
 import { untilNotified } from '../test_support/until_notified';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../test_support/scripted_server';
 import { StreamedAnswers } from '../test_support/streamed_answers';
@@ -62,28 +63,17 @@ let documents: GatedDocumentStore;
 let provider: ChatProvider;
 let conversation: ConversationModel;
 let answers: StreamedAnswers;
-const pngBase64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64');
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
   documents = new GatedDocumentStore();
-  adapters = memoryPlatform({ documents, signedIn: { uid: 'user-1', email: null } });
-  database = new DatabaseService(adapters);
-  let names = 0;
-  const api = new ApiService(adapters, {
-    baseUrl: `${server.baseUrl}/api`,
-    answerTimeoutMs: 5_000,
-  });
-  const images = new GeneratedImageStore(adapters, api, () => `image-${++names}`);
-  provider = new ChatProvider({ ...adapters, api, database, images, firstListNotifyDelayMs: 5 });
-  conversation = new ConversationModel({ title: 'T', time: 1, userId: 'user-1', chatsList: [] });
-  await database.updateConversationData(conversation);
-  answers = new StreamedAnswers();
-  server.on('POST', '/api/multi/send/stream', answers.script);
+  ({ adapters, database, provider, conversation, answers } = await chatProviderFixture(server, {
+    adapters: { documents },
+    title: 'T',
+  }));
 });
 afterEach(() => provider.dispose());
 
@@ -177,18 +167,7 @@ describe('questions and whole answers', () => {
     'with intelligent mode %s, stores the answers in order before yielding them',
     async (intelligentMode) => {
       server.on('POST', '/api/multi/send', (_request, response) =>
-        sendJson(response, 200, {
-          id: 'c',
-          object: 'chat.completion',
-          created: '1',
-          model: 'm',
-          choices: ['one', 'two'].map((content, index) => ({
-            message: { role: 'assistant', content },
-            finish_reason: 'stop',
-            index,
-          })),
-          usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-        }),
+        sendJson(response, 200, wholeAnswerBody(['one', 'two'])),
       );
       conversation.intelligentMode = intelligentMode;
       const result = await provider.sendMessageAndGetAnswers(

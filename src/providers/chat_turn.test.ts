@@ -3,8 +3,9 @@ import { ConversationModel } from '../models/conversation_model';
 import type { DocumentData } from '../platform/document_store';
 import { ApiService, answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
-import { GeneratedImageStore } from '../services/generated_image_store';
-import { memoryPlatform, type MemoryPlatform } from '../test_support/memory_platform';
+import { chatProviderFixture, pngBase64 } from '../test_support/chat_provider_fixture';
+import type { MemoryPlatform } from '../test_support/memory_platform';
+import { wholeAnswerBody } from '../test_support/answer_events';
 import { ScriptedServer, sendJson, type Script } from '../test_support/scripted_server';
 import { StreamedAnswers } from '../test_support/streamed_answers';
 import { untilNotified } from '../test_support/until_notified';
@@ -27,32 +28,16 @@ let noticed: () => void;
 /** Resolves at the turn's next notice. */
 let nextNotice: Promise<void>;
 let stopWatching: () => void;
-const pngBase64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64');
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
-  adapters = memoryPlatform({ signedIn: { uid: 'user-1', email: null } });
-  const database = new DatabaseService(adapters);
-  api = new ApiService(adapters, { baseUrl: `${server.baseUrl}/api`, answerTimeoutMs: 5_000 });
-  let names = 0;
-  const images = new GeneratedImageStore(adapters, api, () => `image-${++names}`);
   openNote = new OpenNoteProvider(60);
-  provider = new ChatProvider({
-    ...adapters,
-    api,
-    database,
-    images,
+  ({ adapters, api, provider, conversation, answers } = await chatProviderFixture(server, {
     openNote,
-    firstListNotifyDelayMs: 5,
-  });
-  conversation = new ConversationModel({ title: '', time: 1, userId: 'user-1', chatsList: [] });
-  await database.updateConversationData(conversation);
-  answers = new StreamedAnswers();
-  server.on('POST', '/api/multi/send/stream', answers.script);
+  }));
   turn = provider.turnFor(conversation);
   notices = [];
   answeredTexts = [];
@@ -101,18 +86,7 @@ const shownTexts = () => (turn.snapshot().messages ?? []).map((record) => record
 const wholeAnswer =
   (...contents: string[]): Script =>
   (_request, response) =>
-    sendJson(response, 200, {
-      id: 'c',
-      object: 'chat.completion',
-      created: '1',
-      model: 'm',
-      choices: contents.map((content, index) => ({
-        message: { role: 'assistant', content },
-        finish_reason: 'stop',
-        index,
-      })),
-      usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-    });
+    sendJson(response, 200, wholeAnswerBody(contents));
 
 const sentContents = (index: number) =>
   (JSON.parse(server.requests[index]?.body.toString('utf8') ?? '[]') as { content: string }[]).map(

@@ -23,7 +23,7 @@ import { AuthError } from '../platform/auth';
 import type { ChatAnswerStream } from './answer_stream';
 import { GeneratedImageStore } from './generated_image_store';
 import { maxStoredImageBytes } from './storage_image';
-import { chunkedStream, eventJson } from '../test_support/answer_events';
+import { chunkedStream, eventJson, wholeAnswerBody } from '../test_support/answer_events';
 
 let server: ScriptedServer;
 let adapters: ReturnType<typeof signedInPlatform>;
@@ -45,19 +45,6 @@ beforeEach(() => {
 function record(msg: string, chatIndex: number, time: number): ChatModel {
   return new ChatModel({ msg, chatIndex, messageType: 'chat', time, tokens: 0, userId: 'user-1' });
 }
-
-const wholeAnswer = (contents: string[], totalTokens = 9) => ({
-  id: 'chatcmpl-1',
-  object: 'chat.completion',
-  created: '1700000000',
-  model: 'offline',
-  choices: contents.map((content, index) => ({
-    message: { role: 'assistant', content },
-    finish_reason: null,
-    index,
-  })),
-  usage: { prompt_tokens: 4, completion_tokens: 5, total_tokens: totalTokens },
-});
 
 const events = () => adapters.analytics.events.map((event) => event.name);
 const bodyText = (request: RecordedRequest | undefined) => request?.body.toString('utf8');
@@ -89,7 +76,7 @@ describe('sendInitialRequest', () => {
 describe('sendMessageGPT', () => {
   it('sends the history oldest first with roles by index, then the question, as a bare array', async () => {
     server.on('POST', '/api/multi/send', (_request, response) =>
-      sendJson(response, 200, wholeAnswer(['ok'])),
+      sendJson(response, 200, wholeAnswerBody(['ok'])),
     );
     const history = [record('third', -1, 30), record('first', 0, 10), record('second', 1, 20)];
     await api.sendMessageGPT(history, 'fourth');
@@ -109,7 +96,7 @@ describe('sendMessageGPT', () => {
 
   it('yields one answer per choice, each with the total token count, even with status 500', async () => {
     server.on('POST', '/api/multi/send', (_request, response) =>
-      sendJson(response, 500, wholeAnswer(['one', 'two'], 42)),
+      sendJson(response, 500, wholeAnswerBody(['one', 'two'], 42)),
     );
     const answers = await api.sendMessageGPT([], 'question');
     expect(bodyText(server.requests[0])).toBe('[{"role":"user","content":"question"}]');
@@ -124,7 +111,7 @@ describe('sendMessageGPT', () => {
     ['a named charset is honoured', 'application/json; charset=ISO-8859-1', 'latin1', 'café'],
     ['a quoted charset is honoured', 'application/json; charset="UTF-16LE"', 'utf16le', 'Привет'],
   ])('the body is decoded by its character set: %s', async (_name, contentType, encoding, text) => {
-    const bytes = Buffer.from(JSON.stringify(wholeAnswer([text])), encoding);
+    const bytes = Buffer.from(JSON.stringify(wholeAnswerBody([text])), encoding);
     server.on('POST', '/api/multi/send', (_request, response) =>
       response.writeHead(200, { 'Content-Type': contentType }).end(bytes),
     );
@@ -141,7 +128,7 @@ describe('sendMessageGPT', () => {
       server.on('POST', '/api/multi/send', (_request, response) =>
         server.requests.length === 1
           ? sendJson(response, 200, { code: 500, data: 'error: context_length_exceeded' })
-          : sendJson(response, 200, wholeAnswer(['short'])),
+          : sendJson(response, 200, wholeAnswerBody(['short'])),
       );
       const history = Array.from({ length: count }, (_, i) => record(`m${i + 1}`, i % 2, i + 1));
       const [answer] = await api.sendMessageGPT(history.reverse(), 'q');
@@ -158,8 +145,12 @@ describe('sendMessageGPT', () => {
     ['an error member', { error: { message: 'quota exhausted' } }, 'quota exhausted'],
     ['code 500 with another detail', { code: 500, data: 'busy', error: null }, 'A chat response'],
     ['a body that is not JSON', 'Bad gateway', 'other than JSON'],
-    ['a number for "created"', { ...wholeAnswer(['x']), created: 1 }, '"created" must be a text'],
-    ['no "usage"', { ...wholeAnswer(['x']), usage: undefined }, 'A usage is not an object'],
+    [
+      'a number for "created"',
+      { ...wholeAnswerBody(['x']), created: 1 },
+      '"created" must be a text',
+    ],
+    ['no "usage"', { ...wholeAnswerBody(['x']), usage: undefined }, 'A usage is not an object'],
   ])('%s fails with the fixed text and reports the cause', async (_name, body, reported) => {
     server.on('POST', '/api/multi/send', (_request, response) => sendJson(response, 200, body));
     await expect(api.sendMessageGPT([], 'q')).rejects.toThrow(answerFailedText);
@@ -662,7 +653,10 @@ describe('a refused ID token', () => {
     image: (service: ApiService) => service.sendMessageImage('p'),
   };
   const answers: Record<keyof typeof calls, [string, Script]> = {
-    whole: ['/api/multi/send', (_request, response) => sendJson(response, 200, wholeAnswer(['a']))],
+    whole: [
+      '/api/multi/send',
+      (_request, response) => sendJson(response, 200, wholeAnswerBody(['a'])),
+    ],
     streamed: ['/api/multi/send/stream', serveChunks(['a'])],
     image: [
       '/api/multi/image',

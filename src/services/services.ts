@@ -110,6 +110,6 @@ export class Services {
 }
 
 /** An answer's text as the note HTML the chat's notes are written in: escaped, in one block. */
-export function answerNoteHtml(text: string): string {
+function answerNoteHtml(text: string): string {
   return `<div>${escapeHtml(text)}</div>`;
 }

@@ -14,6 +14,22 @@ export function eventJson(content: unknown, extra: Record<string, unknown> = {})
   });
 }
 
+/** The body of a whole (not streamed) answer, one choice a content. */
+export function wholeAnswerBody(contents: readonly string[], totalTokens = 9) {
+  return {
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    created: '1700000000',
+    model: 'offline',
+    choices: contents.map((content, index) => ({
+      message: { role: 'assistant', content },
+      finish_reason: null,
+      index,
+    })),
+    usage: { prompt_tokens: 4, completion_tokens: 5, total_tokens: totalTokens },
+  };
+}
+
 // Every way of serving an answer the service may choose, cut into chunks at random byte offsets.
 const servedStream = fc
   .record({

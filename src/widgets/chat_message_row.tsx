@@ -3,7 +3,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Toll from '@mui/icons-material/Toll';
 import { Box, IconButton, Typography } from '@mui/material';
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import { UtilsService } from '../services/utils_service';
@@ -11,6 +11,7 @@ import { useColours } from '../theme/styles';
 import { ChatImageWidget } from './chat_image_widget';
 import { ChatWidget } from './chat_widget';
 import { MarkdownActionsContext, type MarkdownActions } from './markdown/markdown_actions';
+import { useKeptFocus } from './use_kept_focus';
 import { useLongPress } from './use_long_press';
 
 export interface ChatMessageRowProps {
@@ -34,8 +35,7 @@ export interface ChatMessageRowProps {
 }
 
 /** Whether two records are one message: the same object, or copies of one stored message. */
-const sameMessage = (a: ChatModel | null, b: ChatModel) =>
-  a === b || (a !== null && a.id !== null && a.id === b.id);
+const sameMessage = (a: ChatModel, b: ChatModel) => a === b || (a.id !== null && a.id === b.id);
 
 /**
  * One message of the chat: its bubble at the end side for questions and the start side for
@@ -48,17 +48,9 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
     () => props.onLongPress(record),
     () => props.onTap(record),
   );
-  const article = useRef<HTMLDivElement | null>(null);
-  const { focusedRef } = props;
   // A stored copy takes the place of the record that was shown: if the focus was on that one
   // and is nowhere now, it comes back here.
-  useEffect(() => {
-    const now = document.activeElement;
-    if (sameMessage(focusedRef.current, record) && (now === null || now === document.body))
-      article.current?.focus({ preventScroll: true });
-    // On mounting only: the row of another record is another row.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const focus = useKeptFocus(props.focusedRef, record, { same: sameMessage });
   const question = record.chatIndex === 0;
   const image = record.messageType === 'image';
   const foreground = useColours().textOnPage;
@@ -67,22 +59,7 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
       role="article"
       // Focusable, so the keyboard reaches each message: its menu key copies it, as a long press.
       tabIndex={0}
-      ref={article}
-      onFocus={(event) => {
-        if (event.target === event.currentTarget) focusedRef.current = record;
-      }}
-      onBlur={(event) => {
-        const element = event.currentTarget;
-        // Forgotten when the focus went elsewhere, kept when it went with its element.
-        setTimeout(() => {
-          if (
-            element.isConnected &&
-            document.activeElement !== element &&
-            focusedRef.current === record
-          )
-            focusedRef.current = null;
-        });
-      }}
+      {...focus}
       onContextMenu={(event) => {
         if (event.target !== event.currentTarget) return;
         event.preventDefault();

@@ -2,11 +2,12 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Delete from '@mui/icons-material/Delete';
 import { Box, Card, Typography } from '@mui/material';
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import type { ConversationModel } from '../models/conversation_model';
 import { UtilsService } from '../services/utils_service';
 import { useColours } from '../theme/styles';
 import { SwipeToDismiss } from './swipe_to_dismiss';
+import { useKeptFocus } from './use_kept_focus';
 import { useLongPress } from './use_long_press';
 
 export interface ConversationWidgetProps {
@@ -22,7 +23,7 @@ export interface ConversationWidgetProps {
 }
 
 /** Red behind a row being swiped, with the delete icon at its end. */
-export function SlideLeftBackground() {
+function SlideLeftBackground() {
   const colours = useColours();
   return (
     <Box
@@ -50,14 +51,9 @@ export const ConversationWidget = memo(function ConversationWidget({
   focusedRef,
 }: ConversationWidgetProps) {
   const colours = useColours();
-  const row = useRef<HTMLDivElement | null>(null);
   const id = conversation.id;
   // A rename moves the row within the list, which draws it anew: the focus it had comes back.
-  useEffect(() => {
-    const now = document.activeElement;
-    if (id !== null && focusedRef.current === id && (now === null || now === document.body))
-      row.current?.focus({ preventScroll: true });
-  }, [id, focusedRef]);
+  const focus = useKeptFocus(focusedRef, id, { redrawKey: id });
   const foreground = colours.textOnPage;
   const press = useLongPress(
     () => onRename(conversation),
@@ -81,22 +77,7 @@ export const ConversationWidget = memo(function ConversationWidget({
         data-conversation-id={conversation.id ?? ''}
         data-title={title}
         {...press}
-        ref={row}
-        onFocus={(event) => {
-          if (event.target === event.currentTarget) focusedRef.current = id;
-        }}
-        onBlur={(event) => {
-          const element = event.currentTarget;
-          // Forgotten when the focus went elsewhere, kept when it went with its element.
-          setTimeout(() => {
-            if (
-              element.isConnected &&
-              document.activeElement !== element &&
-              focusedRef.current === id
-            )
-              focusedRef.current = null;
-          });
-        }}
+        {...focus}
         onKeyDown={onKeyDown}
         sx={{
           mx: { xs: 1, md: 'auto' },

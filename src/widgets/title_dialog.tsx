@@ -9,12 +9,12 @@ import {
 import { useColours } from '../theme/styles';
 
 /** The longest title the store takes, counted as its rules count: in UTF-16 units. */
-export const titleLimit = 1000;
+const titleLimit = 1000;
 /** Within this many units of the limit, the field shows how many are left. */
 const nearLimit = 100;
 
 /** The text cut to the limit, never inside a surrogate pair. */
-export function withinTitleLimit(text: string): string {
+function withinTitleLimit(text: string): string {
   if (text.length <= titleLimit) return text;
   const cut = text.slice(0, titleLimit);
   const last = cut.charCodeAt(cut.length - 1);

@@ -88,7 +88,7 @@ function subsetNumber(font: EmbeddedFont, glyph: PlacedGlyph): number {
  * mark would cut it in pieces. `positions` are in points, `x` and `y` the run's origin with y
  * down, as the layout gives them.
  */
-export function writeGlyphs(
+function writeGlyphs(
   context: GlyphContext,
   glyphs: readonly PlacedGlyph[],
   positions: readonly GlyphPosition[],

@@ -37,7 +37,7 @@ export class HostCrashReports {
   };
 }
 
-export function hostErrorReport(report: CrashReport): HostErrorReport {
+function hostErrorReport(report: CrashReport): HostErrorReport {
   return {
     name: report.errorName.slice(0, 100),
     message: cut(scrubbed(messageOf(report)), maxMessage),
