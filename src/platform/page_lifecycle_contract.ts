@@ -1,11 +1,13 @@
 import { expect, it } from 'vitest';
 import type { PageLifecycle } from './page_lifecycle';
 
-/** An adapter over a page the test can hide. */
+/** An adapter over a page the test can hide and reload. */
 export interface PageLifecycleFixture {
   readonly lifecycle: PageLifecycle;
   /** The page is hidden (put in the background, or left), as the device reports it. */
   hide(): void;
+  /** An adapter of the page that reloads this one, in the same window. */
+  nextPage(): PageLifecycle;
 }
 
 /** What every page lifecycle adapter must do. Register inside a describe block; fresh per test. */
@@ -20,5 +22,24 @@ export function pageLifecycleContract(fixture: () => PageLifecycleFixture): void
     stopFirst();
     hide();
     expect([first, second]).toEqual([1, 2]);
+  });
+
+  it('keeps what a page leaves for the next one until it is taken away', () => {
+    const { lifecycle, nextPage } = fixture();
+    expect(lifecycle.leftForThisPage('answer')).toBeNull();
+    lifecycle.leaveForNextPage('answer', 'first');
+    lifecycle.leaveForNextPage('answer', 'So far');
+    lifecycle.leaveForNextPage('other', '{"a":1}');
+    expect(lifecycle.leftForThisPage('answer')).toBe('So far');
+    const next = nextPage();
+    expect([next.leftForThisPage('answer'), next.leftForThisPage('other')]).toEqual([
+      'So far',
+      '{"a":1}',
+    ]);
+    next.leaveForNextPage('answer', null);
+    expect([next.leftForThisPage('answer'), nextPage().leftForThisPage('answer')]).toEqual([
+      null,
+      null,
+    ]);
   });
 }

@@ -1,5 +1,5 @@
 import { describeError, type Diagnostics } from '../diagnostics/diagnostics';
-import { ChatModel } from '../models/chat_models';
+import { ChatModel, type ChatModelJson } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
 import { ChangeNotifier } from '../observable/change_notifier';
 import { LiveSequence } from '../observable/live_sequence';
@@ -52,8 +52,11 @@ export interface ChatProviderDependencies {
   readonly openNote?: Pick<OpenNoteProvider, 'note' | 'noteContext'>;
   /** How long after the first list of a newly selected conversation listeners are told again. */
   readonly firstListNotifyDelayMs?: number;
-  /** When the page is hidden or unloads: a streamed answer is saved as far as it has come. */
-  readonly pageLifecycle?: Pick<PageLifecycle, 'onHidden'>;
+  /**
+   * When the page is hidden or unloads, a streamed answer is saved as far as it has come, and
+   * left for the next page of the window too, since the page may go before the store's write ends.
+   */
+  readonly pageLifecycle?: PageLifecycle;
   /** How often at most a growing streamed answer is saved. */
   readonly progressSaveIntervalMs?: number;
 }
@@ -93,6 +96,8 @@ export class ChatProvider extends ChangeNotifier {
   private readonly progress = new WeakMap<ChatModel, AnswerProgress>();
   private readonly progressSaveIntervalMs: number;
   private readonly stopHearingHidden: () => void;
+  /** The ids of the answers whose writes this controller left for the next page. */
+  private readonly leftHere = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The stored answers the person stopped while this controller lived. */
   private readonly stoppedIds = new Set<string>();
@@ -130,6 +135,8 @@ export class ChatProvider extends ChangeNotifier {
     this.selectedConversation = conversation;
     // Another conversation's answer runs on and is stored there, out of this list's sight.
     this.pendingAnswer = this.answerRunningIn(conversation);
+    // Written before the list is watched, so its first list holds it.
+    this.storeAnswerLeftBehind(conversation);
     const stored = this.dependencies.database.getChatModels(conversation);
     // Each delivered list passes through `receiveList` once, however many listen.
     const stream: LiveSequence<ChatModel[]> = stored.map((delivery) =>
@@ -517,6 +524,7 @@ export class ChatProvider extends ChangeNotifier {
           overwrite: true,
         });
         pending.isStored = true;
+        this.leaveUntilWritten(conversation, pending, written);
         touch(pending);
         this.notifyListeners();
         if (this.pendingAnswer === pending) this.pendingAnswer = null;
@@ -561,6 +569,56 @@ export class ChatProvider extends ChangeNotifier {
     // The answer takes the document's id at the first save, before the write ends.
     pending.id = partial.id;
     written.catch((error: unknown) => this.report(error));
+    this.leaveUntilWritten(conversation, partial, written);
+  }
+
+  /**
+   * Leaves what is being written of a streamed answer for the next page of the window until the
+   * write has ended: a page that goes meanwhile (a reload aborts the stream, so even the store
+   * of its cut-off end is such a write) may take the write with it.
+   */
+  private leaveUntilWritten(
+    conversation: ConversationModel,
+    message: ChatModel,
+    written: Promise<void>,
+  ): void {
+    const { pageLifecycle } = this.dependencies;
+    if (pageLifecycle === undefined || message.id === null || conversation.id === null) return;
+    const left: AnswerLeftBehind = {
+      conversationId: conversation.id,
+      id: message.id,
+      message: message.toJson(),
+    };
+    const text = JSON.stringify(left);
+    this.leftHere.add(message.id);
+    pageLifecycle.leaveForNextPage(answerLeftBehindKey, text);
+    written.then(
+      () => {
+        if (pageLifecycle.leftForThisPage(answerLeftBehindKey) === text)
+          pageLifecycle.leaveForNextPage(answerLeftBehindKey, null);
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * Stores what an earlier page of this window left of an answer of this conversation that it
+   * was saving when it went: its last save, which may not have reached the store.
+   */
+  private storeAnswerLeftBehind(conversation: ConversationModel): void {
+    const { pageLifecycle } = this.dependencies;
+    if (pageLifecycle === undefined) return;
+    const left = answerLeftBehind(pageLifecycle);
+    if (left === null || left.conversationId !== conversation.id || this.leftHere.has(left.id))
+      return;
+    pageLifecycle.leaveForNextPage(answerLeftBehindKey, null);
+    const message = ChatModel.fromJson(left.message);
+    // Another account's answer is that account's business, not this one's.
+    if (message.userId !== this.dependencies.auth.currentUser()?.uid) return;
+    message.id = left.id;
+    this.dependencies.database
+      .updateMessageData(conversation, message, { overwrite: true })
+      .catch((error: unknown) => this.report(error));
   }
 
   /** Stores the image of an image record; the service's failure text (a text record) fails here. */
@@ -575,6 +633,30 @@ export class ChatProvider extends ChangeNotifier {
 
   private report(error: unknown): void {
     this.dependencies.diagnostics.report(error);
+  }
+}
+
+const answerLeftBehindKey = 'answerInProgress';
+
+/** The last save of a streamed answer, as a page leaves it for the next page of its window. */
+interface AnswerLeftBehind {
+  readonly conversationId: string;
+  readonly id: string;
+  readonly message: ChatModelJson;
+}
+
+/** What an earlier page left, or null when it left nothing this version can read. */
+function answerLeftBehind(pageLifecycle: PageLifecycle): AnswerLeftBehind | null {
+  const text = pageLifecycle.leftForThisPage(answerLeftBehindKey);
+  if (text === null) return null;
+  try {
+    const left = JSON.parse(text) as Partial<AnswerLeftBehind>;
+    if (typeof left.conversationId !== 'string' || typeof left.id !== 'string') return null;
+    // Read here, so that what cannot be read is never stored.
+    const message = ChatModel.fromJson(left.message).toJson();
+    return { conversationId: left.conversationId, id: left.id, message };
+  } catch {
+    return null;
   }
 }
 

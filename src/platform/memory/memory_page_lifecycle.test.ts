@@ -5,6 +5,6 @@ import { MemoryPageLifecycle } from './memory_page_lifecycle';
 describe('MemoryPageLifecycle', () => {
   pageLifecycleContract(() => {
     const lifecycle = new MemoryPageLifecycle();
-    return { lifecycle, hide: () => lifecycle.hide() };
+    return { lifecycle, hide: () => lifecycle.hide(), nextPage: () => lifecycle.nextPage() };
   });
 });
