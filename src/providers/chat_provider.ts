@@ -602,8 +602,8 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Stores what an earlier page of this window left of an answer of this conversation that it
-   * was saving when it went: its last save, which may not have reached the store.
+   * Stores what an earlier page of this window left of an answer of this conversation: its last
+   * write, which may not have reached the store. Left again until it has, should this page go too.
    */
   private storeAnswerLeftBehind(conversation: ConversationModel): void {
     const { pageLifecycle } = this.dependencies;
@@ -611,14 +611,18 @@ export class ChatProvider extends ChangeNotifier {
     const left = answerLeftBehind(pageLifecycle);
     if (left === null || left.conversationId !== conversation.id || this.leftHere.has(left.id))
       return;
-    pageLifecycle.leaveForNextPage(answerLeftBehindKey, null);
     const message = ChatModel.fromJson(left.message);
     // Another account's answer is that account's business, not this one's.
-    if (message.userId !== this.dependencies.auth.currentUser()?.uid) return;
+    if (message.userId !== this.dependencies.auth.currentUser()?.uid) {
+      pageLifecycle.leaveForNextPage(answerLeftBehindKey, null);
+      return;
+    }
     message.id = left.id;
-    this.dependencies.database
-      .updateMessageData(conversation, message, { overwrite: true })
-      .catch((error: unknown) => this.report(error));
+    const written = this.dependencies.database.updateMessageData(conversation, message, {
+      overwrite: true,
+    });
+    written.catch((error: unknown) => this.report(error));
+    this.leaveUntilWritten(conversation, message, written);
   }
 
   /** Stores the image of an image record; the service's failure text (a text record) fails here. */
@@ -638,7 +642,7 @@ export class ChatProvider extends ChangeNotifier {
 
 const answerLeftBehindKey = 'answerInProgress';
 
-/** The last save of a streamed answer, as a page leaves it for the next page of its window. */
+/** The last write of a streamed answer, as a page leaves it for the next page of its window. */
 interface AnswerLeftBehind {
   readonly conversationId: string;
   readonly id: string;
