@@ -537,6 +537,11 @@ describe('an answer saved as it grows, for a page that goes before its end', () 
       // The page goes, and its stream and the store of its cut-off end with it.
       stream.breakOff();
       await stream.request.closed;
+      if (writes.lost) {
+        // The next page goes too before its own write of what was left has ended.
+        await reopen();
+        expect(shownTexts()).toEqual(['q']);
+      }
       writes.lost = false;
       await reopen();
       expect(shownTexts()).toEqual(['Half way\n\n(cut off)', 'q']);
