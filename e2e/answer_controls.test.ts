@@ -38,6 +38,9 @@ const button = (screens: Screens, name: string) =>
 const bubbleText = async (message: Locator) =>
   ((await message.locator('.MuiCard-root').first().textContent()) ?? '').trim();
 
+/** The words of a text, one blank between each, whatever the lines of its bubble. */
+const words = (text: string) => text.split(/\s+/).join(' ').trim();
+
 /** Asks and waits until the answer has begun to show. */
 async function askAndWaitForText(screens: Screens, question: string) {
   await screens.ask(question);
@@ -99,6 +102,28 @@ describe('answer controls in Chromium', () => {
       .poll(() => screens.messages().nth(2).getAttribute('data-stored'), { timeout: 30_000 })
       .toBe('true');
     expect(await screens.messages().nth(2).textContent()).not.toContain(cutOffLine);
+  });
+
+  it('a reload in the middle of an answer keeps what had come, marked cut off, with Ask again', async () => {
+    const screens = await session.screens();
+    await screens.createByDialog('Reloaded');
+    const answer = await askAndWaitForText(screens, 'Explain rye');
+    const shownBefore = await bubbleText(answer);
+    await screens.reloadModule();
+    await screens.row('Reloaded').click();
+    await expect.poll(() => screens.messages().count()).toBe(2);
+    const kept = screens.messages().nth(1);
+    await expect.poll(() => kept.getAttribute('data-stored')).toBe('true');
+    // Opened again, the newest answer types itself out: wait for its end.
+    await expect.poll(() => bubbleText(kept)).toContain(cutOffLine);
+    expect(words(await bubbleText(kept))).toContain(words(shownBefore));
+    await screens.module().getByRole('button', { name: 'Ask again' }).first().click();
+    await expect.poll(() => screens.messages().count()).toBe(3);
+    const again = screens.messages().nth(2);
+    await expect.poll(() => again.getAttribute('data-stored'), { timeout: 30_000 }).toBe('true');
+    expect(await again.textContent()).toContain('Set PARLORA_LLM_PROVIDER');
+    expect(await again.textContent()).not.toContain(cutOffLine);
+    expect(await kept.textContent()).toContain(cutOffLine);
   });
 
   it('an answer goes on while another conversation is open, and is stored where it was asked', async () => {

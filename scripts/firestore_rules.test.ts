@@ -63,9 +63,13 @@ function withChange(form: object, change: Fields): Fields {
 
 const aliceConversation = 'conversations/alice-1';
 const aliceMessage = `${aliceConversation}/messages/m-1`;
+/** A streamed answer of Alice's, stored again as it grows. */
+const aliceAnswer = `${aliceConversation}/messages/a-1`;
+const answer = (change: Fields = {}) => message(change, { chatIndex: -1, msg: 'So', tokens: 2 });
 /** Bob made a conversation under the id of one of Alice's that was deleted without its messages. */
 const reusedConversation = 'conversations/reused';
 const leftMessage = `${reusedConversation}/messages/left`;
+const leftAnswer = `${reusedConversation}/messages/left-answer`;
 /** Carries a field an older version of the module wrote. */
 const olderConversation = 'conversations/alice-older';
 
@@ -150,6 +154,12 @@ const cases: ReadonlyArray<Case> = [
     'deny',
   ],
   [
+    'the new owner of a reused id writes over an answer left there',
+    'bob',
+    (db) => setDoc(doc(db, leftAnswer), answer({ userId: 'bob' })),
+    'deny',
+  ],
+  [
     'the new owner of a reused id lists their own messages there',
     'bob',
     (db) =>
@@ -230,9 +240,39 @@ const cases: ReadonlyArray<Case> = [
     'deny',
   ],
   [
-    'a message is changed after it was stored',
+    'a question is changed after it was stored',
     'alice',
     (db) => updateDoc(doc(db, aliceMessage), { msg: 'edited' }),
+    'deny',
+  ],
+  [
+    'owner writes own answer again as it grows',
+    'alice',
+    (db) => setDoc(doc(db, aliceAnswer), answer({ msg: 'So far', tokens: 4, time: 2 })),
+    'allow',
+  ],
+  [
+    'owner turns own answer into a question',
+    'alice',
+    (db) => setDoc(doc(db, aliceAnswer), answer({ chatIndex: 0 })),
+    'deny',
+  ],
+  [
+    'owner writes own answer again with a field of another name',
+    'alice',
+    (db) => setDoc(doc(db, aliceAnswer), answer({ html: '<b>hi</b>' })),
+    'deny',
+  ],
+  [
+    'owner hands own answer to someone else',
+    'alice',
+    (db) => setDoc(doc(db, aliceAnswer), answer({ userId: 'bob' })),
+    'deny',
+  ],
+  [
+    "another user writes over the owner's answer",
+    'bob',
+    (db) => setDoc(doc(db, aliceAnswer), answer({ userId: 'bob' })),
     'deny',
   ],
   [
@@ -475,9 +515,11 @@ describe.skipIf(emulators.firestoreUnavailable !== '')('Firestore security rules
       const db = context.firestore();
       await setDoc(doc(db, aliceConversation), conversation('alice'));
       await setDoc(doc(db, aliceMessage), message());
+      await setDoc(doc(db, aliceAnswer), answer());
       await setDoc(doc(db, olderConversation), conversation('alice', { pinned: true }));
       await setDoc(doc(db, reusedConversation), conversation('bob'));
       await setDoc(doc(db, leftMessage), message());
+      await setDoc(doc(db, leftAnswer), answer());
     });
   });
 

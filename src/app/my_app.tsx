@@ -108,6 +108,7 @@ export function MyApp() {
                 database: dependencies.database,
                 images: dependencies.images,
                 connectivity: platform.connectivity,
+                pageLifecycle: platform.pageLifecycle,
                 openNote,
               })
             }

@@ -13,6 +13,7 @@ import type { ImageEncoder } from './image_encoder';
 import type { HostDeviceCalls } from './host/host_link';
 import type { KeyValueStore } from './key_value_store';
 import type { ModuleCloser } from './module_closer';
+import type { PageLifecycle } from './page_lifecycle';
 import type { ShareSheet } from './share_sheet';
 import type { SpeechRecognizer } from './speech_recognizer';
 import type { TextToSpeech } from './text_to_speech';
@@ -39,6 +40,7 @@ export interface PlatformAdapters {
   /** The host app's device services: started once the module is ready, and its calls back. */
   readonly hostDevice: HostDeviceCalls;
   readonly connectivity: Connectivity;
+  readonly pageLifecycle: PageLifecycle;
 }
 
 /**

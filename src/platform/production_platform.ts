@@ -4,6 +4,7 @@ import type { AuthUser } from './auth';
 import { ConsoleCrashReporter, type CrashReportSink } from './browser/console_crash_reporter';
 import { BrowserClipboard } from './browser/browser_clipboard';
 import { BrowserConnectivity } from './browser/browser_connectivity';
+import { BrowserPageLifecycle } from './browser/browser_page_lifecycle';
 import { PageModuleCloser } from './browser/page_module_closer';
 import { CanvasImageEncoder } from './browser/canvas_image_encoder';
 import { LocalStorageKeyValueStore } from './browser/local_storage_key_value_store';
@@ -105,6 +106,7 @@ export async function createProductionPlatform(
     documentsDirectory: new OpfsDocumentsDirectory(),
     ...deviceAdapters,
     connectivity: new BrowserConnectivity(),
+    pageLifecycle: new BrowserPageLifecycle(),
     hostDevice: hostDevice ?? noHostDeviceCalls,
     restoredUser: auth.currentUser(),
   });

@@ -1,5 +1,5 @@
 import { describeError, type Diagnostics } from '../diagnostics/diagnostics';
-import { ChatModel } from '../models/chat_models';
+import { ChatModel, type ChatModelJson } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
 import { ChangeNotifier } from '../observable/change_notifier';
 import { LiveSequence } from '../observable/live_sequence';
@@ -11,12 +11,17 @@ import type { Connectivity } from '../platform/connectivity';
 import type { DatabaseService, MessageListDelivery } from '../services/database_service';
 import type { GeneratedImageStore } from '../services/generated_image_store';
 import { signedInUserId } from '../services/signed_in_user';
+import type { PageLifecycle } from '../platform/page_lifecycle';
+import { AnswerProgress, isEarlierCopy } from './answer_progress';
 import { ChatTurn } from './chat_turn';
 import { ImagePrefix } from './image_prefix';
 import type { OpenNoteProvider } from './open_note_provider';
 
 export interface StreamedAnswerOptions {
-  /** Written under what arrived when the connection broke off before the answer's end. */
+  /**
+   * Written under what arrived when the connection broke off before the answer's end, and under
+   * what is saved while it grows (so a reload in between finds it marked so).
+   */
   readonly cutOffLine?: string;
   /** Told when the connection broke off: once what arrived is stored, or at once if nothing came. */
   readonly onCutOff?: (answer: ChatModel) => void;
@@ -47,6 +52,13 @@ export interface ChatProviderDependencies {
   readonly openNote?: Pick<OpenNoteProvider, 'note' | 'noteContext'>;
   /** How long after the first list of a newly selected conversation listeners are told again. */
   readonly firstListNotifyDelayMs?: number;
+  /**
+   * When the page is hidden or unloads, a streamed answer is saved as far as it has come, and
+   * left for the next page of the window too, since the page may go before the store's write ends.
+   */
+  readonly pageLifecycle?: PageLifecycle;
+  /** How often at most a growing streamed answer is saved. */
+  readonly progressSaveIntervalMs?: number;
 }
 
 /** What was last delivered for the selected conversation; the one source of the list's fields. */
@@ -81,6 +93,11 @@ export class ChatProvider extends ChangeNotifier {
   // One completion and one store per pending answer, however many callers ask for them.
   private readonly completions = new WeakMap<ChatModel, Promise<void>>();
   private readonly stores = new WeakMap<ChatModel, Promise<void>>();
+  private readonly progress = new WeakMap<ChatModel, AnswerProgress>();
+  private readonly progressSaveIntervalMs: number;
+  private readonly stopHearingHidden: () => void;
+  /** The ids of the answers whose writes this controller left for the next page. */
+  private readonly leftHere = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The stored answers the person stopped while this controller lived. */
   private readonly stoppedIds = new Set<string>();
@@ -89,6 +106,9 @@ export class ChatProvider extends ChangeNotifier {
   constructor(private readonly dependencies: ChatProviderDependencies) {
     super();
     this.firstListNotifyDelayMs = dependencies.firstListNotifyDelayMs ?? 500;
+    this.progressSaveIntervalMs = dependencies.progressSaveIntervalMs ?? 3_000;
+    this.stopHearingHidden =
+      dependencies.pageLifecycle?.onHidden(() => this.saveProgressNow()) ?? (() => {});
   }
 
   /** The last list delivered for the selected conversation; null until the first has come. */
@@ -115,6 +135,8 @@ export class ChatProvider extends ChangeNotifier {
     this.selectedConversation = conversation;
     // Another conversation's answer runs on and is stored there, out of this list's sight.
     this.pendingAnswer = this.answerRunningIn(conversation);
+    // Written before the list is watched, so its first list holds it.
+    this.storeAnswerLeftBehind(conversation);
     const stored = this.dependencies.database.getChatModels(conversation);
     // Each delivered list passes through `receiveList` once, however many listen.
     const stream: LiveSequence<ChatModel[]> = stored.map((delivery) =>
@@ -228,6 +250,10 @@ export class ChatProvider extends ChangeNotifier {
     this.pendingAnswer = pending;
     this.runningAnswer = pending;
     this.conversationOf.set(pending, conversation);
+    const progress = new AnswerProgress(pending, this.progressSaveIntervalMs, () =>
+      this.saveProgress(conversation, pending, options.cutOffLine ?? ''),
+    );
+    this.progress.set(pending, progress);
 
     let stream;
     try {
@@ -249,6 +275,7 @@ export class ChatProvider extends ChangeNotifier {
         pending.chatIndex = record.chatIndex;
         if (imagePrefix.feed(record.msg)) pending.messageType = 'image';
         touch(pending);
+        progress.grew();
         this.answerChanges.notifyListeners();
         // The screen itself changes only when the answer first shows or turns into an image; its
         // growth is the answer's own bubble's business.
@@ -260,6 +287,7 @@ export class ChatProvider extends ChangeNotifier {
       onUsage: (completionTokens) => {
         pending.tokens = completionTokens;
         touch(pending);
+        progress.grew();
       },
       onFailure: (error) => {
         this.debug(() => `${describeError(error)}\n${error instanceof Error ? error.stack : ''}`);
@@ -274,7 +302,7 @@ export class ChatProvider extends ChangeNotifier {
         if (brokenOff) {
           // What arrived is kept, marked so that nobody takes it for the whole answer.
           pending.messageType = 'chat';
-          if (options.cutOffLine) pending.msg += `\n\n${options.cutOffLine}`;
+          if (options.cutOffLine) pending.msg = markedCutOff(pending.msg, options.cutOffLine);
         } else if (imagePrefix.matched) {
           pending.messageType = 'image';
         }
@@ -390,6 +418,8 @@ export class ChatProvider extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopHearingHidden();
+    if (this.runningAnswer !== null) this.progress.get(this.runningAnswer)?.end();
     void this.answerSubscription?.cancel();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -414,7 +444,10 @@ export class ChatProvider extends ChangeNotifier {
     this.debug(() => `Length is ${list.length}`);
     const first = this.delivery === null;
     if (!first) for (const chat of list) chat.skipTyping = true;
-    this.delivery = { list, totalTokens: list.reduce((sum, chat) => sum + chat.tokens, 0) };
+    // The running answer counts once stored whole, as before it was ever saved on its way.
+    const running = this.selectedConversation && this.answerRunningIn(this.selectedConversation);
+    const counted = running ? list.filter((chat) => !isEarlierCopy(chat, running)) : list;
+    this.delivery = { list, totalTokens: counted.reduce((sum, chat) => sum + chat.tokens, 0) };
     if (first) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
@@ -432,6 +465,8 @@ export class ChatProvider extends ChangeNotifier {
     if (!completion) {
       const conversation = this.conversationOf.get(pending);
       if (!conversation) return Promise.resolve();
+      // From here on only the answer's own store writes it.
+      this.progress.get(pending)?.end();
       completion = this.complete(conversation, pending).finally(() => {
         if (this.runningAnswer === pending) this.runningAnswer = null;
       });
@@ -443,6 +478,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** An answer that will not be stored: it ends here, and nobody waits for it any more. */
   private forget(pending: ChatModel): void {
+    this.progress.get(pending)?.end();
     pending.isStreaming = false;
     touch(pending);
     if (this.runningAnswer === pending) this.runningAnswer = null;
@@ -478,18 +514,21 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Stores the pending answer, once. The record takes its id before the write starts, so the
-   * live list that shows the write holds a record of the same id; the server's confirmation is
-   * not waited for (a slow network must not hold up the next question), and a refused write is
-   * reported and takes the record's stored mark away again.
+   * Stores the pending answer, once, over what was saved of it on its way. The record takes its
+   * id before the write starts, so the live list that shows the write holds a record of the same
+   * id; the server's confirmation is not waited for (a slow network must not hold up the next
+   * question), and a refused write is reported and takes the record's stored mark away again.
    */
   private store(conversation: ConversationModel, pending: ChatModel): Promise<void> {
     let stored = this.stores.get(pending);
     if (!stored) {
       stored = (async () => {
         pending.time = Date.now();
-        const written = this.dependencies.database.updateMessageData(conversation, pending);
+        const written = this.dependencies.database.updateMessageData(conversation, pending, {
+          overwrite: true,
+        });
         pending.isStored = true;
+        this.leaveUntilWritten(conversation, pending, written);
         touch(pending);
         this.notifyListeners();
         if (this.pendingAnswer === pending) this.pendingAnswer = null;
@@ -506,6 +545,90 @@ export class ChatProvider extends ChangeNotifier {
     return stored;
   }
 
+  /** Saves the running answer as far as it has come, if that has not been saved yet. */
+  private saveProgressNow(): void {
+    const running = this.runningAnswer;
+    if (running !== null) this.progress.get(running)?.saveNow();
+  }
+
+  /**
+   * Saves a copy of the streaming answer as far as it has come, in the document the answer will
+   * be stored in, marked as cut off as a broken connection's would be: should the page go before
+   * the answer's end, that is what the next opening shows. An image's description is not saved.
+   */
+  private saveProgress(conversation: ConversationModel, pending: ChatModel, cutOffLine: string) {
+    if (isBlank(pending.msg) || pending.messageType === 'image' || !pending.isStreaming) return;
+    const partial = new ChatModel({
+      msg: cutOffLine === '' ? pending.msg : markedCutOff(pending.msg, cutOffLine),
+      chatIndex: pending.chatIndex,
+      messageType: 'chat',
+      time: Date.now(),
+      tokens: pending.tokens,
+      userId: pending.userId,
+    });
+    partial.id = pending.id;
+    const written = this.dependencies.database.updateMessageData(conversation, partial, {
+      overwrite: true,
+    });
+    // The answer takes the document's id at the first save, before the write ends.
+    pending.id = partial.id;
+    written.catch((error: unknown) => this.report(error));
+    this.leaveUntilWritten(conversation, partial, written);
+  }
+
+  /**
+   * Leaves what is being written of a streamed answer for the next page of the window until the
+   * write has ended: a page that goes meanwhile (a reload aborts the stream, so even the store
+   * of its cut-off end is such a write) may take the write with it.
+   */
+  private leaveUntilWritten(
+    conversation: ConversationModel,
+    message: ChatModel,
+    written: Promise<void>,
+  ): void {
+    const { pageLifecycle } = this.dependencies;
+    if (pageLifecycle === undefined || message.id === null || conversation.id === null) return;
+    const left: AnswerLeftBehind = {
+      conversationId: conversation.id,
+      id: message.id,
+      message: message.toJson(),
+    };
+    const text = JSON.stringify(left);
+    this.leftHere.add(message.id);
+    pageLifecycle.leaveForNextPage(answerLeftBehindKey, text);
+    written.then(
+      () => {
+        if (pageLifecycle.leftForThisPage(answerLeftBehindKey) === text)
+          pageLifecycle.leaveForNextPage(answerLeftBehindKey, null);
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * Stores what an earlier page of this window left of an answer of this conversation: its last
+   * write, which may not have reached the store. Left again until it has, should this page go too.
+   */
+  private storeAnswerLeftBehind(conversation: ConversationModel): void {
+    const { pageLifecycle } = this.dependencies;
+    if (pageLifecycle === undefined) return;
+    const left = answerLeftBehind(pageLifecycle);
+    if (left === null || left.conversationId !== conversation.id || this.leftHere.has(left.id))
+      return;
+    const message = ChatModel.fromJson(left.message);
+    // Another account's answer is that account's business, not this one's.
+    if (message.userId !== this.dependencies.auth.currentUser()?.uid) {
+      pageLifecycle.leaveForNextPage(answerLeftBehindKey, null);
+      return;
+    }
+    message.id = left.id;
+    const written = this.dependencies.database.updateMessageData(conversation, message, {
+      overwrite: true,
+    });
+    written.catch((error: unknown) => this.report(error));
+    this.leaveUntilWritten(conversation, message, written);
+  }
+
   /** Stores the image of an image record; the service's failure text (a text record) fails here. */
   private storeImageOf(record: ChatModel): Promise<string> {
     if (record.messageType !== 'image') return Promise.reject(new ChatServiceError(record.msg));
@@ -519,6 +642,35 @@ export class ChatProvider extends ChangeNotifier {
   private report(error: unknown): void {
     this.dependencies.diagnostics.report(error);
   }
+}
+
+const answerLeftBehindKey = 'answerInProgress';
+
+/** The last write of a streamed answer, as a page leaves it for the next page of its window. */
+interface AnswerLeftBehind {
+  readonly conversationId: string;
+  readonly id: string;
+  readonly message: ChatModelJson;
+}
+
+/** What an earlier page left, or null when it left nothing this version can read. */
+function answerLeftBehind(pageLifecycle: PageLifecycle): AnswerLeftBehind | null {
+  const text = pageLifecycle.leftForThisPage(answerLeftBehindKey);
+  if (text === null) return null;
+  try {
+    const left = JSON.parse(text) as Partial<AnswerLeftBehind>;
+    if (typeof left.conversationId !== 'string' || typeof left.id !== 'string') return null;
+    // Read here, so that what cannot be read is never stored.
+    const message = ChatModel.fromJson(left.message).toJson();
+    return { conversationId: left.conversationId, id: left.id, message };
+  } catch {
+    return null;
+  }
+}
+
+/** What arrived of an answer that did not reach its end, with the line that says so. */
+function markedCutOff(text: string, cutOffLine: string): string {
+  return `${text}\n\n${cutOffLine}`;
 }
 
 /** Marks a change of the record for the screens (see `ChatModel.revision`). */

@@ -450,6 +450,173 @@ describe('ask again, stop, and the next question over a running answer', () => {
   });
 });
 
+describe('an answer saved as it grows, for a page that goes before its end', () => {
+  /**
+   * The writes of the conversation's message documents, in order; while `lost` holds, they never
+   * end and never reach the store, as those of a page that goes in their middle.
+   */
+  function messageWrites() {
+    const writes = Object.assign([] as string[], { lost: false });
+    const set = adapters.documents.set.bind(adapters.documents);
+    adapters.documents.set = (path, data, options) => {
+      if (!path.includes('/messages/')) return set(path, data, options);
+      writes.push(String(data.msg));
+      return writes.lost ? new Promise<void>(() => {}) : set(path, data, options);
+    };
+    return writes;
+  }
+
+  /** The chat as the next page of the window has it: a new controller over the same store. */
+  async function reopen() {
+    stopWatching();
+    provider.dispose();
+    provider = new ChatProvider({
+      ...adapters,
+      pageLifecycle: adapters.pageLifecycle.nextPage(),
+      api,
+      database: new DatabaseService(adapters),
+      images: new GeneratedImageStore(adapters, api, () => 'image'),
+      firstListNotifyDelayMs: 5,
+    });
+    turn = provider.turnFor(conversation);
+    stopWatching = turn.subscribe(() => {});
+    await until(() => (turn.snapshot().messages?.length ?? 0) > 0);
+  }
+
+  it.each([{ write: 'reaches the store' }, { write: 'goes with the page' }])(
+    'a page hidden mid-answer whose last write $write: the next page shows what came, marked cut off, and asks again',
+    async ({ write }) => {
+      const writes = messageWrites();
+      const ticket = ask('q', { speakAnswer: true });
+      const stream = await answers.next();
+      await answered(ticket);
+      await stream.write('Half ', 'way');
+      await until(() => shownTexts()[0] === 'Half way');
+      writes.lost = write === 'goes with the page';
+      adapters.pageLifecycle.hide();
+      // Hidden again with nothing new: nothing more to write.
+      adapters.pageLifecycle.hide();
+      expect([...writes]).toEqual(['q', 'Half way\n\n(cut off)']);
+      if (!writes.lost) {
+        await until(() => provider.chatList?.length === 2);
+        expect((await stored()).map((message) => message.msg)).toEqual([
+          'q',
+          'Half way\n\n(cut off)',
+        ]);
+      }
+      // This page goes on showing the answer itself, not yet stored: no total, no reading, no action.
+      expect(shownTexts()).toEqual(['Half way', 'q']);
+      expect(turn.snapshot()).toMatchObject({
+        isAnswering: true,
+        canAskAgain: false,
+        totalTokens: 0,
+      });
+      expect(notices).toEqual([]);
+
+      // The page goes, and its stream and the store of its cut-off end with it.
+      stream.breakOff();
+      await stream.request.closed;
+      if (writes.lost) {
+        // The next page goes too before its own write of what was left has ended.
+        await reopen();
+        expect(shownTexts()).toEqual(['q']);
+      }
+      writes.lost = false;
+      await reopen();
+      expect(shownTexts()).toEqual(['Half way\n\n(cut off)', 'q']);
+      expect(turn.snapshot()).toMatchObject({
+        isAnswering: false,
+        canAskAgain: true,
+        totalTokens: 4,
+      });
+      const again = turn.askAgain('(cut off)');
+      if (again.refused !== null) throw new Error(`refused: ${again.refused}`);
+      const next = await answers.next();
+      expect(JSON.parse(next.request.body.toString('utf8'))).toEqual([
+        { role: 'user', content: 'q' },
+      ]);
+      await again.answered;
+      await next.write('Whole');
+      next.end();
+      await until(() => !turn.snapshot().isAnswering && shownTexts()[0] === 'Whole');
+      expect((await stored()).map((message) => message.msg)).toEqual([
+        'q',
+        'Half way\n\n(cut off)',
+        'Whole',
+      ]);
+    },
+  );
+
+  it.each([
+    { ending: 'ends', stored: 'Hello' },
+    { ending: 'is stopped', stored: 'Hello' },
+    { ending: 'breaks off', stored: 'Hello\n\n(cut off)' },
+  ])(
+    'an answer saved on its way that $ending is stored over its copy, shown in place throughout',
+    async ({ ending, stored: storedText }) => {
+      const firsts: string[] = [];
+      turn.subscribe(() => firsts.push(turn.snapshot().messages?.[0]?.msg ?? ''));
+      const ticket = ask('q');
+      const stream = await answers.next();
+      await answered(ticket);
+      await stream.write('Hel');
+      await until(() => shownTexts()[0] === 'Hel');
+      const answer = turn.snapshot().messages?.[0];
+      adapters.pageLifecycle.hide();
+      await until(() => provider.chatList?.length === 2);
+      await stream.write('lo');
+      await until(() => answer?.msg === 'Hello');
+      expect(turn.snapshot().messages?.[0]).toBe(answer);
+      if (ending === 'ends') stream.end();
+      else if (ending === 'breaks off') stream.breakOff();
+      else turn.stop();
+      await until(() => provider.chatList?.[0]?.msg === storedText && !turn.snapshot().isAnswering);
+      expect((await stored()).map((message) => message.msg)).toEqual(['q', storedText]);
+      expect(shownTexts()).toEqual([storedText, 'q']);
+      expect(turn.snapshot().totalTokens).toBe(4);
+      // The saved copy never showed here.
+      expect(firsts.filter((first) => first === 'Hel\n\n(cut off)')).toEqual([]);
+      // Nor does the next page of the window store it over the answer.
+      await reopen();
+      expect(shownTexts()).toEqual([storedText, 'q']);
+      expect((await stored()).map((message) => message.msg)).toEqual(['q', storedText]);
+    },
+  );
+
+  it('a growing answer is saved within the interval without a hide; an image description is not', async () => {
+    provider.dispose();
+    provider = new ChatProvider({
+      ...adapters,
+      api,
+      database: new DatabaseService(adapters),
+      images: new GeneratedImageStore(adapters, api, () => 'image'),
+      firstListNotifyDelayMs: 5,
+      progressSaveIntervalMs: 1,
+    });
+    stopWatching();
+    turn = provider.turnFor(conversation);
+    stopWatching = turn.subscribe(() => {});
+    const writes = messageWrites();
+    const ticket = ask('q');
+    const stream = await answers.next();
+    await answered(ticket);
+    await stream.write('Saved ');
+    await until(() => provider.chatList?.[0]?.msg === 'Saved \n\n(cut off)');
+    expect(shownTexts()[0]).toBe('Saved ');
+    stream.end();
+    await until(() => provider.chatList?.[0]?.msg === 'Saved ');
+
+    const image = ask('draw');
+    const imageStream = await answers.next();
+    await answered(image);
+    await imageStream.write('image: a cat');
+    await until(() => provider.pendingAnswer?.messageType === 'image');
+    // Written at once, if at all.
+    adapters.pageLifecycle.hide();
+    expect(writes.filter((msg) => msg.includes('cat'))).toEqual([]);
+  });
+});
+
 describe("questions about the host's note", () => {
   const note = { id: 'n-1', title: 'Trip', text: 'Pack the tent.', selection: null };
   const context = (sent: string[]) => sent.filter((text) => text.startsWith('Here is my note.'));

@@ -10,6 +10,7 @@ import { NotSignedInError } from '../services/signed_in_user';
 import { SignInFailedError } from '../services/sign_in_renewal';
 import { titleFromQuestion } from '../services/conversation_title';
 import { UsageLimitError, type UsageLimit } from '../services/usage_limit_error';
+import { isEarlierCopy } from './answer_progress';
 import type { ChatProvider } from './chat_provider';
 import type { OpenNoteProvider } from './open_note_provider';
 
@@ -326,14 +327,17 @@ export class ChatTurn extends ChangeNotifier {
 
   /**
    * The list with the streamed answer at its newest place: from its first text on, until a
-   * delivered list holds the stored copy (the same record, or one of its id).
+   * delivered list holds the stored copy (the same record, or one of its id). A copy saved while
+   * it grew gives its place to the answer itself, which goes on growing there.
    */
   private withAnswer(list: readonly ChatModel[]): readonly ChatModel[] {
     const answer = this.answer;
-    if (answer === null || answer.msg.trim() === '') return list;
-    if (list.includes(answer) || (answer.id !== null && list.some((r) => r.id === answer.id)))
-      return list;
-    return [answer, ...list];
+    if (answer === null || answer.msg.trim() === '' || list.includes(answer)) return list;
+    const at = answer.id === null ? -1 : list.findIndex((record) => record.id === answer.id);
+    const found = list[at];
+    if (found === undefined) return [answer, ...list];
+    if (!isEarlierCopy(found, answer)) return list;
+    return [...list.slice(0, at), answer, ...list.slice(at + 1)];
   }
 
   private watch(): void {

@@ -183,6 +183,31 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     }
   });
 
+  it('writes an answer over its own document as it grows, one message in the list throughout', async () => {
+    await signIn(backend.auth, 'alice');
+    const conversation = newConversation('Chat', 'alice');
+    await database.updateConversationData(conversation);
+    const messages = record(database.getChatModels(conversation).map((delivery) => delivery.list));
+    try {
+      await messages.until(() => true);
+      const answer = newMessage('So', 10, 'alice', -1);
+      await database.updateMessageData(conversation, answer, { overwrite: true });
+      const id = answer.id;
+      expect(id).not.toBeNull();
+      answer.msg = 'So far';
+      answer.tokens = 4;
+      await database.updateMessageData(conversation, answer, { overwrite: true });
+      expect(answer.id).toBe(id);
+      const list = await messages.until((chats) => chats[0]?.msg === 'So far');
+      expect(list.map((chat) => [chat.id, chat.msg, chat.tokens])).toEqual([[id, 'So far', 4]]);
+      const stored = await backend.stored(`conversations/${conversation.id}/messages`);
+      expect(stored).toEqual([{ id, data: answer.toJson() }]);
+      expect(messages.values.every((chats) => chats.length <= 1)).toBe(true);
+    } finally {
+      messages.stop();
+    }
+  });
+
   it('opens a long conversation on its newest page, then the whole list with the same records', async () => {
     await signIn(backend.auth, 'alice');
     const conversation = newConversation('Long', 'alice');

@@ -50,17 +50,24 @@ export class DatabaseService {
    * Adds the message as a new document under the conversation. The message takes its id at once,
    * before the write starts, so a live list that shows the write can be matched to the record;
    * the promise resolves when the server has confirmed the write, and a refused write takes the
-   * id away again.
+   * id away again. With `overwrite`, a message that has its id already is written whole over its
+   * own document instead (an answer stored again as it grows), and keeps the id when refused,
+   * since an earlier write may have stored it.
    */
-  async updateMessageData(conversation: ConversationModel, message: ChatModel): Promise<void> {
+  async updateMessageData(
+    conversation: ConversationModel,
+    message: ChatModel,
+    { overwrite = false }: { readonly overwrite?: boolean } = {},
+  ): Promise<void> {
     const messages = messagesPath(conversation);
-    const id = this.store.newId(messages);
+    const existing = overwrite ? message.id : null;
+    const id = existing ?? this.store.newId(messages);
     message.id = id;
     try {
       await this.store.set(`${messages}/${id}`, { ...message.toJson() });
     } catch (error) {
       // A refused write names no document.
-      if (message.id === id) message.id = null;
+      if (existing === null && message.id === id) message.id = null;
       throw error;
     }
   }

@@ -17,6 +17,7 @@ import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { MemoryModuleCloser } from '../platform/memory/memory_module_closer';
+import { MemoryPageLifecycle } from '../platform/memory/memory_page_lifecycle';
 import { noHostDeviceCalls, type HostDeviceCalls } from '../platform/host/host_link';
 import { createPlatform, type PlatformAdapters } from '../platform/platform';
 import type { Diagnostics } from '../diagnostics/diagnostics';
@@ -40,6 +41,7 @@ export interface MemoryAdapters {
   readonly moduleCloser: MemoryModuleCloser;
   readonly hostDevice: HostDeviceCalls;
   readonly connectivity: MemoryConnectivity;
+  readonly pageLifecycle: MemoryPageLifecycle;
 }
 
 export interface MemoryPlatformOptions {
@@ -78,6 +80,7 @@ export function memoryPlatform<O extends Partial<PlatformAdapters> & MemoryPlatf
     moduleCloser: new MemoryModuleCloser(),
     hostDevice: noHostDeviceCalls,
     connectivity: new MemoryConnectivity(),
+    pageLifecycle: new MemoryPageLifecycle(),
     ...replaced,
   };
   return createPlatform(adapters as PlatformAdapters) as unknown as MemoryPlatform<O>;
