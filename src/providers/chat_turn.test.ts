@@ -3,6 +3,7 @@ import { ConversationModel } from '../models/conversation_model';
 import type { DocumentData } from '../platform/document_store';
 import { ApiService, answerFailedText } from '../services/api_services';
 import { DatabaseService } from '../services/database_service';
+import { GeneratedImageStore } from '../services/generated_image_store';
 import { chatProviderFixture, pngBase64 } from '../test_support/chat_provider_fixture';
 import type { MemoryPlatform } from '../test_support/memory_platform';
 import { wholeAnswerBody } from '../test_support/answer_events';
