@@ -391,6 +391,8 @@ describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access ru
       await eventually(async () =>
         log.mock.calls.some(([line]) => String(line).includes('messages could not be watched')),
       );
+      // Meanwhile it shows as a conversation without messages, not as one still loading.
+      expect(messages.values.map(({ list }) => list.length)).toEqual([0]);
       store.release();
       await Promise.all([creation, asked]);
       const shown = await messages.until(

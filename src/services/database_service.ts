@@ -94,10 +94,17 @@ export class DatabaseService {
       // rules read the conversation), and a conversation opens before its creation is confirmed:
       // once that is in, the watch starts again, once.
       let waitForCreation = this.creations.get(conversation) ?? null;
+      let delivered = false;
       const retry = () => {
         const creation = waitForCreation;
         if (creation === null) return;
         waitForCreation = null;
+        // Refused before the device's copy came: the new conversation shows empty meanwhile, so
+        // that an answer asked in it is seen.
+        if (!delivered) {
+          delivered = true;
+          sink.next({ list: [], isFirstPage: true });
+        }
         stopPage();
         stopWhole?.();
         stopWhole = null;
@@ -116,6 +123,7 @@ export class DatabaseService {
       };
       const onPage = (page: ChatModel[]) => {
         if (wholeCame) return;
+        delivered = true;
         shown = new Map(page.map((record) => [record.id ?? '', record]));
         sink.next({ list: page, isFirstPage: true });
         // Only now: while the whole list is on its way, the page would wait for it.
