@@ -300,6 +300,7 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
       await store.set(`${messages}/${id}`, message(userId, id, time));
     const ordered: DocumentQuery = {
       collectionPath: messages,
+      where: { field: 'userId', equals: userId },
       orderBy: { field: 'time', direction: 'desc' },
     };
     const pages: string[][] = [];
