@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -122,8 +123,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
     first = firstRowAfter(numbering.records, records, numbering.first);
     setNumbering({ records, first });
   }
-  /** The position in `records` (newest first) of the row with this number. */
-  const positionOf = (index: number) => count - 1 - (index - first);
+  // The list's own copy, oldest first: it hands each row its record with the row's number, so the
+  // two never come from different lists while it takes in a change.
+  const oldestFirst = useMemo(() => [...records].reverse(), [records]);
 
   // The list moves the rows by the estimated height of rows put above them; once those are
   // measured, this puts the top row in view back where it stood, until the person scrolls.
@@ -216,7 +218,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
           style={{ height: '100%' }}
           // The scroller takes a Tab stop: the theme gives it the focus ring.
           className="parlora-scroller"
-          totalCount={count}
+          data={oldestFirst}
           firstItemIndex={first}
           defaultItemHeight={bubbleHeightPx}
           context={context}
@@ -240,27 +242,23 @@ export function ChatMessageList(props: ChatMessageListProps) {
           totalListHeightChanged={() => {
             if (following.current) toEnd();
           }}
-          computeItemKey={(index) => records[positionOf(index)]?.instanceKey ?? index}
+          computeItemKey={(_, record) => record.instanceKey}
           increaseViewportBy={{ top: 600, bottom: 300 }}
-          itemContent={(index) => {
-            const position = positionOf(index);
-            const record = records[position] as ChatModel;
-            return (
-              <WatchedRow
-                answerChanges={props.answerChanges}
-                record={record}
-                isNewest={position === 0}
-                isSpeaking={props.isSpeaking(record)}
-                canReadAloud={props.canReadAloud}
-                onTap={props.onTap}
-                onLongPress={props.onLongPress}
-                onReadAloud={props.onReadAloud}
-                onInsertIntoNote={props.onInsertIntoNote}
-                markdownActions={props.markdownActions}
-                focusedRef={focused}
-              />
-            );
-          }}
+          itemContent={(_, record) => (
+            <WatchedRow
+              answerChanges={props.answerChanges}
+              record={record}
+              isNewest={record === records[0]}
+              isSpeaking={props.isSpeaking(record)}
+              canReadAloud={props.canReadAloud}
+              onTap={props.onTap}
+              onLongPress={props.onLongPress}
+              onReadAloud={props.onReadAloud}
+              onInsertIntoNote={props.onInsertIntoNote}
+              markdownActions={props.markdownActions}
+              focusedRef={focused}
+            />
+          )}
         />
       </AnswerChangesContext>
       {away && count > 0 ? (
@@ -375,7 +373,7 @@ function EmptyView({ context }: { context: ListContext }) {
 
 // One object for the life of the module: Virtuoso remounts parts whose components change.
 // The feed's role is on the list's own element, so the scroller around it is no part of it.
-const listComponents: VirtuosoProps<unknown, ListContext>['components'] = {
+const listComponents: VirtuosoProps<ChatModel, ListContext>['components'] = {
   Footer: ListFooter,
   EmptyPlaceholder: EmptyView,
   List: ({ context, ...props }) => (
