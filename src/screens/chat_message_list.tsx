@@ -140,7 +140,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     let frame = 0;
     const keep = () => {
       const element = scroller.current;
-      if (element === null || lastInput.current > since) return;
+      if (element === null || following.current || lastInput.current > since) return;
       const row = element.querySelector(`[data-item-index="${kept.index}"]`);
       if (row !== null) {
         const moved =
