@@ -80,7 +80,8 @@ export async function watchFor(frame: Frame, state: Awaited): Promise<void> {
         const last = articles[articles.length - 1];
         return last?.textContent?.includes(wanted.text) ?? false;
       }
-      const items = [...page.querySelectorAll('[role="list"] [role="listitem"]')];
+      // Rows only: the group headers are list items too.
+      const items = [...page.querySelectorAll('[role="list"] [role="listitem"]:has([data-title])')];
       const term = wanted.text.toLowerCase();
       return (
         items.length > 0 &&
@@ -102,9 +103,21 @@ export async function watchFor(frame: Frame, state: Awaited): Promise<void> {
   }, state);
 }
 
-/** When the watched state was painted, in epoch milliseconds. */
-export function painted(frame: Frame): Promise<number> {
-  return frame.evaluate(() => window.parloraBench?.pending ?? Promise.resolve(NaN));
+/**
+ * When the watched state was painted, in epoch milliseconds. A state never shown is an error
+ * after a minute rather than a run that never ends.
+ */
+export function painted(frame: Frame, what = 'the watched state'): Promise<number> {
+  return frame.evaluate(
+    (what) =>
+      Promise.race([
+        window.parloraBench?.pending ?? Promise.resolve(NaN),
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`${what} was not shown within a minute`)), 60_000),
+        ),
+      ]),
+    what,
+  );
 }
 
 export function probeOf(frame: Frame): Promise<Omit<Probe, 'pending'>> {

@@ -597,7 +597,7 @@ async function conversationSession(stack: BrowserStack) {
         const before = await metrics(cdp);
         const shownAt = await profiled(cdp, 'conversation-open', async () => {
           await row.click();
-          return painted(frame);
+          return painted(frame, 'The newest message');
         });
         const after = await metrics(cdp);
         const { tapAt, longTasks } = await probeOf(frame);
@@ -821,7 +821,7 @@ async function listSession(stack: BrowserStack) {
           await field.focus();
           await watchFor(frame, { kind: 'filtered', text: 'zanzibar' });
           await screens.page.keyboard.type('z');
-          const filteredAt = await painted(frame);
+          const filteredAt = await painted(frame, 'The filtered list');
           const { keyAt } = await probeOf(frame);
           const count = await screens.shown().locator('[role="listitem"]').count();
           if (count === 0) throw new Error('The search showed no conversation');

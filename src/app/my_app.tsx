@@ -96,6 +96,7 @@ export function MyApp() {
               auth: platform.auth,
               diagnostics: platform.diagnostics,
               database: dependencies.database,
+              keyValueStore: platform.keyValueStore,
             })
           }
         >

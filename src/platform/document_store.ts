@@ -16,6 +16,13 @@ export interface DocumentQuery {
   readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
   /** At most this many documents, the first by the order. */
   readonly limit?: number;
+  /**
+   * Cursors, with `orderBy` only: a document of an earlier result of the same order, by its
+   * ordering field and id. The result starts after `startAfter` and ends at `endAt` (inclusive),
+   * whether or not that document still exists.
+   */
+  readonly startAfter?: StoredDocument;
+  readonly endAt?: StoredDocument;
 }
 
 /** The most writes the cloud database takes in one atomic batch. */
@@ -43,6 +50,8 @@ export interface DocumentStore {
   deleteAll(documentPaths: readonly string[]): Promise<void>;
   /** One-time read of every document of a collection, or only those whose field equals a value. */
   getAll(collectionPath: string, where?: DocumentQuery['where']): Promise<StoredDocument[]>;
+  /** One-time read of a query's result, from the server where it can be reached. */
+  read(query: DocumentQuery): Promise<StoredDocument[]>;
   /**
    * Delivers the whole result after every change of the documents (never after metadata-only
    * changes) until the returned function is called.

@@ -286,6 +286,55 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     }
   });
 
+  it('reads an ordered result in pages after a cursor, and watches up to a cursor', async () => {
+    const { store, userId } = fixture().first;
+    const messages = await messagesOfNewConversation();
+    // Two at time 3: the id breaks the tie, so no page repeats or skips one.
+    for (const [id, time] of [
+      ['a', 1],
+      ['b', 3],
+      ['c', 3],
+      ['d', 4],
+      ['e', 2],
+    ] as const)
+      await store.set(`${messages}/${id}`, message(userId, id, time));
+    const ordered: DocumentQuery = {
+      collectionPath: messages,
+      where: { field: 'userId', equals: userId },
+      orderBy: { field: 'time', direction: 'desc' },
+    };
+    const pages: string[][] = [];
+    let after: StoredDocument | undefined;
+    for (;;) {
+      const page = await store.read({ ...ordered, limit: 2, ...(after && { startAfter: after }) });
+      if (page.length === 0) break;
+      pages.push(page.map((doc) => doc.id));
+      after = page.at(-1);
+    }
+    expect(pages).toEqual([['d', 'c'], ['b', 'e'], ['a']]);
+
+    const [, cursor] = await store.read({ ...ordered, limit: 2 });
+    const recorder = watch(store, { ...ordered, endAt: cursor as StoredDocument });
+    try {
+      expect((await recorder.until(() => true)).map((doc) => doc.id)).toEqual(['d', 'c']);
+      // The range grows at its open end, and keeps its end after that document is gone.
+      await store.set(`${messages}/f`, message(userId, 'f', 5));
+      await store.delete(`${messages}/c`);
+      expect(
+        (await recorder.until((docs) => docs.length === 2 && docs[0]?.id === 'f')).map(
+          (doc) => doc.id,
+        ),
+      ).toEqual(['f', 'd']);
+      expect(
+        (await store.read({ ...ordered, startAfter: cursor as StoredDocument })).map(
+          (doc) => doc.id,
+        ),
+      ).toEqual(['b', 'e', 'a']);
+    } finally {
+      recorder.cancel();
+    }
+  });
+
   it('delivers the whole result after every change and never for a write that changes nothing', async () => {
     const { store, userId } = fixture().first;
     const recorder = watch(store, mine(userId));

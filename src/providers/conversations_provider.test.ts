@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
+import type { ConversationModel } from '../models/conversation_model';
 import type { DocumentData } from '../platform/document_store';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import type { ConversationListSettings } from '../services/conversation_grouping';
 import { DatabaseService } from '../services/database_service';
+import { LiveSequence } from '../observable/live_sequence';
+import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
 import { untilNotified } from '../test_support/until_notified';
-import { ConversationsProvider } from './conversations_provider';
+import { ConversationsProvider, firstScreenKey } from './conversations_provider';
 
 /** A memory store whose writes can be made to fail. */
 class FailingStore extends MemoryDocumentStore {
@@ -167,6 +170,64 @@ describe('ConversationsProvider', () => {
     await settle();
     stop();
     expect(lists).toEqual([[], ['Trip']]);
+  });
+
+  describe('the first screen kept between starts', () => {
+    /** A start on the same device whose database has not answered yet. */
+    async function nextStart(uid: string, changed: Partial<ConversationListSettings> = {}) {
+      const device = new MemoryKeyValueStore(
+        (provider as unknown as { dependencies: { keyValueStore: MemoryKeyValueStore } })
+          .dependencies.keyValueStore.device,
+      );
+      await device.load();
+      const later = new ConversationsProvider(
+        { ...settings, ...changed },
+        {
+          auth,
+          diagnostics: memoryPlatform().diagnostics,
+          keyValueStore: device,
+          database: {
+            updateConversationData: async () => {},
+            conversationModels: new LiveSequence<ConversationModel[]>(() => () => {}),
+          },
+        },
+      );
+      await signIn(auth, uid);
+      const first: string[][] = [];
+      later.getConversationList.listen((list) => first.push(list.map((c) => c.title)))();
+      return first;
+    }
+
+    beforeEach(async () => {
+      await signIn(auth, 'alice');
+      for (const title of ['Trip', 'Bread', 'Piano']) await provider.addConversation(title);
+      const keys = (provider as unknown as { dependencies: { keyValueStore: MemoryKeyValueStore } })
+        .dependencies.keyValueStore;
+      await keys.load();
+      const kept = new Promise<void>((resolve) => {
+        const setString = keys.setString.bind(keys);
+        keys.setString = (key, value) => {
+          if (key === firstScreenKey) resolve();
+          return setString(key, value);
+        };
+      });
+      const stop = provider.getConversationList.listen(() => {});
+      await kept;
+      stop();
+    });
+
+    it.each<[string, string, Partial<ConversationListSettings>, string[][]]>([
+      ['shows it first, in display order', 'alice', {}, [['Bread', 'Piano', 'Trip']]],
+      ["shows nothing of another user's", 'bob', {}, []],
+      [
+        'waits for the database under other settings',
+        'alice',
+        { listConversationsGroup: 'date' },
+        [],
+      ],
+    ])('%s', async (_case, uid, changed, expected) => {
+      expect(await nextStart(uid, changed)).toEqual(expected);
+    });
   });
 
   it('prepares a delivered list under the current grouping setting', async () => {

@@ -3,13 +3,32 @@ import { ConversationModel } from '../models/conversation_model';
 import { ChangeNotifier } from '../observable/change_notifier';
 import { LiveSequence } from '../observable/live_sequence';
 import type { AuthPort } from '../platform/auth';
-import { filterAndLabel, type ConversationListSettings } from '../services/conversation_grouping';
+import type { KeyValueStore } from '../platform/key_value_store';
+import {
+  conversationsForDisplay,
+  filterAndLabel,
+  type ConversationListSettings,
+} from '../services/conversation_grouping';
 import type { DatabaseService } from '../services/database_service';
 
 export interface ConversationsProviderDependencies {
   readonly auth: Pick<AuthPort, 'currentUser'>;
   readonly diagnostics: Diagnostics;
   readonly database: Pick<DatabaseService, 'updateConversationData' | 'conversationModels'>;
+  /** Where the list's first screen is kept between starts. */
+  readonly keyValueStore: KeyValueStore;
+}
+
+/** The key of the conversations the list last showed first, with their user and settings. */
+export const firstScreenKey = 'CONVERSATIONS_FIRST_SCREEN';
+
+/** How many conversations of the list's top are kept: more than one screen holds. */
+export const firstScreenLength = 40;
+
+interface FirstScreen {
+  readonly uid: string;
+  readonly settings: readonly string[];
+  readonly conversations: ReadonlyArray<{ readonly id: string; readonly data: unknown }>;
 }
 
 /** The user's conversations: creating and updating them, their live list, and the one opened. */
@@ -94,11 +113,88 @@ export class ConversationsProvider extends ChangeNotifier {
     ) {
       return this.conversationListStream;
     }
-    const view = database.conversationModels;
-    if (view === null || user === null) return LiveSequence.empty();
+    const whole = database.conversationModels;
+    if (whole === null || user === null) return LiveSequence.empty();
+    const view = this.firstScreenBefore(whole, user.uid);
     this.conversationListStream = view;
     this.conversationListUserId = user.uid;
     return view;
+  }
+
+  /**
+   * The list opens on the conversations it last showed first, kept on the device, while the
+   * database client reads the whole list (for thousands, about a second from its own copy on the
+   * device, several on a slow phone); each whole list read keeps its top for the next start.
+   */
+  private firstScreenBefore(
+    whole: LiveSequence<ConversationModel[]>,
+    uid: string,
+  ): LiveSequence<ConversationModel[]> {
+    return new LiveSequence<ConversationModel[]>((sink) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const kept = this.keptFirstScreen(uid);
+      const stop = whole.listen((list) => {
+        sink.next(list);
+        clearTimeout(timer);
+        // After the list has been drawn, and once for a burst of changes.
+        timer = setTimeout(() => this.keepFirstScreen(uid, list), 1_000);
+      });
+      if (kept !== null && !whole.hasLatest) sink.next(kept);
+      return () => {
+        clearTimeout(timer);
+        stop();
+      };
+    });
+  }
+
+  private get settingsKey(): string[] {
+    const { listConversationsGroup, listConversationsGroupSort, listConversationsGroupItemsSort } =
+      this.appConfig;
+    return [listConversationsGroup, listConversationsGroupSort, listConversationsGroupItemsSort];
+  }
+
+  /** The kept first screen of this user under the current settings, or null. */
+  private keptFirstScreen(uid: string): ConversationModel[] | null {
+    try {
+      const text = this.dependencies.keyValueStore.getString(firstScreenKey);
+      if (text === null) return null;
+      const kept = JSON.parse(text) as FirstScreen;
+      if (kept.uid !== uid || kept.settings.join('\n') !== this.settingsKey.join('\n')) return null;
+      return kept.conversations.map(({ id, data }) => {
+        const conversation = ConversationModel.fromJson(data);
+        conversation.id = id;
+        return conversation;
+      });
+    } catch (error) {
+      // An unreadable copy only means the list waits for the database.
+      this.dependencies.diagnostics.debug(`The kept first screen is unreadable: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private keepFirstScreen(uid: string, list: readonly ConversationModel[]): void {
+    const top = conversationsForDisplay('', list, this.appConfig)
+      .flatMap((group) => group.conversations)
+      .slice(0, firstScreenLength);
+    const kept: FirstScreen = {
+      uid,
+      settings: this.settingsKey,
+      conversations: top.map((conversation) => ({
+        id: conversation.id ?? '',
+        // A row needs no messages; the conversation's own are read when it opens.
+        data: { ...conversation.toJson(), chatsList: [] },
+      })),
+    };
+    const text = JSON.stringify(kept);
+    const { keyValueStore, diagnostics } = this.dependencies;
+    const failed = (error: unknown) =>
+      diagnostics.debug(`The first screen could not be kept: ${String(error)}`);
+    try {
+      if (keyValueStore.getString(firstScreenKey) === text) return;
+      keyValueStore.setString(firstScreenKey, text).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /**

@@ -1,7 +1,15 @@
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import Replay from '@mui/icons-material/Replay';
 import { Box, Button, Fab, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle, type VirtuosoProps } from 'react-virtuoso';
 import type { ChatModel } from '../models/chat_models';
 import type { ChangeNotifier } from '../observable/change_notifier';
@@ -57,6 +65,32 @@ interface ListContext {
 const inputWindowMs = 600;
 /** Within this distance of the end, the person is at the newest message. */
 const atEndPx = 48;
+/**
+ * A bubble's height before it is measured. Known, it lets the list draw its rows at once rather
+ * than one row to measure, then none, then the rows.
+ */
+const bubbleHeightPx = 120;
+/**
+ * The number of the oldest row at first: older messages put above it take the numbers below, so
+ * the list keeps the rows in view where they stand.
+ */
+const firstRowNumber = 1_000_000_000;
+
+/**
+ * The number of the oldest row of `next`, given `previous` and the number of its oldest row: lower
+ * by the messages put above that row; the same when it is gone (a search, a deletion).
+ */
+function firstRowAfter(
+  previous: readonly ChatModel[],
+  next: readonly ChatModel[],
+  first: number,
+): number {
+  const oldest = previous.at(-1);
+  if (oldest === undefined) return first;
+  let at = next.lastIndexOf(oldest);
+  if (at < 0 && oldest.id !== null) at = next.findLastIndex((record) => record.id === oldest.id);
+  return at < 0 ? first : first - (next.length - 1 - at);
+}
 
 /**
  * The conversation's messages, virtualised, newest at the bottom. It follows the newest message
@@ -80,6 +114,44 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
   // The time of the newest question seen: a later one is a question just sent.
   const newestQuestion = useRef(Math.max(0, ...records.map((record) => record.time)));
+  /** Where the person's own scrolling left the top row in view. */
+  const keptRow = useRef<KeptRow | null>(null);
+  // Worked out as the records change, so the rows and their numbers reach the list together.
+  const [numbering, setNumbering] = useState({ records, first: firstRowNumber });
+  let first = numbering.first;
+  if (numbering.records !== records) {
+    first = firstRowAfter(numbering.records, records, numbering.first);
+    setNumbering({ records, first });
+  }
+  // The list's own copy, oldest first: it hands each row its record with the row's number, so the
+  // two never come from different lists while it takes in a change.
+  const oldestFirst = useMemo(() => [...records].reverse(), [records]);
+
+  // The list moves the rows by the estimated height of rows put above them; once those are
+  // measured, this puts the top row in view back where it stood, until the person scrolls.
+  const shownFirst = useRef(first);
+  useLayoutEffect(() => {
+    const kept = keptRow.current;
+    const prepended = first < shownFirst.current;
+    shownFirst.current = first;
+    if (!prepended || following.current || kept === null) return;
+    const since = performance.now();
+    let frames = 0;
+    let frame = 0;
+    const keep = () => {
+      const element = scroller.current;
+      if (element === null || following.current || lastInput.current > since) return;
+      const row = element.querySelector(`[data-item-index="${kept.index}"]`);
+      if (row !== null) {
+        const moved =
+          row.getBoundingClientRect().top - element.getBoundingClientRect().top - kept.top;
+        if (Math.abs(moved) >= 1) element.scrollTop += moved;
+      }
+      if (++frames < 30) frame = requestAnimationFrame(keep);
+    };
+    frame = requestAnimationFrame(keep);
+    return () => cancelAnimationFrame(frame);
+  }, [first]);
 
   const toEnd = useCallback(() => {
     const element = scroller.current;
@@ -122,6 +194,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
     // Only the person's own scrolling changes whether the list follows; growth does not.
     if (performance.now() - lastInput.current > inputWindowMs) return;
+    keptRow.current = rowInView(element);
     following.current = fromEnd <= atEndPx;
     setAway(!following.current);
   }, []);
@@ -145,7 +218,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
           style={{ height: '100%' }}
           // The scroller takes a Tab stop: the theme gives it the focus ring.
           className="parlora-scroller"
-          totalCount={count}
+          data={oldestFirst}
+          firstItemIndex={first}
+          defaultItemHeight={bubbleHeightPx}
           context={context}
           components={listComponents}
           initialTopMostItemIndex={initialIndex}
@@ -167,27 +242,23 @@ export function ChatMessageList(props: ChatMessageListProps) {
           totalListHeightChanged={() => {
             if (following.current) toEnd();
           }}
-          computeItemKey={(index) => records[count - 1 - index]?.instanceKey ?? index}
+          computeItemKey={(_, record) => record.instanceKey}
           increaseViewportBy={{ top: 600, bottom: 300 }}
-          itemContent={(index) => {
-            const position = count - 1 - index;
-            const record = records[position] as ChatModel;
-            return (
-              <WatchedRow
-                answerChanges={props.answerChanges}
-                record={record}
-                isNewest={position === 0}
-                isSpeaking={props.isSpeaking(record)}
-                canReadAloud={props.canReadAloud}
-                onTap={props.onTap}
-                onLongPress={props.onLongPress}
-                onReadAloud={props.onReadAloud}
-                onInsertIntoNote={props.onInsertIntoNote}
-                markdownActions={props.markdownActions}
-                focusedRef={focused}
-              />
-            );
-          }}
+          itemContent={(_, record) => (
+            <WatchedRow
+              answerChanges={props.answerChanges}
+              record={record}
+              isNewest={record === records[0]}
+              isSpeaking={props.isSpeaking(record)}
+              canReadAloud={props.canReadAloud}
+              onTap={props.onTap}
+              onLongPress={props.onLongPress}
+              onReadAloud={props.onReadAloud}
+              onInsertIntoNote={props.onInsertIntoNote}
+              markdownActions={props.markdownActions}
+              focusedRef={focused}
+            />
+          )}
         />
       </AnswerChangesContext>
       {away && count > 0 ? (
@@ -203,6 +274,21 @@ export function ChatMessageList(props: ChatMessageListProps) {
       ) : null}
     </Box>
   );
+}
+
+/** The top row in view by its number, and how far below the list's top it stands. */
+interface KeptRow {
+  readonly index: number;
+  readonly top: number;
+}
+
+function rowInView(element: HTMLElement): KeptRow | null {
+  const top = element.getBoundingClientRect().top;
+  for (const row of element.querySelectorAll<HTMLElement>('[data-item-index]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > top) return { index: Number(row.dataset.itemIndex), top: box.top - top };
+  }
+  return null;
 }
 
 /** The person's own ways of scrolling the list. */
@@ -287,7 +373,7 @@ function EmptyView({ context }: { context: ListContext }) {
 
 // One object for the life of the module: Virtuoso remounts parts whose components change.
 // The feed's role is on the list's own element, so the scroller around it is no part of it.
-const listComponents: VirtuosoProps<unknown, ListContext>['components'] = {
+const listComponents: VirtuosoProps<ChatModel, ListContext>['components'] = {
   Footer: ListFooter,
   EmptyPlaceholder: EmptyView,
   List: ({ context, ...props }) => (

@@ -18,7 +18,7 @@ import { MemoryCrashReporter } from '../platform/memory/memory_crash_reporter';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { memoryPlatform } from '../test_support/memory_platform';
 import type { LiveSequence } from '../observable/live_sequence';
-import { DatabaseService, firstPageSize } from './database_service';
+import { DatabaseService, firstPageSize, olderPageSize } from './database_service';
 
 interface Backend {
   readonly store: DocumentStore;
@@ -212,7 +212,8 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
     await signIn(backend.auth, 'alice');
     const conversation = newConversation('Long', 'alice');
     await database.updateConversationData(conversation);
-    const count = firstPageSize + 30;
+    // More than one older page, so reading on from a cursor counts.
+    const count = firstPageSize + olderPageSize + 30;
     for (let time = 1; time <= count; time++)
       await backend.writeAsOther(`conversations/${conversation.id}/messages/m${time}`, {
         ...newMessage(`m${time}`, time, 'alice').toJson(),
@@ -224,7 +225,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
       );
       const pages = messages.values.filter((delivery) => delivery.isFirstPage);
       expect(pages.length).toBeGreaterThan(0);
-      const page = pages.at(-1)?.list ?? [];
+      const page = pages[0]?.list ?? [];
       expect(page.map((chat) => chat.time)).toEqual(
         Array.from({ length: firstPageSize }, (_, i) => count - i),
       );
@@ -433,5 +434,6 @@ class HeldWrites implements DocumentStore {
   delete = (path: string) => this.store.delete(path);
   deleteAll = (paths: readonly string[]) => this.store.deleteAll(paths);
   getAll = (...args: Parameters<DocumentStore['getAll']>) => this.store.getAll(...args);
+  read = (...args: Parameters<DocumentStore['read']>) => this.store.read(...args);
   watch = (...args: Parameters<DocumentStore['watch']>) => this.store.watch(...args);
 }

@@ -74,7 +74,10 @@ export class DatabaseService {
 
   /**
    * The conversation's messages, newest first, after every change. A long conversation opens on
-   * its newest messages: the first page comes first, then the whole list.
+   * its newest page; the older messages are then read a page at a time, each added to the list
+   * as it comes, so no single read holds the main thread long. The newest messages, down to the
+   * first page's oldest, stay live; the older ones are read once (a conversation only grows at
+   * its newest end).
    * A record once delivered is delivered again as the same object while its message is unchanged.
    */
   getChatModels(conversation: ConversationModel): LiveSequence<MessageListDelivery> {
@@ -84,12 +87,17 @@ export class DatabaseService {
       where: { field: 'userId', equals: conversation.userId },
       orderBy: { field: 'time', direction: 'desc' },
     };
+    const { diagnostics } = this.ports;
     return new LiveSequence<MessageListDelivery>((sink) => {
-      let shown = new Map<string, ChatModel>();
-      let wholeCame = false;
-      let stopWhole: (() => void) | null = null;
-      let stopPage: () => void = () => {};
       let stopped = false;
+      let shown = new Map<string, ChatModel>();
+      let recent: ChatModel[] = [];
+      let older: ChatModel[] = [];
+      let olderRead = false;
+      let stopPage: () => void = () => {};
+      let stopRecent: (() => void) | null = null;
+      // Each watch from the start counts; pages read for one given up on are dropped.
+      let generation = 0;
       // The server refuses to watch the messages of a conversation it has not stored yet (its
       // rules read the conversation), and a conversation opens before its creation is confirmed:
       // once that is in, the watch starts again, once.
@@ -105,45 +113,85 @@ export class DatabaseService {
           delivered = true;
           sink.next({ list: [], isFirstPage: true });
         }
+        generation++;
         stopPage();
-        stopWhole?.();
-        stopWhole = null;
+        stopRecent?.();
+        stopRecent = null;
         void creation.then(() => {
           if (!stopped) watchPage();
         });
       };
-      const watchPage = () => {
-        stopPage = this.watchRecords(
-          { ...ordered, limit: firstPageSize },
-          browseChatListFromSnapshot,
-          'messages',
-          onPage,
-          retry,
+      const deliver = (partial = !olderRead) => {
+        // Records already shown stay the same objects while their messages are unchanged, so
+        // their bubbles carry on as they were; the device's copy may come before the server's.
+        const records = [...recent, ...older].map((record) =>
+          sameRecord(shown.get(record.id ?? ''), record),
         );
-      };
-      const onPage = (page: ChatModel[]) => {
-        if (wholeCame) return;
+        shown = new Map(records.map((record) => [record.id ?? '', record]));
         delivered = true;
-        shown = new Map(page.map((record) => [record.id ?? '', record]));
-        sink.next({ list: page, isFirstPage: true });
-        // Only now: while the whole list is on its way, the page would wait for it.
-        stopWhole ??= this.watchRecords(
-          ordered,
-          browseChatListFromSnapshot,
-          'messages',
-          (list) => {
-            if (!wholeCame) {
-              wholeCame = true;
-              stopPage();
+        sink.next({ list: records, isFirstPage: partial });
+      };
+      const readOlder = async (after: StoredDocument, watch: number) => {
+        let cursor = after;
+        for (;;) {
+          let page: StoredDocument[];
+          try {
+            page = await this.store.read({ ...ordered, startAfter: cursor, limit: olderPageSize });
+          } catch (error) {
+            diagnostics.debug(`The older messages could not be read: ${messageOf(error)}`);
+            return;
+          }
+          if (stopped || watch !== generation) return;
+          try {
+            older.push(...browseChatListFromSnapshot(page));
+          } catch (error) {
+            diagnostics.debug(`Could not read the messages: ${messageOf(error)}`);
+            return;
+          }
+          olderRead = page.length < olderPageSize;
+          deliver();
+          if (olderRead) return;
+          cursor = page[page.length - 1] as StoredDocument;
+        }
+      };
+      const watchPage = () => {
+        const watch = generation;
+        older = [];
+        stopPage = this.store.watch(
+          { ...ordered, limit: firstPageSize },
+          (page) => {
+            if (stopRecent !== null) return;
+            try {
+              recent = browseChatListFromSnapshot(page);
+            } catch (error) {
+              diagnostics.debug(`Could not read the messages: ${messageOf(error)}`);
+              return;
             }
-            // Records already shown stay the same objects while their messages are unchanged, so
-            // their bubbles carry on as they were; the device's copy may come before the server's.
-            const records = list.map((record) => sameRecord(shown.get(record.id ?? ''), record));
-            shown = new Map(records.map((record) => [record.id ?? '', record]));
-            sink.next({ list: records, isFirstPage: false });
+            const boundary = page.length === firstPageSize ? page[page.length - 1] : undefined;
+            olderRead = boundary === undefined;
+            // Shown at once, but the conversation's list only once the query below answers.
+            deliver(true);
+            // From here the newest messages are watched down to the page's oldest, or all of
+            // them in a short conversation; the page's query ends once that one has answered.
+            let answered = false;
+            stopRecent = this.watchRecords(
+              boundary ? { ...ordered, endAt: boundary } : ordered,
+              browseChatListFromSnapshot,
+              'messages',
+              (records) => {
+                if (!answered) {
+                  answered = true;
+                  stopPage();
+                  if (boundary) void readOlder(boundary, watch);
+                }
+                recent = records;
+                deliver();
+              },
+              retry,
+            );
           },
-          () => {
-            wholeCame = false;
+          (error) => {
+            diagnostics.debug(`The messages could not be watched: ${messageOf(error)}`);
             retry();
           },
         );
@@ -152,7 +200,7 @@ export class DatabaseService {
       return () => {
         stopped = true;
         stopPage();
-        stopWhole?.();
+        stopRecent?.();
       };
     });
   }
@@ -239,12 +287,15 @@ export class DatabaseService {
 /** How many of the newest messages a conversation opens on, before the whole list has come. */
 export const firstPageSize = 50;
 
+/** How many older messages one read brings: few enough that taking them in is a short task. */
+export const olderPageSize = 500;
+
 /** One list of a conversation's messages, newest first. */
 export interface MessageListDelivery {
   readonly list: ChatModel[];
   /**
-   * Only the newest messages, shown while the whole list is read: not yet the conversation's
-   * list.
+   * Only the newest messages, shown while the older ones are still being read: not yet the
+   * conversation's whole list.
    */
   readonly isFirstPage: boolean;
 }

@@ -6,7 +6,7 @@ import type { DocumentQuery, DocumentStore } from '../platform/document_store';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryDocumentStore } from '../platform/memory/memory_document_store';
 import { memoryPlatform } from '../test_support/memory_platform';
-import { DatabaseService } from './database_service';
+import { DatabaseService, olderPageSize } from './database_service';
 
 interface IndexField {
   fieldPath: string;
@@ -34,6 +34,10 @@ function recordingStore(): { store: DocumentStore; queries: DocumentQuery[] } {
     getAll: (path, where) => {
       queries.push(where ? { collectionPath: path, where } : { collectionPath: path });
       return inner.getAll(path, where);
+    },
+    read: (query) => {
+      queries.push(query);
+      return inner.read(query);
     },
     watch: (query, onResult, onError) => {
       queries.push(query);
@@ -73,12 +77,11 @@ async function queriesOfTheModule(): Promise<DocumentQuery[]> {
     database.conversationModels?.listen(() => {}),
     // The first page, then the whole list.
     (() => {
-      let pages = 0;
       let stop = () => {};
       seen.push(
         new Promise((resolve) => {
-          stop = database.getChatModels(conversation).listen(() => {
-            if (++pages === 2) resolve();
+          stop = database.getChatModels(conversation).listen(({ isFirstPage }) => {
+            if (!isFirstPage) resolve();
           });
         }),
       );
@@ -115,23 +118,33 @@ describe('firestore.indexes.json', () => {
   it('has an index for every query of the module, or none is needed; and no other', async () => {
     const queries = await queriesOfTheModule();
     const shapes = new Set(
-      queries.map((query) =>
-        JSON.stringify({ ...query, collectionPath: query.collectionPath.split('/').at(-1) }),
+      queries.map(({ startAfter, endAt, ...query }) =>
+        JSON.stringify({
+          ...query,
+          collectionPath: query.collectionPath.split('/').at(-1),
+          // A cursor is a document; its shape is what counts here.
+          ...(startAfter && { startAfter: 'a message' }),
+          ...(endAt && { endAt: 'a message' }),
+        }),
       ),
     );
     // What the module asks today: a user's conversations, a conversation's messages (the user's
-    // own, as the rules want) by time (a first page and the whole list), and all of them to delete.
+    // own, as the rules want) by time (a first page, the newest down to its end, the older ones a
+    // page at a time), and all of them to delete.
     const own = { field: 'userId', equals: 'alice' };
+    const byTime = { field: 'time', direction: 'desc' };
     expect([...shapes].sort()).toEqual(
       [
         { collectionPath: 'conversations', where: own },
+        { collectionPath: 'messages', where: own, orderBy: byTime, limit: 50 },
+        { collectionPath: 'messages', where: own, orderBy: byTime, endAt: 'a message' },
         {
           collectionPath: 'messages',
           where: own,
-          orderBy: { field: 'time', direction: 'desc' },
-          limit: 50,
+          orderBy: byTime,
+          limit: olderPageSize,
+          startAfter: 'a message',
         },
-        { collectionPath: 'messages', where: own, orderBy: { field: 'time', direction: 'desc' } },
         { collectionPath: 'messages', where: own },
       ]
         .map((shape) => JSON.stringify(shape))

@@ -42,6 +42,10 @@ export class DeferredDocumentStore implements DocumentStore {
     return (await this.store()).getAll(collectionPath, where);
   }
 
+  async read(query: DocumentQuery): Promise<StoredDocument[]> {
+    return (await this.store()).read(query);
+  }
+
   watch(
     query: DocumentQuery,
     onResult: (documents: StoredDocument[]) => void,

@@ -4,6 +4,8 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
+  endAt,
   getDocs,
   initializeFirestore,
   limit,
@@ -14,6 +16,7 @@ import {
   persistentMultipleTabManager,
   query,
   setDoc,
+  startAfter,
   where,
   writeBatch,
   type Firestore,
@@ -103,19 +106,19 @@ export class FirestoreDocumentStore implements DocumentStore {
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
 
+  async read(read: DocumentQuery): Promise<StoredDocument[]> {
+    const snapshot = await getDocs(this.query(read));
+    return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+  }
+
   watch(
     watched: DocumentQuery,
     onResult: (documents: StoredDocument[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
-    const constraints: QueryConstraint[] = [];
-    if (watched.where) constraints.push(where(watched.where.field, '==', watched.where.equals));
-    if (watched.orderBy)
-      constraints.push(orderBy(watched.orderBy.field, watched.orderBy.direction));
-    if (watched.limit !== undefined) constraints.push(limit(watched.limit));
     let delivered = false;
     return onSnapshot(
-      query(collection(this.db, watched.collectionPath), ...constraints),
+      this.query(watched),
       { includeMetadataChanges: false },
       (snapshot) => {
         // The first result always counts, even an empty one; later ones only with a document change.
@@ -125,5 +128,25 @@ export class FirestoreDocumentStore implements DocumentStore {
       },
       onError,
     );
+  }
+
+  private query(asked: DocumentQuery) {
+    const constraints: QueryConstraint[] = [];
+    if (asked.where) constraints.push(where(asked.where.field, '==', asked.where.equals));
+    const order = asked.orderBy;
+    if (order) {
+      constraints.push(orderBy(order.field, order.direction));
+      // Cursors name a document by its ordering field and its id; the id's order is the one
+      // the database applies to ties anyway.
+      if (asked.startAfter || asked.endAt)
+        constraints.push(orderBy(documentId(), order.direction));
+      const at = (document: StoredDocument) => [document.data[order.field], document.id];
+      if (asked.startAfter) constraints.push(startAfter(...at(asked.startAfter)));
+      if (asked.endAt) constraints.push(endAt(...at(asked.endAt)));
+    } else if (asked.startAfter || asked.endAt) {
+      throw new Error('A cursor needs an order');
+    }
+    if (asked.limit !== undefined) constraints.push(limit(asked.limit));
+    return query(collection(this.db, asked.collectionPath), ...constraints);
   }
 }

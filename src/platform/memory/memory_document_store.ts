@@ -63,6 +63,12 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.run(where ? { collectionPath, where } : { collectionPath });
   }
 
+  async read(query: DocumentQuery): Promise<StoredDocument[]> {
+    checkCollectionPath(query.collectionPath);
+    await confirmed();
+    return this.run(query);
+  }
+
   watch(
     query: DocumentQuery,
     onResult: (documents: StoredDocument[]) => void,
@@ -105,17 +111,18 @@ export class MemoryDocumentStore implements DocumentStore {
   private run(query: DocumentQuery): StoredDocument[] {
     const documents = this.collections.get(query.collectionPath) ?? new Map<string, DocumentData>();
     let result: StoredDocument[] = [...documents].map(([id, data]) => ({ id, data: clone(data) }));
-    const { where, orderBy } = query;
+    const { where, orderBy, startAfter, endAt } = query;
     if (where) result = result.filter((doc) => equalValues(doc.data[where.field], where.equals));
     if (orderBy) {
       const sign = orderBy.direction === 'desc' ? -1 : 1;
-      result = result
-        .filter((doc) => orderBy.field in doc.data)
-        .sort(
-          (a, b) =>
-            sign *
-            (compareValues(a.data[orderBy.field], b.data[orderBy.field]) || compareIds(a.id, b.id)),
-        );
+      const order = (a: StoredDocument, b: StoredDocument) =>
+        sign *
+        (compareValues(a.data[orderBy.field], b.data[orderBy.field]) || compareIds(a.id, b.id));
+      result = result.filter((doc) => orderBy.field in doc.data).sort(order);
+      if (startAfter) result = result.filter((doc) => order(doc, startAfter) > 0);
+      if (endAt) result = result.filter((doc) => order(doc, endAt) <= 0);
+    } else if (startAfter || endAt) {
+      throw new Error('A cursor needs an order');
     } else {
       result.sort((a, b) => compareIds(a.id, b.id));
     }
