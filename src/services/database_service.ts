@@ -21,6 +21,8 @@ export interface DatabaseServicePorts {
 export class DatabaseService {
   /** The creation of each conversation made here, settled once the server has answered it. */
   private readonly creations = new WeakMap<ConversationModel, Promise<void>>();
+  /** The conversations made here whose creation the server has yet to answer. */
+  private readonly unconfirmed = new WeakSet<ConversationModel>();
 
   constructor(private readonly ports: DatabaseServicePorts) {}
 
@@ -39,9 +41,10 @@ export class DatabaseService {
       if (conversation.id === id) conversation.id = null;
       throw error;
     });
+    this.unconfirmed.add(conversation);
     this.creations.set(
       conversation,
-      written.catch(() => {}),
+      written.catch(() => {}).finally(() => this.unconfirmed.delete(conversation)),
     );
     return written;
   }
@@ -107,9 +110,9 @@ export class DatabaseService {
         const creation = waitForCreation;
         if (creation === null) return;
         waitForCreation = null;
-        // Refused before the device's copy came: the new conversation shows empty meanwhile, so
-        // that an answer asked in it is seen.
-        if (!delivered) {
+        // Refused before the device's copy came while the server has yet to store it: the new
+        // conversation shows empty meanwhile, so that an answer asked in it is seen.
+        if (!delivered && this.unconfirmed.has(conversation)) {
           delivered = true;
           sink.next({ list: [], isFirstPage: true });
         }
