@@ -365,36 +365,52 @@ describe('the chat in its first minutes', () => {
     expect(await textOf(screens.messages().first())).toBe('down for now');
   });
 
-  // Tried again once: in two full runs the typing answer never showed, while it passed alone each
-  // time; its cause is not found yet, and the retry goes once it is.
-  it(
-    'after a reload the newest answer types itself out with Ask again under it; a tap shows it whole',
-    { retry: 1, timeout: 120_000 },
-    async () => {
-      const screens = await phone();
-      await screens.createByDialog('Reloaded');
-      await screens.ask('long answer');
-      await stored(answerTo(screens, 'long answer'));
-      const whole = await textOf(answerTo(screens, 'long answer').locator('.MuiCard-root').first());
-      // The host's own controls are under the fitted frame.
-      await screens.watched.page
-        .locator('#module-frame')
-        .evaluate((frame) => frame.removeAttribute('style'));
-      await screens.reloadModule();
-      await fitFrame(screens, 390, 844);
-      await screens.row('Reloaded').click();
-      const answer = screens.messages().last();
-      const bubble = answer.locator('.MuiCard-root div[aria-hidden="true"]').first();
-      // Typing: part of the answer shows, and Ask again is there already.
-      await expect.poll(async () => (await textOf(bubble)).length).toBeGreaterThan(0);
-      expect((await textOf(bubble)).length).toBeLessThan(whole.length);
-      await screens.shown().getByRole('button', { name: en.askAgain }).waitFor();
-      expect(await answer.getAttribute('data-stored')).toBe('true');
-      await bubble.click();
-      await expect.poll(() => textOf(bubble), { timeout: 5_000 }).toBe(whole);
-      // A reload and a typed answer: more than most, on a busy machine.
-    },
-  );
+  it('after a reload the newest answer types itself out with Ask again under it, through a later list; a tap shows it whole', async () => {
+    const screens = await phone();
+    await screens.createByDialog('Reloaded');
+    await screens.ask('long answer');
+    await stored(answerTo(screens, 'long answer'));
+    const whole = await textOf(answerTo(screens, 'long answer').locator('.MuiCard-root').first());
+    // The host's own controls are under the fitted frame.
+    await screens.watched.page
+      .locator('#module-frame')
+      .evaluate((frame) => frame.removeAttribute('style'));
+    await screens.reloadModule();
+    await fitFrame(screens, 390, 844);
+    const row = screens.row('Reloaded');
+    const messagesPath = `conversations/${await row.getAttribute('data-conversation-id')}/messages`;
+    await row.click();
+    const answer = screens.messages().last();
+    const bubble = answer.locator('.MuiCard-root div[aria-hidden="true"]').first();
+    const typedLength = async () => (await textOf(bubble)).length;
+    // Typing: part of the answer shows, and Ask again is there already.
+    await expect.poll(typedLength).toBeGreaterThan(0);
+    expect(await typedLength()).toBeLessThan(whole.length);
+    await screens.shown().getByRole('button', { name: en.askAgain }).waitFor();
+    expect(await answer.getAttribute('data-stored')).toBe('true');
+
+    // Another writer changes the question: the list comes again, and the answer types on.
+    const tokenLine = screens.shown().getByTestId('token-line');
+    const tokens = Number(await tokenLine.textContent());
+    const [question] = (await adminReadCollection(emulators.projectId, messagesPath)).filter(
+      (message) => message.data.chatIndex === 0,
+    );
+    if (question === undefined) throw new Error('The question is not stored');
+    await adminWriteDocument(
+      emulators.projectId,
+      `${messagesPath}/${question.id}`,
+      { tokens: 1000 },
+      { merge: true },
+    );
+    await expect.poll(async () => Number(await tokenLine.textContent())).toBe(tokens + 1000);
+    const typed = await typedLength();
+    expect(typed).toBeLessThan(whole.length);
+    await expect.poll(typedLength).toBeGreaterThan(typed);
+
+    await bubble.click();
+    await expect.poll(() => textOf(bubble), { timeout: 5_000 }).toBe(whole);
+    // A reload and a typed answer: more than most, on a busy machine.
+  }, 120_000);
 
   it('shows the newest answer whole at once when the system asks for reduced motion', async () => {
     const screens = await phone();

@@ -155,37 +155,68 @@ describe('the screens in Chromium', () => {
     expect(await screens.row('Apples').count()).toBe(1);
   });
 
-  // Tried again once: it ran past its time in two of the last three full runs and passed alone
-  // each time; the gesture's wait is to be found and mended.
-  it(
-    'renames by long press (stored trimmed) and deletes by swipe after asking, keeping it on cancel',
-    { retry: 1 },
-    async () => {
-      const screens = await session.screens();
-      await screens.createByDialog('Old name');
-      await screens.back();
-      await screens.longPress(screens.row('Old name'));
-      const dialog = screens.module().getByRole('dialog');
-      await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Edit');
-      await dialog.getByRole('textbox').fill('  New name  ');
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await screens.row('New name').waitFor();
+  it('renames by long press, even while the page is busy (stored trimmed), and deletes by swipe after asking, keeping it on cancel', async () => {
+    const screens = await session.screens();
+    await screens.createByDialog('Old name');
+    await screens.back();
+    // Busy through the whole hold, as a loaded phone is: the release is handled before the
+    // long press's timer, and must still count as a long press, not as a tap that opens it.
+    await screens.module().evaluate(() => {
+      const busy = () => {
+        const end = performance.now() + 2_000;
+        while (performance.now() < end);
+      };
+      document.addEventListener('pointerdown', () => setTimeout(busy), {
+        once: true,
+        capture: true,
+      });
+    });
+    await screens.longPress(screens.row('Old name'));
+    const dialog = screens.module().getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Edit', exact: true }).waitFor();
+    await dialog.getByRole('textbox').fill('  New name  ');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await screens.row('New name').waitFor();
+    // A swipe begun while the dialog still fades out lands on it, not on the row.
+    await dialog.waitFor({ state: 'detached' });
 
-      await screens.swipe(screens.row('New name'), -300);
-      const question = screens.module().getByRole('dialog');
-      await expect
-        .poll(() => question.textContent())
-        .toContain('Are you sure you want to delete New name?');
-      await question.getByRole('button', { name: 'Cancel' }).click();
-      await expect.poll(() => question.count()).toBe(0);
-      expect(await screens.row('New name').count()).toBe(1);
+    await screens.swipe(screens.row('New name'), -300);
+    const question = screens.module().getByRole('dialog');
+    await expect
+      .poll(() => question.textContent())
+      .toContain('Are you sure you want to delete New name?');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await screens.row('New name').count()).toBe(1);
 
-      await screens.swipe(screens.row('New name'), 300);
-      await screens.module().getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-      await expect.poll(() => screens.row('New name').count()).toBe(0);
-      await expect.poll(() => screens.shown().getByText('No Conversations.').count()).toBe(1);
-    },
-  );
+    await screens.swipe(screens.row('New name'), 300);
+    await screens.module().getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => screens.row('New name').count()).toBe(0);
+    await expect.poll(() => screens.shown().getByText('No Conversations.').count()).toBe(1);
+  });
+
+  it('leaves a row in place under a pointer passing over it after its long press opened a dialog', async () => {
+    const screens = await session.screens();
+    await screens.createByDialog('Still');
+    await screens.back();
+    const row = screens.row('Still');
+    // The release lands on the dialog the press opened, so the row never hears it.
+    await screens.longPress(row);
+    const dialog = screens.module().getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Edit', exact: true }).waitFor();
+    await screens.watched.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const box = await row.boundingBox();
+    if (box === null) throw new Error('The row is not shown');
+    const y = box.y + box.height / 2;
+    await screens.watched.page.mouse.move(box.x + box.width - 10, y);
+    await screens.watched.page.mouse.move(box.x + 10, y, { steps: 12 });
+    // Once the page has drawn what the moves did.
+    await row.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    expect((await row.boundingBox())?.x).toBe(box.x);
+  });
 
   it('copies a message on long press and confirms it', async () => {
     const screens = await session.screens();

@@ -116,7 +116,12 @@ export interface FirestoreOptions {
   /** Private folder of this run (the JVM's working directory). */
   scratchDir: string;
   log: (line: string) => void;
+  /** Picks the JVM's private port; a free one by default. */
+  choosePort?: (host: string) => Promise<number>;
 }
+
+/** How often the JVM is started again on a new private port that was taken before it listened. */
+const PORT_TRIES = 3;
 
 export const FIRESTORE_EXPORT_NAME = 'firestore_export';
 export const FIRESTORE_EXPORT_METADATA = `${FIRESTORE_EXPORT_NAME}/${FIRESTORE_EXPORT_NAME}.overall_export_metadata`;
@@ -145,16 +150,31 @@ export class FirestoreEmulator {
 
   /** Starts the JVM behind its gate and waits until it answers there. */
   async start(timeoutMs: number): Promise<void> {
-    this.jvmPort = await findFreePort(this.options.host);
+    const choosePort = this.options.choosePort ?? findFreePort;
+    this.jvmPort = await choosePort(this.options.host);
     this.gate = new EmulatorGate({
       what: 'The Firestore emulator',
       host: this.options.host,
       port: this.options.port,
-      targetPort: this.jvmPort,
+      targetPort: () => this.jvmPort,
     });
     await this.gate.open();
     try {
-      await this.startJvm(timeoutMs);
+      for (let tries = 1; ; tries++) {
+        try {
+          await this.startJvm(timeoutMs);
+          break;
+        } catch (error) {
+          // Free when chosen, the port can be taken by another program before the JVM, which
+          // takes seconds to start, listens on it.
+          if (!(error instanceof PortTakenError) || tries === PORT_TRIES) throw error;
+          const taken = this.jvmPort;
+          this.jvmPort = await choosePort(this.options.host);
+          this.options.log(
+            `[firestore] port ${taken} was taken before the emulator listened; trying ${this.jvmPort}`,
+          );
+        }
+      }
     } catch (error) {
       await this.closeToClients();
       throw error;
@@ -170,7 +190,7 @@ export class FirestoreEmulator {
         timeoutMs,
       );
     } catch (error) {
-      if (!usable) throw error;
+      if (!usable || error instanceof PortTakenError) throw error;
       // A damaged or foreign archive can stop the JVM: drop it and try once more.
       this.options.log(`[firestore] retrying without the class-data archive ${archive}`);
       rmSync(archive, { force: true });
@@ -237,6 +257,8 @@ export class FirestoreEmulator {
       ready = true;
     } catch (error) {
       await jvm.stop(2_000);
+      await jvm.outputEnded;
+      if (jvm.portTaken) throw new PortTakenError(this.jvmPort, error);
       throw error;
     }
   }
@@ -283,16 +305,35 @@ function classArchiveFor(java: string, jar: string): string | null {
   }
 }
 
+/** The JVM could not listen on its private port. */
+class PortTakenError extends Error {
+  constructor(port: number, cause: unknown) {
+    super(`The Firestore emulator's private port ${port} was taken`, { cause });
+    this.name = 'PortTakenError';
+  }
+}
+
 class JvmProcess {
   private readonly child: ChildProcess;
   readonly exited: Promise<{ reason: string; signal: NodeJS.Signals | null }>;
+  /** It said its port was in use. */
+  portTaken = false;
+  /** Resolves once all it wrote has been read. */
+  readonly outputEnded: Promise<unknown>;
 
   constructor(java: string, args: string[], cwd: string, log: (line: string) => void) {
     this.child = spawn(java, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const ends: Promise<void>[] = [];
     for (const stream of [this.child.stdout, this.child.stderr]) {
-      if (stream)
-        createInterface({ input: stream }).on('line', (line) => log(`[firestore] ${line}`));
+      if (!stream) continue;
+      const lines = createInterface({ input: stream });
+      lines.on('line', (line) => {
+        if (line.includes('BindException: Address already in use')) this.portTaken = true;
+        log(`[firestore] ${line}`);
+      });
+      ends.push(new Promise((resolve) => lines.once('close', resolve)));
     }
+    this.outputEnded = Promise.all(ends);
     this.exited = new Promise((resolve) => {
       this.child.once('error', (error) =>
         resolve({ reason: `could not run ${java}: ${error.message}`, signal: null }),

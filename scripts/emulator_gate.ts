@@ -9,8 +9,8 @@ export interface GateOptions {
   host: string;
   /** Where clients connect. */
   port: number;
-  /** Where the emulator itself listens. */
-  targetPort: number;
+  /** Where the emulator itself listens now, asked at each connection. */
+  targetPort: () => number;
 }
 
 export class EmulatorGate {
@@ -57,7 +57,7 @@ export class EmulatorGate {
     }
     const upstream = connect({
       host: this.options.host,
-      port: this.options.targetPort,
+      port: this.options.targetPort(),
       noDelay: true,
     });
     for (const [from, to] of [

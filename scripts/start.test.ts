@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertPortFree } from './emulator_net';
 import { installedMatchesLock } from './installed_dependencies.mjs';
-import { findFirestoreJar, findFreePort, findJava } from './emulators';
+import { findFirestoreJar, findJava } from './emulators';
 import { findChromium } from './chromium';
 import { launchBrowser } from '../e2e/support/browser';
 import { openScreens } from '../e2e/support/module_screens';
@@ -112,7 +112,11 @@ function npmStart(env: Record<string, string>): Run {
         check();
         void exited.then((code) => {
           waiting.delete(check);
-          reject(new Error(`npm start ended (exit code ${code}) before printing ${pattern}`));
+          reject(
+            new Error(
+              `npm start ended (exit code ${code}) before printing ${pattern}. Output:\n${text}`,
+            ),
+          );
         });
       }),
     ended: Promise.all([exited, closedAll]).then(([code]) => code),
@@ -284,12 +288,34 @@ class ProbeStore {
   }
 }
 
+/**
+ * Free ports below the range the system hands out by itself, as the launcher's own defaults are:
+ * a run's ports stay free between its stop and the next start, which the other tests' servers
+ * and connections, given ports from that range, would otherwise take now and then.
+ */
 async function freePorts(): Promise<Record<string, string>> {
+  const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/);
+  const below = Math.max(Number(low) || 32_768, 12_000);
+  const chosen = new Set<number>();
+  const pick = async (): Promise<string> => {
+    for (let tries = 0; tries < 1_000; tries++) {
+      const port = below - 10_000 + Math.floor(Math.random() * 10_000);
+      if (chosen.has(port)) continue;
+      const free = await assertPortFree('a run of npm start', '127.0.0.1', port).then(
+        () => true,
+        () => false,
+      );
+      if (!free) continue;
+      chosen.add(port);
+      return String(port);
+    }
+    throw new Error(`No free port found below ${below}`);
+  };
   return {
-    PARLORA_PORT: String(await findFreePort()),
-    PARLORA_AUTH_PORT: String(await findFreePort()),
-    PARLORA_FIRESTORE_PORT: String(await findFreePort()),
-    PARLORA_STORAGE_PORT: String(await findFreePort()),
+    PARLORA_PORT: await pick(),
+    PARLORA_AUTH_PORT: await pick(),
+    PARLORA_FIRESTORE_PORT: await pick(),
+    PARLORA_STORAGE_PORT: await pick(),
   };
 }
 
@@ -349,11 +375,9 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
     STARTED_WITHIN_MS + 3 * STOPPED_WITHIN_MS,
   );
 
-  // Tried again once: in one full run a restart of the launcher ended before it was ready (exit
-  // code 1) after a clean first stop; its cause is not found yet, and the retry goes once it is.
   it(
     'keeps every write the Firestore emulator confirmed, through each stop it promises',
-    { retry: 1, timeout: 3 * (STARTED_WITHIN_MS + STOPPED_WITHIN_MS) },
+    { timeout: 3 * (STARTED_WITHIN_MS + STOPPED_WITHIN_MS) },
     async () => {
       const ports = await freePorts();
       rmSync(join(project, '.data'), { recursive: true, force: true });

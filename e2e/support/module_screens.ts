@@ -114,6 +114,8 @@ export async function openScreens(
       if (box === null) throw new Error('Nothing to press');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
+      // The gesture itself: held past the module's long-press time, which it reads from the
+      // events' own stamps, so a page too busy to run its timer still sees a long press.
       await page.waitForTimeout(800);
       await page.mouse.up();
     },

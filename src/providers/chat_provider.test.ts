@@ -134,6 +134,22 @@ describe('the message lists', () => {
     expect([provider.selectedConversation, provider.totalTokens]).toEqual([conversation, 3]);
   });
 
+  it("keeps typing the first list's newest answer when a later list comes, showing only new records whole", async () => {
+    await database.updateMessageData(conversation, chat('question', 0, 10));
+    await database.updateMessageData(conversation, chat('answer', 1, 20, 7));
+    provider.getChatListStream(conversation).listen(() => {});
+    await until(() => provider.chatList?.length === 2);
+    const [answer] = provider.chatList ?? [];
+    await database.updateMessageData(conversation, chat('later', 0, 30));
+    await until(() => provider.chatList?.length === 3);
+    expect(provider.chatList?.map((c) => [c.msg, c.skipTyping])).toEqual([
+      ['later', true],
+      ['answer', false],
+      ['question', false],
+    ]);
+    expect(provider.chatList?.[1]).toBe(answer);
+  });
+
   it.each<[string, string[]]>([
     ['HELLO', ['hello there', 'Hello']],
     ['   ', ['hello there', 'bye', 'Hello']],

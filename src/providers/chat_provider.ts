@@ -443,7 +443,11 @@ export class ChatProvider extends ChangeNotifier {
     if (stream !== this.chatListStream || isFirstPage) return list;
     this.debug(() => `Length is ${list.length}`);
     const first = this.delivery === null;
-    if (!first) for (const chat of list) chat.skipTyping = true;
+    // Only records new to this list are shown whole at once: one delivered before is the same
+    // object while unchanged, and an answer typing itself out carries on (the server's list
+    // after the device's, or another message's change, must not cut it short).
+    const before = new Set(this.delivery?.list);
+    if (!first) for (const chat of list) if (!before.has(chat)) chat.skipTyping = true;
     // The running answer counts once stored whole, as before it was ever saved on its way.
     const running = this.selectedConversation && this.answerRunningIn(this.selectedConversation);
     const counted = running ? list.filter((chat) => !isEarlierCopy(chat, running)) : list;

@@ -37,6 +37,14 @@ export function SwipeToDismiss({ background, onDismiss, children }: SwipeToDismi
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const state = drag.current;
     if (state === null) return;
+    if (event.buttons === 0) {
+      // Released where this row did not hear it (on a dialog its long press opened): a pointer
+      // merely passing over the row afterwards must not drag it.
+      drag.current = null;
+      setDragging(false);
+      setOffset(0);
+      return;
+    }
     const dx = event.clientX - state.x;
     const dy = event.clientY - state.y;
     if (state.horizontal === null) {

@@ -24,7 +24,7 @@ export function useLongPress(
   onTap: (() => void) | undefined,
 ): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; at: number } | null>(null);
   const fired = useRef(false);
 
   const cancel = () => {
@@ -39,7 +39,7 @@ export function useLongPress(
       if (event.button !== 0) return;
       cancel();
       fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
+      start.current = { x: event.clientX, y: event.clientY, at: event.timeStamp };
       if (onLongPress) {
         timer.current = setTimeout(() => {
           timer.current = null;
@@ -53,10 +53,16 @@ export function useLongPress(
       if (origin === null) return;
       if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > slopPx) cancel();
     },
-    onPointerUp() {
-      const pressed = start.current !== null;
+    onPointerUp(event) {
+      const pressed = start.current;
       cancel();
-      if (pressed && !fired.current) onTap?.();
+      if (pressed === null || fired.current) return;
+      // Held long enough by the events' own times: a busy page runs the release before the
+      // overdue timer, which would otherwise turn a long press into a tap.
+      if (onLongPress && event.timeStamp - pressed.at >= longPressMs) {
+        fired.current = true;
+        onLongPress();
+      } else onTap?.();
     },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
