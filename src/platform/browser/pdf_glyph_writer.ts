@@ -8,6 +8,7 @@ export interface PlacedGlyph {
   readonly text?: string;
   readonly rightToLeft?: boolean;
   readonly rise?: number;
+  readonly textAdvance?: number;
 }
 
 /** What the writer uses of pdfkit's embedded (subset) font. */
@@ -60,23 +61,30 @@ function subsetNumber(font: EmbeddedFont, glyph: PlacedGlyph): number {
     characters.length === 0
       ? [zeroWidthSpace]
       : characters.map((character) => character.codePointAt(0) as number);
-  const key = `${glyph.id} ${unicode.join(' ')}`;
+  // Readers take a glyph whose text holds a mark as taking no room (pdf.js does, whatever its
+  // other characters): given its room here, the kerning after it would have them place the
+  // letters that follow short of where they are.
+  const width =
+    characters.length === 0 || roomless.test(text)
+      ? 0
+      : (glyph.textAdvance ?? glyph.advanceWidth) * font.scale;
+  const key = `${glyph.id} ${unicode.join(' ')} ${width}`;
   const known = numbering.get(font) ?? new Map<string, number>();
   numbering.set(font, known);
   let id = known.get(key);
   if (id !== undefined) return id;
   id = font.subset.includeGlyph(glyph.id);
   const taken = font.unicode[id];
-  if (taken !== undefined && taken.join(' ') !== unicode.join(' ')) {
+  const takenWidth = font.widths[id];
+  if (
+    (taken !== undefined && taken.join(' ') !== unicode.join(' ')) ||
+    (takenWidth !== undefined && takenWidth !== width)
+  ) {
     font.subset.glyphs.push(glyph.id);
     id = font.subset.glyphs.length - 1;
   }
   font.unicode[id] = unicode;
-  // Readers take a glyph whose text holds a mark as taking no room (pdf.js does, whatever its
-  // other characters): given its room here, the kerning after it would have them place the
-  // letters that follow short of where they are.
-  font.widths[id] ??=
-    characters.length === 0 || roomless.test(text) ? 0 : glyph.advanceWidth * font.scale;
+  font.widths[id] = width;
   known.set(key, id);
   return id;
 }

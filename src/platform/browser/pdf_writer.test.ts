@@ -6,7 +6,7 @@ import * as hb from 'harfbuzzjs';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawnGlyphs, type DrawnGlyph } from '../test_support/pdf_glyphs';
-import { pdfText } from '../test_support/pdf_text';
+import { copiedText, pdfText } from '../test_support/pdf_text';
 import { paragraphDirection } from './bidi_text';
 import { breakOpportunities, writePdf } from './pdf_writer';
 import { sfntOf } from './woff_file';
@@ -341,6 +341,92 @@ describe('shaping', () => {
     const outer = line.find((glyph) => glyph.x === (end === 'left' ? Math.min : Math.max)(...xs));
     // The only glyphs of Noto Sans on the line are the blanks and the full stop.
     expect(outer?.font).toBe('NotoSans-Regular');
+  });
+});
+
+/** A script's sample, the package file of its font, and that font's name in the PDF. */
+const scripts: [string, string, string, string][] = [
+  ['Bengali', 'বাংলা ক্ষ', 'noto-sans-bengali/files/noto-sans-bengali-bengali', 'NotoSansBengali'],
+  [
+    'Gurmukhi',
+    'ਪੰਜਾਬੀ ਭਾਸ਼ਾ',
+    'noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi',
+    'NotoSansGurmukhi',
+  ],
+  [
+    'Gujarati',
+    'ગુજરાતી ભાષા',
+    'noto-sans-gujarati/files/noto-sans-gujarati-gujarati',
+    'NotoSansGujarati',
+  ],
+  ['Oriya', 'ଓଡ଼ିଆ ଭାଷା', 'noto-sans-oriya/files/noto-sans-oriya-oriya', 'NotoSansOriya'],
+  ['Tamil', 'தமிழ் ஸ்ரீ', 'noto-sans-tamil/files/noto-sans-tamil-tamil', 'NotoSansTamil'],
+  ['Telugu', 'తెలుగు భాష', 'noto-sans-telugu/files/noto-sans-telugu-telugu', 'NotoSansTelugu'],
+  ['Kannada', 'ಕನ್ನಡ ಭಾಷೆ', 'noto-sans-kannada/files/noto-sans-kannada-kannada', 'NotoSansKannada'],
+  [
+    'Malayalam',
+    'മലയാളം ഭാഷ',
+    'noto-sans-malayalam/files/noto-sans-malayalam-malayalam',
+    'NotoSansMalayalam',
+  ],
+  ['Sinhala', 'සිංහල භාෂාව', 'noto-sans-sinhala/files/noto-sans-sinhala-sinhala', 'NotoSansSinhala'],
+  ['Lao', 'ພາສາລາວ', 'noto-sans-lao/files/noto-sans-lao-lao', 'NotoSansLao'],
+  ['Myanmar', 'မြန်မာ', 'noto-sans-myanmar/files/noto-sans-myanmar-myanmar', 'NotoSansMyanmar'],
+  ['Khmer', 'ភាសាខ្មែរ', 'noto-sans-khmer/files/noto-sans-khmer-khmer', 'NotoSansKhmer'],
+  ['Tibetan', 'བོད་སྐད', 'noto-serif-tibetan/files/noto-serif-tibetan-tibetan', 'NotoSerifTibetan'],
+  [
+    'Georgian',
+    'ქართული ენა',
+    'noto-sans-georgian/files/noto-sans-georgian-georgian',
+    'NotoSansGeorgian',
+  ],
+  [
+    'Armenian',
+    'Հայերեն լեզու',
+    'noto-sans-armenian/files/noto-sans-armenian-armenian',
+    'NotoSansArmenian',
+  ],
+  [
+    'Ethiopic',
+    'አማርኛ ቋንቋ',
+    'noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic',
+    'NotoSansEthiopic',
+  ],
+  ['Greek extended', 'ἀἐἠ ὀὐὠ', 'noto-sans/files/noto-sans-greek-ext', 'NotoSans'],
+  ['Cyrillic extended', 'ѣѳѵ ꙋ', 'noto-sans/files/noto-sans-cyrillic-ext', 'NotoSans'],
+];
+
+describe('every script', () => {
+  it.each(scripts)(
+    'draws %s in its Noto font as HarfBuzz shapes it, and copies it back',
+    async (_name, text, file, fontName) => {
+      const bytes = await write(document(`<div>${text}</div>`));
+      const drawn = (await drawnIn(bytes, `${fontName}-Regular`)).filter(
+        (glyph) => glyph.outline !== '',
+      );
+      const expected = await shapedWords(`${file}-400-normal.woff`, text.split(' '));
+      expect(drawn.map((glyph) => glyph.outline)).toEqual(
+        expected
+          .flat()
+          .map((glyph) => glyph.outline)
+          .filter((outline) => outline !== ''),
+      );
+      expect((await copiedText(bytes)).slice(2)).toEqual([text]);
+    },
+  );
+
+  it.each([
+    ['Korean beside Japanese kana', '日本語の文章と漢字、한국어 문장', 'NotoSansKR', 5],
+    ['symbols', '♔♕ ★☂ ⚓', 'NotoSansSymbols2', 1],
+    ['mathematics', '∮ ⨁ 𝔸𝕫', 'NotoSansMath', 1],
+  ])('draws %s in the font whose glyph table holds them', async (_name, text, font, count) => {
+    const bytes = await write(document(`<div>${text}</div>`));
+    const glyphs = drawnGlyphs(bytes)[0] ?? [];
+    expect(glyphs.filter((glyph) => glyph.id === 0)).toEqual([]);
+    expect(
+      glyphs.filter((glyph) => glyph.font === `${font}-Regular`).length,
+    ).toBeGreaterThanOrEqual(count);
+    expect((await copiedText(bytes)).slice(2)).toEqual([text]);
   });
 });
 

@@ -8,7 +8,15 @@ import { HarfBuzzShaper, type LayoutFont } from './harfbuzz_shaper';
 import { parseHtmlSubset, type HtmlBlock, type TextSpan } from './html_subset_parser';
 import { dataAddressBytes, fitImage, readImageHeader } from './image_header';
 import { notoSlices } from './pdf_font_files';
-import { fontRuns, type FontSlice, type NotoFamily } from './pdf_fonts';
+import { FontFileCoverage } from './font_file_coverage';
+import {
+  familyLanguages,
+  fontRuns,
+  type FontRun,
+  type FontSlice,
+  type NotoFamily,
+  type SliceCoverage,
+} from './pdf_fonts';
 import { installGlyphWriter, type GlyphContext } from './pdf_glyph_writer';
 import { sfntOf } from './woff_file';
 
@@ -95,18 +103,27 @@ export function splitLines(spans: readonly TextSpan[]): TextSpan[][] {
 
 type Slices = Record<NotoFamily, FontSlice[]>;
 
+/** The slices at hand and what each file draws. */
+interface FontChoice {
+  readonly slices: Slices;
+  readonly coverage: SliceCoverage;
+}
+
 /**
  * One text node per run of a font: the runs are cut here, by whole characters, rather than by
  * layout, which would cut a letter from its marks or an emoji sequence apart between fonts.
  */
-function spanNodes(
+async function spanNodes(
   spans: readonly TextSpan[],
-  slices: Slices,
+  fonts: FontChoice,
   context: string,
   direction: 'ltr' | 'rtl',
-): Node[] {
-  return spans.flatMap((span) =>
-    fontRuns(span.text, slices, context).map((run) => ({
+): Promise<Node[]> {
+  const runs = await Promise.all(
+    spans.map((span) => fontRuns(span.text, fonts.slices, context, fonts.coverage)),
+  );
+  return spans.flatMap((span, index) =>
+    (runs[index] as FontRun[]).map((run) => ({
       type: 'TEXT',
       // Layout falls back to the last family for what the run's font lacks: Noto Sans's box.
       style: {
@@ -124,26 +141,33 @@ function spanNodes(
  * A block of text, one text node per line, each in its own direction, so that a line break is
  * kept and a line in Arabic reads from the right.
  */
-function textBlock(spans: readonly TextSpan[], size: number, slices: Slices, gap: number): Node {
+async function textBlock(
+  spans: readonly TextSpan[],
+  size: number,
+  fonts: FontChoice,
+  gap: number,
+): Promise<Node> {
   const context = spans.map((span) => span.text).join('');
-  const lines = splitLines(spans).map((line): Node => {
-    if (line.length === 0)
-      return { type: 'VIEW', style: { height: size * lineHeight }, props: {}, children: [] };
-    const direction = paragraphDirection(line.map((span) => span.text).join(''));
-    const children = spanNodes(line, slices, context, direction);
-    return {
-      type: 'TEXT',
-      style: {
-        fontFamily: (children[0]?.style as { fontFamily?: string[] } | undefined)?.fontFamily,
-        fontSize: size,
-        lineHeight,
-        direction,
-        textAlign: direction === 'rtl' ? 'right' : 'left',
-      },
-      props: { hyphenationCallback: breakOpportunities },
-      children,
-    };
-  });
+  const lines = await Promise.all(
+    splitLines(spans).map(async (line): Promise<Node> => {
+      if (line.length === 0)
+        return { type: 'VIEW', style: { height: size * lineHeight }, props: {}, children: [] };
+      const direction = paragraphDirection(line.map((span) => span.text).join(''));
+      const children = await spanNodes(line, fonts, context, direction);
+      return {
+        type: 'TEXT',
+        style: {
+          fontFamily: (children[0]?.style as { fontFamily?: string[] } | undefined)?.fontFamily,
+          fontSize: size,
+          lineHeight,
+          direction,
+          textAlign: direction === 'rtl' ? 'right' : 'left',
+        },
+        props: { hyphenationCallback: breakOpportunities },
+        children,
+      };
+    }),
+  );
   return { type: 'VIEW', style: { marginBottom: gap }, props: { wrap: true }, children: lines };
 }
 
@@ -162,12 +186,12 @@ function imageBlock(src: string): Node | null {
   };
 }
 
-function blockNode(block: HtmlBlock, slices: Slices): Node | null {
+async function blockNode(block: HtmlBlock, fonts: FontChoice): Promise<Node | null> {
   switch (block.kind) {
     case 'heading':
-      return textBlock(block.spans, sizes[block.level], slices, sizes[block.level] * 0.5);
+      return textBlock(block.spans, sizes[block.level], fonts, sizes[block.level] * 0.5);
     case 'paragraph':
-      return textBlock(block.spans, fontSize, slices, 0);
+      return textBlock(block.spans, fontSize, fonts, 0);
     case 'image':
       return imageBlock(block.src);
     case 'space':
@@ -199,8 +223,9 @@ function estimatedHeight(spans: readonly TextSpan[]): number {
  * kept on the image's page when both fit on one: it asks for the image's height below it, or
  * goes to the next page with it.
  */
-function blockNodes(blocks: readonly HtmlBlock[], slices: Slices): Node[] {
-  const nodes = blocks.map((block) => blockNode(block, slices));
+async function blockNodes(blocks: readonly HtmlBlock[], fonts: FontChoice): Promise<Node[]> {
+  const nodes: (Node | null)[] = [];
+  for (const block of blocks) nodes.push(await blockNode(block, fonts));
   blocks.forEach((block, index) => {
     if (block.kind !== 'paragraph') return;
     let next = index + 1;
@@ -216,15 +241,6 @@ function blockNodes(blocks: readonly HtmlBlock[], slices: Slices): Node[] {
   });
   return nodes.filter((node): node is Node => node !== null);
 }
-
-const languages: Partial<Record<NotoFamily, string>> = {
-  arabic: 'ar',
-  hebrew: 'he',
-  thai: 'th',
-  sc: 'zh-Hans',
-  jp: 'ja',
-  kr: 'ko',
-};
 
 interface LoadedFont extends LayoutFont {
   readonly stream: { readonly buffer: Uint8Array };
@@ -273,7 +289,7 @@ async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): 
       const font = source?.data as LoadedFont | null | undefined;
       if (source === null || font === null || font === undefined) return;
       const family = familyOf.get(descriptor.fontFamily);
-      const language = family === undefined ? undefined : languages[family];
+      const language = family === undefined ? undefined : familyLanguages[family];
       (await shaperOf(`${String(source.src)} ${language}`, font, language)).attachTo(font);
     }),
   );
@@ -312,7 +328,7 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       ],
     });
   }
-  const children = blockNodes(blocks, slices);
+  const children = await blockNodes(blocks, { slices, coverage: new FontFileCoverage() });
   const document = {
     type: 'DOCUMENT',
     style: {},

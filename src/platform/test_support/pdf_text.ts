@@ -56,3 +56,22 @@ function readingOrder(items: readonly { text: string; dir: string }[]): string {
     .join('')
     .replace(/\u200b/g, '');
 }
+
+/**
+ * The text a reader copies from the whole PDF: pdf.js's pieces in the order the pages give them
+ * (as its text layer holds them), lines ended where it ends them.
+ */
+export async function copiedText(bytes: Uint8Array): Promise<string[]> {
+  const document = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  let text = '';
+  for (let number = 1; number <= document.numPages; number += 1) {
+    const content = await (await document.getPage(number)).getTextContent();
+    for (const item of content.items)
+      if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
+    text += '\n';
+  }
+  return text
+    .replace(/\u200b/g, '')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+}
