@@ -171,6 +171,9 @@ export function cjkPreference(text: string): NotoFamily[] {
 
 const variationSelector = /[\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/u;
 const joiner = /[\u200C\u200D]/;
+const blankOnly = /^[ \u00A0]+$/;
+const rightToLeftLetter =
+  /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Thaana}\p{Script=Syriac}\p{Script=Nko}]/u;
 /** What a browser draws in colour by default, or because the text asks for it. */
 const emojiPresentation =
   /[\p{Emoji_Presentation}\p{Emoji_Modifier}\p{Regional_Indicator}\uFE0F\u20E3]/u;
@@ -192,7 +195,9 @@ export interface SliceCoverage {
 }
 
 /** Coverage by the unicode tables alone, where no file is at hand. */
-export const byUnicodeRange: SliceCoverage = { holds: () => true };
+export const byUnicodeRange: SliceCoverage = {
+  holds: (slice, codePoints) => codePoints.every((codePoint) => inRanges(codePoint, slice.ranges)),
+};
 
 /** The scripts' own families, after Noto Sans and before the CJK families. */
 const scriptFamilies: NotoFamily[] = [
@@ -264,27 +269,45 @@ export async function fontRuns(
     return undefined;
   };
   const chosen = new Map<string, FontSlice | undefined>();
-  for (const { segment } of graphemes.segment(text)) {
+  const sliceFor = async (segment: string): Promise<FontSlice | undefined> => {
     const emoji = emojiPresentation.test(segment);
     const key = `${emoji ? 'e' : 't'}${segment}`;
-    let slice = chosen.get(key);
-    if (!chosen.has(key)) {
-      const families = emoji ? emojiFirst : order;
-      const characters = [...segment].filter((character) => !variationSelector.test(character));
-      const codePoints = (list: string[]) =>
-        list.map((character) => character.codePointAt(0) as number);
-      slice =
-        (await holding(families, codePoints(characters))) ??
-        (await holding(
-          families,
-          codePoints(characters.filter((character) => !joiner.test(character))),
-        )) ??
-        (await holding(families, codePoints(characters.slice(0, 1)))) ??
-        fallback;
-      chosen.set(key, slice);
-    }
-    if (slice === undefined) continue;
+    if (chosen.has(key)) return chosen.get(key);
+    const families = emoji ? emojiFirst : order;
+    const characters = [...segment].filter((character) => !variationSelector.test(character));
+    const codePoints = (list: string[]) =>
+      list.map((character) => character.codePointAt(0) as number);
+    const slice =
+      (await holding(families, codePoints(characters))) ??
+      (await holding(
+        families,
+        codePoints(characters.filter((character) => !joiner.test(character))),
+      )) ??
+      (await holding(families, codePoints(characters.slice(0, 1)))) ??
+      fallback;
+    chosen.set(key, slice);
+    return slice;
+  };
+  const segments = [...graphemes.segment(text)].map(({ segment }) => segment);
+  for (const [index, segment] of segments.entries()) {
     const last = runs[runs.length - 1];
+    let slice: FontSlice | undefined;
+    if (blankOnly.test(segment)) {
+      // A blank stays in the font of the text around it, as a browser keeps it, so that readers
+      // find it inside a run and give the words back apart: at the end of a left-to-right run,
+      // or else at the start of the run after it, which is where readers keep one.
+      const blanks = [...segment].map((character) => character.codePointAt(0) as number);
+      const next = segments.slice(index + 1).find((later) => !blankOnly.test(later));
+      const before =
+        last !== undefined && (await coverage.holds(last.slice, blanks)) ? last.slice : undefined;
+      const after = next === undefined ? undefined : await sliceFor(next);
+      const following =
+        after !== undefined && (await coverage.holds(after, blanks)) ? after : undefined;
+      slice =
+        last !== undefined && !rightToLeftLetter.test(last.text) ? before : (following ?? before);
+    }
+    slice ??= await sliceFor(segment);
+    if (slice === undefined) continue;
     if (last?.slice === slice) last.text += segment;
     else runs.push({ text: segment, slice });
   }

@@ -1,4 +1,6 @@
-import { createReadStream, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -68,15 +70,17 @@ describe('writePdf', () => {
     const bytes = await write(document(paragraphs + image + '<div>first line\nsecond line</div>'));
 
     expect(latin1(bytes.subarray(0, 5))).toBe('%PDF-');
-    const { pages, images } = await pdfText(bytes);
-    // As read, in reading order; a reader gives some letters in their compatibility forms.
-    const lines = pages.flat().map((line) => line.text.normalize('NFKC'));
+    const { images } = await pdfText(bytes);
+    // As copied; a reader gives some letters in their compatibility forms.
+    // Blanks aside: pdf.js loses one beside a bracket in right-to-left text.
+    const unspaced = (line: string) => line.normalize('NFKC').replace(/ /g, '');
+    const lines = (await copiedText(bytes)).map(unspaced);
     expect(lines).toEqual([
-      'The Mentova',
-      'Mixed chat',
-      ...messages.map(([, text]) => text.normalize('NFKC')),
-      'first line',
-      'second line',
+      'TheMentova',
+      'Mixedchat',
+      ...messages.map(([, text]) => unspaced(text)),
+      'firstline',
+      'secondline',
     ]);
     expect(images).toBe(1);
     // Each font is a subset (its name has a tag), and no font is left to the reader.
@@ -299,8 +303,9 @@ describe('shaping', () => {
     }
     expect(byWord).toEqual(expected);
     expect(taken).toBe(drawn.length);
-    const { pages } = await pdfText(bytes);
-    expect(pages.flat().map((line) => line.text.normalize('NFKC'))[2]).toBe(text.normalize('NFKC'));
+    expect((await copiedText(bytes)).map((line) => line.normalize('NFKC'))[2]).toBe(
+      text.normalize('NFKC'),
+    );
   });
 
   it('keeps the blanks of wrapped lines of Chinese and English at their width', async () => {
@@ -427,6 +432,40 @@ describe('every script', () => {
       glyphs.filter((glyph) => glyph.font === `${font}-Regular`).length,
     ).toBeGreaterThanOrEqual(count);
     expect((await copiedText(bytes)).slice(2)).toEqual([text]);
+  });
+});
+
+/** The text poppler's pdftotext copies from the PDF, line by line. */
+function popplerText(bytes: Uint8Array): string[] {
+  const file = join(mkdtempSync(join(tmpdir(), 'pdf-text-')), 'export.pdf');
+  writeFileSync(file, bytes);
+  // It marks the runs of each line with embedding controls, which are no part of the text.
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' })
+    .replace(/[\u202a-\u202e\u2066-\u2069]/g, '')
+    .split(/\n|\f/)
+    .filter((line) => line.trim() !== '');
+}
+
+const hasPoppler = existsSync('/usr/bin/pdftotext');
+
+describe('copying back', () => {
+  it.each([
+    ['Arabic', 'في المدرسة، نتعلم القراءة', false],
+    ['Hebrew', 'שלום עולם, מה שלומך?', false],
+    ['Urdu', 'اردو زبان میں خوش آمدید', true],
+    ['Persian with its zero-width non-joiner', 'می‌خواهم به خانه بروم', true],
+    ['Arabic with a number and a Latin word', 'لدي 25 كتابا عن Python', false],
+    ['English with an Arabic phrase', 'He said في المدرسة today.', false],
+    ['Devanagari conjuncts', 'क्षत्रिय और ज्ञान', true],
+  ])('gives %s back in its logical order', async (_name, text, poppler) => {
+    const bytes = await write(document(`<div>${text}</div>`));
+    expect((await copiedText(bytes)).slice(2).map((line) => line.normalize('NFKC'))).toEqual([
+      text.normalize('NFKC'),
+    ]);
+    // Poppler orders a line itself, taking every neutral character (a comma, a blank) for
+    // left to right and a whole page for one direction; it gets the marked text in the order
+    // drawn, and gives lines with no such case back as written.
+    if (hasPoppler && poppler) expect(popplerText(bytes).slice(2)).toEqual([text]);
   });
 });
 

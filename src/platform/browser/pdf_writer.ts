@@ -366,7 +366,7 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
   evenBaselines(laidOut);
-  writtenBrackets(laidOut);
+  tagGlyphs(laidOut);
   installGlyphWriter(context as unknown as GlyphContext);
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
   return collect(stream);
@@ -376,7 +376,7 @@ export interface LaidOutNode {
   readonly lines?: readonly {
     ascent?: number;
     readonly runs?: {
-      glyphs?: { readonly text?: string }[];
+      glyphs?: { readonly text?: string; readonly line?: number; readonly level?: number }[];
       readonly attributes?: { readonly fontSize?: number; readonly bidiLevel?: number };
     }[];
   }[];
@@ -384,19 +384,26 @@ export interface LaidOutNode {
 }
 
 /**
- * Layout draws a bracket in a right-to-left run as its mirror image by putting the mirrored
- * character in its place; the text the glyph gives back is the one written.
+ * Tells each glyph its line and its run's level, so that the writer can put a line's runs in
+ * reading order. Layout draws a bracket in a right-to-left run as its mirror image by putting
+ * the mirrored character in its place; the text the glyph gives back is the one written.
  */
-function writtenBrackets(node: LaidOutNode, done = new WeakSet<object>()): void {
-  for (const line of node.lines ?? [])
+function tagGlyphs(node: LaidOutNode, lines = { count: 0 }, done = new WeakSet<object>()): void {
+  for (const line of node.lines ?? []) {
+    lines.count += 1;
     for (const run of line.runs ?? []) {
-      if (done.has(run) || (run.attributes?.bidiLevel ?? 0) % 2 === 0) continue;
+      if (done.has(run)) continue;
       done.add(run);
-      run.glyphs = run.glyphs?.map((glyph) =>
-        glyph.text === undefined ? glyph : { ...glyph, text: unmirrored(glyph.text) },
-      );
+      const level = run.attributes?.bidiLevel ?? 0;
+      run.glyphs = run.glyphs?.map((glyph) => ({
+        ...glyph,
+        ...(glyph.text !== undefined && level % 2 === 1 ? { text: unmirrored(glyph.text) } : {}),
+        line: lines.count,
+        level,
+      }));
     }
-  for (const child of node.children ?? []) writtenBrackets(child, done);
+  }
+  for (const child of node.children ?? []) tagGlyphs(child, lines, done);
 }
 
 /** Noto Sans's ascent, in ems. */
