@@ -40,7 +40,7 @@ function setUp(documentsDirectory = new MemoryDocumentsDirectory()) {
 }
 
 describe('PdfExport', () => {
-  it('writes the document oldest first, title and texts escaped, line breaks kept', async () => {
+  it('writes the document oldest first, title and questions escaped, answers set from their Markdown', async () => {
     const { platform, pdfExport, request } = setUp();
     await pdfExport.generatePDF(
       request([
@@ -53,7 +53,7 @@ describe('PdfExport', () => {
       '<html charset="utf-8"><body><h1>The Mentova</h1>' +
         '<h2>Trip &lt;1&gt; &amp; &quot;more&quot;</h2>' +
         '<div><b>Is 1 &lt; 2 &#39;really&#39;?</b></div></br></br>' +
-        '<div>Use &lt;b&gt;bold&lt;/b&gt;\nthen &amp; &quot;quotes&quot;</div></br></br>' +
+        '<div><p>Use &lt;b&gt;bold&lt;/b&gt; then &amp; &quot;quotes&quot;</p></div></br></br>' +
         '<div><b>Later</b></div></br></br>' +
         '</body></html>',
     ]);

@@ -6,6 +6,7 @@ import type { HtmlToPdfConverter } from '../platform/html_to_pdf_converter';
 import type { ImageCache } from '../platform/image_cache';
 import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
 import { escapeHtml } from './html_text';
+import { markdownHtml } from './markdown_html';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
 
@@ -85,7 +86,7 @@ export class PdfExport {
           buffer.push(`<img src='${record.imageData}'  alt='Mentova'/>`);
         buffer.push('</div>', '</br></br>');
       } else {
-        buffer.push('<div>', escapeHtml(record.msg), '</div>', '</br></br>');
+        buffer.push('<div>', markdownHtml(record.msg), '</div>', '</br></br>');
       }
     }
   }

@@ -4,6 +4,7 @@ import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ImageCache } from '../platform/image_cache';
 import { escapeHtml } from './html_text';
+import { markdownHtml } from './markdown_html';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
 
@@ -109,7 +110,7 @@ export class Services {
   }
 }
 
-/** An answer's text as the note HTML the chat's notes are written in: escaped, in one block. */
+/** An answer as the note HTML the chat's notes are written in: its Markdown set, in one block. */
 function answerNoteHtml(text: string): string {
-  return `<div>${escapeHtml(text)}</div>`;
+  return `<div>${markdownHtml(text)}</div>`;
 }

@@ -12,6 +12,7 @@ import {
 const fontFiles = import.meta.glob(
   [
     '/node_modules/@fontsource/noto-sans/files/noto-sans-*-{400,700}-normal.woff',
+    '/node_modules/@fontsource/noto-sans/files/noto-sans-*-{400,700}-italic.woff',
     '/node_modules/@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-{400,700}-normal.woff',
     '/node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-thai-{400,700}-normal.woff',

@@ -9,6 +9,8 @@ export interface FontSlice {
   /** Where the regular and the bold file are fetched from. */
   readonly regular: string;
   readonly bold: string;
+  /** The italic files, for the families that have them. */
+  readonly italic?: { readonly regular: string; readonly bold: string };
 }
 
 /** The Noto families the export draws with, one per script (or group of scripts). */
@@ -128,6 +130,10 @@ export const familyLanguages: Partial<Record<NotoFamily, string>> = {
   kr: 'ko',
 };
 
+function italicOf(regular: string | null, bold: string | null): Pick<FontSlice, 'italic'> {
+  return regular === null ? {} : { italic: { regular, bold: bold ?? regular } };
+}
+
 /**
  * The slices of a family, from its package's unicode table; `fileUrl` gives where a font file
  * of the package (by file name) is fetched from, or null when it is not there.
@@ -145,7 +151,8 @@ export function familySlices(
     const range = ranges ?? (table[name] as string);
     if (!wanted(name)) continue;
     const slice = name.replace(/^\[(\d+)\]$/, '$1');
-    const file = (weight: number) => `${packageName}-${slice}-${weight}-normal.woff`;
+    const file = (weight: number, style = 'normal') =>
+      `${packageName}-${slice}-${weight}-${style}.woff`;
     const regular = fileUrl(file(400));
     if (regular === null) continue;
     slices.push({
@@ -154,6 +161,7 @@ export function familySlices(
       regular,
       // A family drawn in one weight only sets bold text in it too.
       bold: fileUrl(file(700)) ?? regular,
+      ...italicOf(fileUrl(file(400, 'italic')), fileUrl(file(700, 'italic'))),
     });
   }
   return slices;

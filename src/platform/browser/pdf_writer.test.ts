@@ -469,6 +469,55 @@ describe('copying back', () => {
   });
 });
 
+describe('an answer set from its Markdown', () => {
+  const answer =
+    '<div><h3>Bread at home</h3><p>Bake <b>time</b>, <i>really</i> and <code>code</code>.</p>' +
+    "<table><thead><tr><th>Step</th><th align='right'>Time</th></tr></thead>" +
+    "<tbody><tr><td>Knead</td><td align='right'>10 min</td></tr></tbody></table>" +
+    '<ul><li>☑ flour</li><li>water<ul><li>cold</li></ul></li></ul>' +
+    "<ol start='3'><li>three</li></ol><blockquote><p>quoted</p></blockquote>" +
+    '<pre><code>def f():\n\treturn 1\n  x = 2</code></pre><hr/><p>end</p></div>';
+
+  it('shows headings, emphasis, tables, lists, quotes and code as text, no marks', async () => {
+    const bytes = await write(document(answer));
+    expect((await copiedText(bytes)).slice(2)).toEqual([
+      'Bread at home',
+      'Bake time, really and code.',
+      'Step Time',
+      'Knead 10 min',
+      '• ☑ flour',
+      '• water',
+      '◦ cold',
+      '3. three',
+      'quoted',
+      'def f():',
+      'return 1',
+      'x = 2',
+      'end',
+    ]);
+    const fonts = new Set(drawnGlyphs(bytes)[0]?.map((glyph) => glyph.font));
+    expect([...fonts].filter((font) => /Italic|Mono/.test(font)).sort()).toEqual([
+      'NotoSans-Italic',
+      'NotoSansMono-Regular',
+    ]);
+  });
+
+  it('sets code at tab stops of four columns, its leading blanks kept', async () => {
+    const glyphs = (await drawnIn(await write(document(answer)), 'NotoSansMono-Regular')).filter(
+      (glyph) => glyph.outline !== '',
+    );
+    const lineStart = (y: number) =>
+      Math.min(...glyphs.filter((glyph) => Math.abs(glyph.y - y) < 1).map((glyph) => glyph.x));
+    const rows = [...new Set(glyphs.map((glyph) => Math.round(glyph.y)))].sort((a, b) => b - a);
+    // "code" in the paragraph, then the block's three lines.
+    const [, first, tabbed, blanks] = rows.map((y) => lineStart(y));
+    // Noto Sans Mono advances 600 units of 1000; code is set at 10.5 points.
+    const column = 0.6 * 10.5;
+    expect(near(((tabbed as number) - (first as number)) / column)).toBe(4);
+    expect(near(((blanks as number) - (first as number)) / column)).toBe(2);
+  });
+});
+
 describe('text helpers', () => {
   it.each([
     ['Hello مرحبا', 'ltr'],

@@ -1,0 +1,331 @@
+import { paragraphDirection } from './bidi_text';
+import type { HtmlBlock, TableCell, TextSpan } from './html_subset_parser';
+import { dataAddressBytes, fitImage, readImageHeader } from './image_header';
+import { blank, breakOpportunities } from './pdf_line_breaks';
+import {
+  fontRuns,
+  type FontRun,
+  type FontSlice,
+  type NotoFamily,
+  type SliceCoverage,
+} from './pdf_fonts';
+
+/** A node of the document as layout takes it. */
+export type Node = Record<string, unknown>;
+
+/** The page's measures, in points. */
+export interface PageBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const fontSize = 12;
+export const lineHeight = 1.45;
+const codeSize = 10.5;
+const sizes = { 1: 24, 2: 18, 3: 16, 4: 14, 5: 13, 6: 12 } as const;
+/** Code's tab stops, every so many columns. */
+const tabStop = 4;
+/** How far each level of a list or a quote moves its text in. */
+const indentStep = 16;
+const rule = 0.75;
+/** CSS pixels to points: an image shows at the size a browser would draw it, or smaller. */
+const pointsPerPixel = 0.75;
+
+type Slices = Record<NotoFamily, FontSlice[]>;
+
+/** The slices at hand, what each file draws, and which slices have an italic face. */
+export interface FontChoice {
+  readonly slices: Slices;
+  readonly coverage: SliceCoverage;
+  readonly italic: ReadonlySet<string>;
+}
+
+function textInstance(value: string): Node {
+  return { type: 'TEXT_INSTANCE', value };
+}
+
+/** A line of code with its tabs set as blanks up to the next stop. */
+export function expandTabs(line: string): string {
+  let column = 0;
+  let out = '';
+  for (const character of line) {
+    if (character === '\t') {
+      const blanks = tabStop - (column % tabStop);
+      out += ' '.repeat(blanks);
+      column += blanks;
+    } else {
+      out += character;
+      column += 1;
+    }
+  }
+  return out;
+}
+
+/** The spans cut at their line breaks: one list of spans per line. */
+export function splitLines(spans: readonly TextSpan[], code = false): TextSpan[][] {
+  const lines: TextSpan[][] = [[]];
+  for (const span of spans) {
+    span.text.split('\n').forEach((piece, index) => {
+      if (index > 0) lines.push([]);
+      if (piece === '') return;
+      const line = lines[lines.length - 1] as TextSpan[];
+      // A tab has no glyph in any font: in code it moves to the next stop; elsewhere it stands
+      // apart from its neighbours as a blank does.
+      const column = line.reduce((total, earlier) => total + [...earlier.text].length, 0);
+      const text = code
+        ? expandTabs(' '.repeat(column) + piece).slice(column)
+        : piece.replace(/\t/g, ' ');
+      line.push({ ...span, text });
+    });
+  }
+  return lines;
+}
+
+/**
+ * One text node per run of a font: the runs are cut here, by whole characters, rather than by
+ * layout, which would cut a letter from its marks or an emoji sequence apart between fonts.
+ */
+async function spanNodes(
+  spans: readonly TextSpan[],
+  fonts: FontChoice,
+  context: string,
+  direction: 'ltr' | 'rtl',
+): Promise<Node[]> {
+  const runs = await Promise.all(
+    spans.map((span) =>
+      fontRuns(span.text, fonts.slices, context, fonts.coverage, span.mono ? 'mono' : 'sans'),
+    ),
+  );
+  return spans.flatMap((span, index) =>
+    (runs[index] as FontRun[]).map((run) => ({
+      type: 'TEXT',
+      // Layout falls back to the last family for what the run's font lacks: Noto Sans's box.
+      style: {
+        fontFamily: [run.slice.family, 'Helvetica'],
+        fontWeight: span.bold ? 700 : 400,
+        ...(span.italic === true && fonts.italic.has(run.slice.family)
+          ? { fontStyle: 'italic' }
+          : {}),
+        ...(span.strike === true
+          ? { textDecoration: 'line-through' }
+          : span.link !== undefined
+            ? { textDecoration: 'underline' }
+            : {}),
+        direction,
+      },
+      props: {},
+      children: [textInstance(run.text.replace(/ /g, blank))],
+    })),
+  );
+}
+
+interface TextLook {
+  readonly size: number;
+  readonly gap: number;
+  readonly code?: boolean;
+  readonly align?: 'left' | 'center' | 'right';
+}
+
+/**
+ * A block of text, one text node per line, each in its own direction, so that a line break is
+ * kept and a line in Arabic reads from the right.
+ */
+async function textBlock(
+  spans: readonly TextSpan[],
+  fonts: FontChoice,
+  look: TextLook,
+): Promise<Node> {
+  const context = spans.map((span) => span.text).join('');
+  const height = look.code === true ? 1.3 : lineHeight;
+  const lines = await Promise.all(
+    splitLines(spans, look.code).map(async (line): Promise<Node> => {
+      if (line.length === 0)
+        return { type: 'VIEW', style: { height: look.size * height }, props: {}, children: [] };
+      const direction =
+        look.code === true ? 'ltr' : paragraphDirection(line.map((span) => span.text).join(''));
+      const children = await spanNodes(line, fonts, context, direction);
+      return {
+        type: 'TEXT',
+        style: {
+          fontFamily: (children[0]?.style as { fontFamily?: string[] } | undefined)?.fontFamily,
+          fontSize: look.size,
+          lineHeight: height,
+          direction,
+          textAlign: look.align ?? (direction === 'rtl' ? 'right' : 'left'),
+        },
+        props: { hyphenationCallback: breakOpportunities },
+        children,
+      };
+    }),
+  );
+  return {
+    type: 'VIEW',
+    style: { marginBottom: look.gap },
+    props: { wrap: true },
+    children: lines,
+  };
+}
+
+function imageBlock(src: string, box: PageBox): Node | null {
+  const bytes = dataAddressBytes(src);
+  const header = bytes === null ? null : readImageHeader(bytes);
+  // An image the PDF cannot hold is left out, as an image that could not be fetched is.
+  if (header === null) return null;
+  const fitted = fitImage(header, box.width, box.height, pointsPerPixel);
+  const address = `data:image/${header.format};base64,${src.slice(src.indexOf(',') + 1)}`;
+  return {
+    type: 'IMAGE',
+    style: { width: fitted.width, height: fitted.height },
+    props: { src: address },
+    children: [],
+  };
+}
+
+/** The room a block of a list or a quote is moved in by, and the quote's bar. */
+function placed(node: Node, block: { indent?: number; quote?: number; code?: boolean }): Node {
+  const indent = Math.max(0, (block.indent ?? 0) - 1) * indentStep;
+  const quote = block.quote ?? 0;
+  if (indent === 0 && quote === 0 && block.code !== true) return node;
+  return {
+    type: 'VIEW',
+    style: {
+      marginLeft: indent + Math.max(0, quote - 1) * indentStep,
+      ...(quote > 0 || block.code === true
+        ? { borderLeftWidth: 2 * rule, paddingLeft: indentStep / 2 }
+        : {}),
+    },
+    props: { wrap: true },
+    children: [node],
+  };
+}
+
+async function tableBlock(
+  rows: readonly (readonly TableCell[])[],
+  fonts: FontChoice,
+): Promise<Node> {
+  const columns = Math.max(1, ...rows.map((row) => row.length));
+  const rowNodes = await Promise.all(
+    rows.map(async (row): Promise<Node> => ({
+      type: 'VIEW',
+      style: { flexDirection: 'row' },
+      // A row is never split between pages.
+      props: { wrap: false },
+      children: await Promise.all(
+        Array.from({ length: columns }, async (_, index): Promise<Node> => {
+          const cell = row[index];
+          return {
+            type: 'VIEW',
+            style: {
+              flexGrow: 1,
+              flexShrink: 1,
+              flexBasis: 0,
+              padding: 3,
+              borderRightWidth: rule,
+              borderBottomWidth: rule,
+            },
+            props: {},
+            children:
+              cell === undefined || cell.spans.length === 0
+                ? []
+                : [
+                    await textBlock(cell.spans, fonts, {
+                      size: fontSize,
+                      gap: 0,
+                      ...(cell.align === undefined ? {} : { align: cell.align }),
+                    }),
+                  ],
+          };
+        }),
+      ),
+    })),
+  );
+  return {
+    type: 'VIEW',
+    style: { borderTopWidth: rule, borderLeftWidth: rule, marginBottom: fontSize * 0.6 },
+    props: { wrap: true },
+    children: rowNodes,
+  };
+}
+
+/** A list item's first block begins with its bullet or number. */
+function marked(spans: readonly TextSpan[], marker: string | undefined): readonly TextSpan[] {
+  return marker === undefined ? spans : [{ text: `${marker} `, bold: false }, ...spans];
+}
+
+async function blockNode(block: HtmlBlock, fonts: FontChoice, box: PageBox): Promise<Node | null> {
+  switch (block.kind) {
+    case 'heading': {
+      const size = sizes[block.level];
+      return textBlock(block.spans, fonts, { size, gap: size * (block.level > 2 ? 0.35 : 0.5) });
+    }
+    case 'paragraph': {
+      const code = block.code === true;
+      const node = await textBlock(marked(block.spans, block.marker), fonts, {
+        size: code ? codeSize : fontSize,
+        gap: block.spaced === true ? fontSize * 0.6 : 0,
+        code,
+      });
+      return placed(node, block);
+    }
+    case 'table':
+      return placed(await tableBlock(block.rows, fonts), block);
+    case 'rule':
+      return {
+        type: 'VIEW',
+        style: { borderBottomWidth: rule, marginTop: fontSize * 0.3, marginBottom: fontSize * 0.6 },
+        props: {},
+        children: [],
+      };
+    case 'image':
+      return imageBlock(block.src, box);
+    case 'space':
+      return {
+        type: 'VIEW',
+        style: { height: block.lines * fontSize * lineHeight },
+        props: {},
+        children: [],
+      };
+  }
+}
+
+const wide = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/** About how tall a paragraph will be laid out: its lines, long ones wrapped. */
+function estimatedHeight(spans: readonly TextSpan[], box: PageBox): number {
+  const lines = splitLines(spans).reduce((total, line) => {
+    const ems = [...line.map((span) => span.text).join('')].reduce(
+      (width, character) => width + (wide.test(character) ? 1 : 0.6),
+      0,
+    );
+    return total + Math.max(1, Math.ceil((ems * fontSize) / box.width));
+  }, 0);
+  return lines * fontSize * lineHeight;
+}
+
+/**
+ * The document's nodes. A paragraph followed by an image (a question and its image answer) is
+ * kept on the image's page when both fit on one: it asks for the image's height below it, or
+ * goes to the next page with it.
+ */
+export async function blockNodes(
+  blocks: readonly HtmlBlock[],
+  fonts: FontChoice,
+  box: PageBox,
+): Promise<Node[]> {
+  const nodes: (Node | null)[] = [];
+  for (const block of blocks) nodes.push(await blockNode(block, fonts, box));
+  blocks.forEach((block, index) => {
+    if (block.kind !== 'paragraph') return;
+    let next = index + 1;
+    while (blocks[next]?.kind === 'space') next += 1;
+    const image = nodes[next];
+    if (blocks[next]?.kind !== 'image' || image === null || image === undefined) return;
+    const between = nodes
+      .slice(index + 1, next + 1)
+      .reduce((total, node) => total + ((node?.style as { height?: number }).height ?? 0), 0);
+    if (estimatedHeight(block.spans, box) + between > box.height) return;
+    const node = nodes[index] as Node;
+    node.props = { ...(node.props as object), minPresenceAhead: between };
+  });
+  return nodes.filter((node): node is Node => node !== null);
+}
