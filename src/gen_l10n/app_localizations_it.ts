@@ -103,4 +103,14 @@ export const appLocalizationsIt = Object.freeze({
   insertedIntoNote: 'Inserito nella tua nota',
   insertIntoNoteRefused: 'La nota non l’ha accettato: annullato, oppure la nota non c’è più',
   insertIntoNoteFailed: 'Impossibile inserire nella nota',
+  pdfProgress: 'Creazione del PDF: {percent}%',
+  pdfShared: 'Il PDF è stato passato al menu di condivisione',
+  pdfDownloaded: 'Il PDF è stato salvato come conversation.pdf nei download',
+  pdfShareCancelled: 'Condivisione annullata. Il PDF resta nell’app come conversation.pdf',
+  pdfFailed: 'L’esportazione in PDF non è riuscita: {reason}',
+  pdfFailedFonts:
+    'non è stato possibile caricarne i caratteri. Controlla la connessione e riprova.',
+  pdfFailedWrite: 'non è stato possibile scrivere la conversazione come PDF.',
+  pdfFailedStore: 'non è stato possibile conservare il file su questo dispositivo.',
+  pdfFailedShare: 'non è stato possibile condividere il file.',
 } satisfies AppLocalizations);

@@ -104,4 +104,13 @@ export const appLocalizationsPt = Object.freeze({
   insertedIntoNote: 'Inserido na tua nota',
   insertIntoNoteRefused: 'A nota não o aceitou: cancelado, ou a nota já não existe',
   insertIntoNoteFailed: 'Não foi possível inserir na nota',
+  pdfProgress: 'Criando o PDF: {percent}%',
+  pdfShared: 'O PDF foi enviado ao menu de compartilhamento',
+  pdfDownloaded: 'O PDF foi salvo como conversation.pdf nos seus downloads',
+  pdfShareCancelled: 'O compartilhamento foi cancelado. O PDF fica no app como conversation.pdf',
+  pdfFailed: 'A exportação do PDF falhou: {reason}',
+  pdfFailedFonts: 'não foi possível carregar as fontes. Verifique a conexão e tente novamente.',
+  pdfFailedWrite: 'não foi possível escrever a conversa como PDF.',
+  pdfFailedStore: 'não foi possível guardar o arquivo neste dispositivo.',
+  pdfFailedShare: 'não foi possível compartilhar o arquivo.',
 } satisfies AppLocalizations);

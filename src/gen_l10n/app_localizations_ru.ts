@@ -103,4 +103,13 @@ export const appLocalizationsRu = Object.freeze({
   insertedIntoNote: 'Вставлено в вашу заметку',
   insertIntoNoteRefused: 'Заметка не приняла текст: вставка отменена или заметки больше нет',
   insertIntoNoteFailed: 'Не удалось вставить в заметку',
+  pdfProgress: 'Создание PDF: {percent}%',
+  pdfShared: 'PDF передан в меню «Поделиться»',
+  pdfDownloaded: 'PDF сохранён в загрузках как conversation.pdf',
+  pdfShareCancelled: 'Отправка отменена. PDF сохранён в приложении как conversation.pdf',
+  pdfFailed: 'Не удалось экспортировать PDF: {reason}',
+  pdfFailedFonts: 'не удалось загрузить шрифты. Проверьте подключение и попробуйте снова.',
+  pdfFailedWrite: 'не удалось записать беседу в PDF.',
+  pdfFailedStore: 'не удалось сохранить файл на этом устройстве.',
+  pdfFailedShare: 'не удалось поделиться файлом.',
 } satisfies AppLocalizations);

@@ -103,4 +103,13 @@ export const appLocalizationsTr = Object.freeze({
   insertedIntoNote: 'Notunuza eklendi',
   insertIntoNoteRefused: 'Not bunu almadı: iptal edildi ya da not artık yok',
   insertIntoNoteFailed: 'Nota eklenemedi',
+  pdfProgress: 'PDF oluşturuluyor: %{percent}',
+  pdfShared: 'PDF paylaşım menüsüne gönderildi',
+  pdfDownloaded: 'PDF, indirilenlere conversation.pdf olarak kaydedildi',
+  pdfShareCancelled: 'Paylaşım iptal edildi. PDF uygulamada conversation.pdf olarak duruyor',
+  pdfFailed: 'PDF dışa aktarılamadı: {reason}',
+  pdfFailedFonts: 'yazı tipleri yüklenemedi. Bağlantıyı kontrol edip yeniden deneyin.',
+  pdfFailedWrite: 'sohbet PDF olarak yazılamadı.',
+  pdfFailedStore: 'dosya bu cihazda saklanamadı.',
+  pdfFailedShare: 'dosya paylaşılamadı.',
 } satisfies AppLocalizations);

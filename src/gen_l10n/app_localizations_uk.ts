@@ -103,4 +103,13 @@ export const appLocalizationsUk = Object.freeze({
   insertedIntoNote: 'Вставлено у вашу нотатку',
   insertIntoNoteRefused: 'Нотатка не прийняла текст: вставлення скасовано або нотатки більше немає',
   insertIntoNoteFailed: 'Не вдалося вставити в нотатку',
+  pdfProgress: 'Створення PDF: {percent}%',
+  pdfShared: 'PDF передано в меню «Поділитися»',
+  pdfDownloaded: 'PDF збережено в завантаженнях як conversation.pdf',
+  pdfShareCancelled: 'Надсилання скасовано. PDF збережено в застосунку як conversation.pdf',
+  pdfFailed: 'Не вдалося експортувати PDF: {reason}',
+  pdfFailedFonts: 'не вдалося завантажити шрифти. Перевірте з’єднання й спробуйте ще раз.',
+  pdfFailedWrite: 'не вдалося записати розмову в PDF.',
+  pdfFailedStore: 'не вдалося зберегти файл на цьому пристрої.',
+  pdfFailedShare: 'не вдалося поділитися файлом.',
 } satisfies AppLocalizations);

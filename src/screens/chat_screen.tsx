@@ -66,7 +66,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [canReadAloud, setCanReadAloud] = useState(false);
-  const { isGeneratingPdf, generatePDF } = usePdfExport(chat, conversation, searchText, showBar);
+  const pdf = usePdfExport(chat, conversation, searchText, showBar);
   const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const cursorToEnd = useRef(false);
@@ -388,8 +388,9 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
           isImageMode={isImageMode}
           onToggleImageMode={() => setIsImageMode(!isImageMode)}
           onMoreActions={() => setSheetOpen(true)}
-          isGeneratingPdf={isGeneratingPdf}
-          onExportPdf={generatePDF}
+          isGeneratingPdf={pdf.isGeneratingPdf}
+          pdfProgress={pdf.pdfProgress}
+          onExportPdf={pdf.generatePDF}
           dictation={dictationState}
           onToggleDictation={() => dictation.toggle()}
         />

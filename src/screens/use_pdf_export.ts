@@ -5,17 +5,21 @@ import type { ChatProvider } from '../providers/chat_provider';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MessageBarKind } from '../widgets/message_bar';
+import { pdfFailureText, pdfOutcomeBar } from './pdf_export_bar';
 
 export interface PdfExportControl {
   /** An export is under way: the PDF button gives way to an indicator. */
   readonly isGeneratingPdf: boolean;
+  /** How much of the file is written, from 0 to 1, while an export is under way. */
+  readonly pdfProgress: number;
   /** Starts an export unless one is under way. */
   readonly generatePDF: () => void;
 }
 
 /**
  * The chat screen's PDF export: the messages its search leaves, oldest first, shared as
- * conversation.pdf; a failure is reported and shown in a red bar.
+ * conversation.pdf, its progress told as it is written; a bar then says where the file went,
+ * and a failure is reported and shown in a red bar that says what failed.
  */
 export function usePdfExport(
   chat: ChatProvider,
@@ -27,6 +31,7 @@ export function usePdfExport(
   const { pdfExport, platform } = useDependencies();
   const isMounted = useMounted();
   const [isGeneratingPdf, setIsGeneratingPdf] = useState(false);
+  const [pdfProgress, setPdfProgress] = useState(0);
   // Set before the first wait, so a second tap in the same moment starts nothing.
   const running = useRef(false);
 
@@ -34,18 +39,24 @@ export function usePdfExport(
     if (running.current) return;
     running.current = true;
     setIsGeneratingPdf(true);
+    setPdfProgress(0);
     void (async () => {
       try {
-        await pdfExport.generatePDF({
+        const outcome = await pdfExport.generatePDF({
           conversation,
           records: chat.getChatList(searchText, chat.chatList ?? []),
           shareText: texts.conversation,
           isShown: isMounted,
+          onProgress: (done) => {
+            if (isMounted()) setPdfProgress(done);
+          },
         });
+        const bar = pdfOutcomeBar(texts, outcome);
+        if (bar !== null && isMounted()) showBar(bar.text, bar.kind);
       } catch (error) {
         platform.diagnostics.recordError(error);
         console.log(`error ${error instanceof Error ? error.message : String(error)}`);
-        if (isMounted()) showBar(texts.error, 'errorOnLight');
+        if (isMounted()) showBar(pdfFailureText(texts, error), 'errorOnLight');
       } finally {
         running.current = false;
         if (isMounted()) setIsGeneratingPdf(false);
@@ -53,5 +64,5 @@ export function usePdfExport(
     })();
   }, [chat, conversation, searchText, texts, pdfExport, platform, isMounted, showBar]);
 
-  return { isGeneratingPdf, generatePDF };
+  return { isGeneratingPdf, pdfProgress, generatePDF };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatModel } from '../models/chat_models';
 import { ConversationModel } from '../models/conversation_model';
+import { PdfFontsUnavailableError } from '../platform/html_to_pdf_converter';
 import { MemoryDocumentsDirectory } from '../platform/memory/memory_documents_directory';
 import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
 import { PdfExport, PDF_FILE_NAME, type PdfExportRequest } from './pdf_export';
@@ -115,14 +116,15 @@ describe('PdfExport', () => {
   });
 
   it.each([
-    ['converting', 'htmlToPdf'],
-    ['writing the file', 'documentsDirectory'],
-    ['sharing', 'shareSheet'],
-  ] as const)('fails when %s fails', async (_name, port) => {
+    ['converting', 'htmlToPdf', new Error('htmlToPdf broke'), 'write'],
+    ['fetching the fonts', 'htmlToPdf', new PdfFontsUnavailableError('offline'), 'fonts'],
+    ['keeping the file', 'documentsDirectory', new Error('documentsDirectory broke'), 'store'],
+    ['sharing', 'shareSheet', new Error('shareSheet broke'), 'share'],
+  ] as const)('fails when %s fails, naming the step', async (_name, port, cause, failure) => {
     const { platform, pdfExport, request } = setUp();
-    platform[port].failWith = new Error(`${port} broke`);
-    await expect(pdfExport.generatePDF(request([record('One', 0, 1)]))).rejects.toThrow(
-      `${port} broke`,
-    );
+    platform[port].failWith = cause;
+    const failed = pdfExport.generatePDF(request([record('One', 0, 1)]));
+    await expect(failed).rejects.toThrow(cause.message);
+    await expect(failed).rejects.toMatchObject({ name: 'PdfExportError', failure, cause });
   });
 });

@@ -7,6 +7,7 @@ import type { ImageCache } from '../platform/image_cache';
 import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
 import { escapeHtml } from './html_text';
 import { markdownHtml } from './markdown_html';
+import { PdfExportError } from './pdf_export_error';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
 
@@ -30,6 +31,8 @@ export interface PdfExportRequest {
   readonly shareText: string;
   /** Whether the chat screen is still shown: no share sheet rises over another screen. */
   readonly isShown: () => boolean;
+  /** Hears how much of the file is written, from 0 to 1. */
+  readonly onProgress?: (done: number) => void;
 }
 
 /** What became of an export: shared (or offered), or not made because there is nowhere to keep it. */
@@ -41,19 +44,26 @@ export class PdfExport {
 
   /**
    * Exports the records oldest first as conversation.pdf in the documents directory, replacing an
-   * earlier export, and shares it. Fails when converting, writing or sharing fails.
+   * earlier export, and shares it. Fails with a PdfExportError naming the step when converting,
+   * keeping or sharing fails.
    */
   async generatePDF(request: PdfExportRequest): Promise<PdfExportOutcome> {
     const oldestFirst = [...request.records].sort((a, b) => a.time - b.time);
     const html = await this.pdfDocument(request.conversation, oldestFirst);
     const directory = await this.ports.documentsDirectory.path();
     if (directory === '') return 'noDirectory';
-    const bytes = await this.ports.htmlToPdf.convert(html);
-    await this.ports.documentsDirectory.writeFile(PDF_FILE_NAME, bytes);
+    const bytes = await PdfExportError.during('write', () =>
+      this.ports.htmlToPdf.convert(html, request.onProgress),
+    );
+    await PdfExportError.during('store', () =>
+      this.ports.documentsDirectory.writeFile(PDF_FILE_NAME, bytes),
+    );
     if (!request.isShown()) return 'notShown';
-    return this.ports.shareSheet.shareFile(
-      { name: PDF_FILE_NAME, type: 'application/pdf', bytes },
-      request.shareText,
+    return PdfExportError.during('share', () =>
+      this.ports.shareSheet.shareFile(
+        { name: PDF_FILE_NAME, type: 'application/pdf', bytes },
+        request.shareText,
+      ),
     );
   }
 

@@ -288,6 +288,9 @@ async function blockNode(block: HtmlBlock, fonts: FontChoice, box: PageBox): Pro
   }
 }
 
+/** Blocks made between two pauses that let the page answer the person. */
+const yieldEvery = 64;
+
 const wide = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
 /** About how tall a paragraph will be laid out: its lines, long ones wrapped. */
@@ -311,9 +314,17 @@ export async function blockNodes(
   blocks: readonly HtmlBlock[],
   fonts: FontChoice,
   box: PageBox,
+  onProgress: (done: number) => void = () => {},
 ): Promise<Node[]> {
   const nodes: (Node | null)[] = [];
-  for (const block of blocks) nodes.push(await blockNode(block, fonts, box));
+  for (const [index, block] of blocks.entries()) {
+    nodes.push(await blockNode(block, fonts, box));
+    // The page goes on answering the person, and hears how far the export is, now and then.
+    if (index % yieldEvery === yieldEvery - 1) {
+      onProgress(index / blocks.length);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
   blocks.forEach((block, index) => {
     if (block.kind !== 'paragraph') return;
     let next = index + 1;

@@ -12,6 +12,7 @@ import { copiedText, pdfText } from '../test_support/pdf_text';
 import { paragraphDirection } from './bidi_text';
 import { breakOpportunities, writePdf } from './pdf_writer';
 import { sfntOf } from './woff_file';
+import { PdfFontsUnavailableError } from '../html_to_pdf_converter';
 
 // The fonts come over HTTP from 127.0.0.1, as the browser fetches them from the module's build.
 let server: Server;
@@ -102,6 +103,22 @@ describe('writePdf', () => {
       ]),
     );
     expect(bytes.length).toBeLessThan(250_000);
+  });
+
+  it('tells its progress from 0 to 1, and that it could not fetch its fonts', async () => {
+    const heard: number[] = [];
+    const paragraphs = Array.from({ length: 200 }, (_, index) => `<div>Line ${index}</div>`);
+    await writePdf(document(paragraphs.join('')), {
+      resolveFontUrl: (url) => origin + url,
+      onProgress: (done) => heard.push(done),
+    });
+    expect(heard[0]).toBe(0);
+    expect(heard.at(-1)).toBe(1);
+    expect(heard.length).toBeGreaterThan(4);
+    expect(heard.toSorted((a, b) => a - b)).toEqual(heard);
+    await expect(
+      writePdf(document('<div>Hello</div>'), { resolveFontUrl: (url) => `${origin}/gone${url}` }),
+    ).rejects.toThrow(PdfFontsUnavailableError);
   });
 
   it('fetches only the fonts the text needs', async () => {

@@ -12,10 +12,13 @@ import { FontFileCoverage } from './font_file_coverage';
 import { familyLanguages, type FontSlice, type NotoFamily } from './pdf_fonts';
 import { installGlyphWriter, type GlyphContext } from './pdf_glyph_writer';
 import { sfntOf } from './woff_file';
+import { PdfFontsUnavailableError } from '../html_to_pdf_converter';
 
 export interface PdfWriterOptions {
   /** Turns a font file's address into the one to fetch it from (the build's own by default). */
   readonly resolveFontUrl?: (url: string) => string;
+  /** Hears how much of the document is written, from 0 to 1. */
+  readonly onProgress?: (done: number) => void;
 }
 
 /** A4 in points, with margins of 2 cm. */
@@ -141,10 +144,14 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       ],
     });
   }
+  const progress = options.onProgress ?? (() => {});
+  progress(0);
+  // Choosing and shaping the text is most of the work; layout and writing the rest.
   const children = await blockNodes(
     blocks,
     { slices, coverage: new FontFileCoverage(), italic },
     content,
+    (done) => progress(done * 0.6),
   );
   const document = {
     type: 'DOCUMENT',
@@ -163,7 +170,15 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       },
     ],
   };
-  await shapeWithHarfBuzz(fonts, document, slices);
+  try {
+    await shapeWithHarfBuzz(fonts, document, slices);
+  } catch (error) {
+    throw new PdfFontsUnavailableError(
+      `The fonts could not be fetched: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+  progress(0.7);
   const title = titleOf(blocks);
   const context = new PDFDocument({
     compress: true,
@@ -182,11 +197,14 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
     ) => ReturnType<typeof layoutDocument>
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
+  progress(0.85);
   evenBaselines(laidOut);
   tagGlyphs(laidOut);
   installGlyphWriter(context as unknown as GlyphContext);
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
-  return collect(stream);
+  const bytes = await collect(stream);
+  progress(1);
+  return bytes;
 }
 
 export interface LaidOutNode {
