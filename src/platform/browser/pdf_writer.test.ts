@@ -545,14 +545,27 @@ describe('text helpers', () => {
     expect(paragraphDirection(text)).toBe(direction);
   });
 
-  it('breaks blank-free scripts between words, long words anywhere, nothing else', () => {
-    expect(breakOpportunities('hello')).toEqual([{ string: 'hello', hyphen: null }]);
-    expect(breakOpportunities('สวัสดีครับ').length).toBeGreaterThan(1);
-    expect(breakOpportunities('x'.repeat(40)).length).toBe(40);
-    expect(
-      breakOpportunities('สวัสดีครับ')
-        .map((part) => part.string)
-        .join(''),
-    ).toBe('สวัสดีครับ');
+  it.each([
+    ['after blanks, which stay with their word', 'hello\u00A0world', ['hello\u00A0', 'world']],
+    [
+      'Chinese between characters, a full stop kept with the one before it',
+      '天气很好。我们',
+      ['天', '气', '很', '好。', '我', '们'],
+    ],
+    ['Japanese, a comma never first on a line', 'です、日本', ['で', 'す、', '日', '本']],
+    ['Thai between its words', 'สวัสดีครับ', ['สวัสดี', 'ครับ']],
+    ['after a hyphen', 'well-known', ['well-', 'known']],
+    [
+      'an address after its slashes, not inside its words',
+      'https://example.com/a',
+      ['https://', 'example.com/', 'a'],
+    ],
+  ])('breaks by the Unicode line breaking algorithm: %s', (_name, text, pieces) => {
+    expect(breakOpportunities(text).map((part) => part.string)).toEqual(pieces);
+  });
+
+  it('breaks a piece longer than a line anywhere', () => {
+    expect(breakOpportunities('x'.repeat(80)).length).toBe(80);
+    expect(breakOpportunities('x'.repeat(60)).length).toBe(1);
   });
 });
