@@ -137,7 +137,7 @@ async function textBlock(
 ): Promise<Node> {
   const context = spans.map((span) => span.text).join('');
   const height = look.code === true ? 1.3 : lineHeight;
-  const lines = await Promise.all(
+  const lines: Node[] = await Promise.all(
     splitLines(spans, look.code).map(async (line): Promise<Node> => {
       if (line.length === 0)
         return { type: 'VIEW', style: { height: look.size * height }, props: {}, children: [] };
@@ -158,12 +158,37 @@ async function textBlock(
       };
     }),
   );
+  const texts = splitLines(spans, look.code).map((line) => line.map((span) => span.text).join(''));
   return {
     type: 'VIEW',
     style: { marginBottom: look.gap },
     props: { wrap: true },
-    children: lines,
+    children: keptTogether(lines, texts),
   };
+}
+
+/**
+ * Keeps at least two lines of a block together at a page's foot and at its head: its first two
+ * lines and its last two go in groups that layout does not split (it moves a group to the next
+ * page whole). A line that wraps is left free, lest a group outgrow a page; layout keeps two
+ * lines of one wrapped line together itself.
+ */
+function keptTogether(lines: readonly Node[], texts: readonly string[]): Node[] {
+  const short = (index: number) => [...(texts[index] ?? '')].length <= shortLine;
+  const group = (members: Node[]): Node => ({
+    type: 'VIEW',
+    style: {},
+    props: { wrap: false },
+    children: members,
+  });
+  if (lines.length < 2) return [...lines];
+  if (lines.length <= 3)
+    return lines.every((_, index) => short(index)) ? [group([...lines])] : [...lines];
+  const last = lines.length - 1;
+  const head = short(0) && short(1) ? [group(lines.slice(0, 2))] : lines.slice(0, 2);
+  const tail =
+    short(last - 1) && short(last) ? [group(lines.slice(last - 1))] : lines.slice(last - 1);
+  return [...head, ...lines.slice(2, last - 1), ...tail];
 }
 
 function imageBlock(src: string, box: PageBox): Node | null {
@@ -239,6 +264,10 @@ async function tableBlock(
       ),
     })),
   );
+  // The header row stays with the first row below it.
+  const [header] = rowNodes;
+  if (header !== undefined && rowNodes.length > 1)
+    header.props = { ...(header.props as object), minPresenceAhead: 2 * fontSize * lineHeight };
   return {
     type: 'VIEW',
     style: { borderTopWidth: rule, borderLeftWidth: rule, marginBottom: fontSize * 0.6 },
@@ -256,7 +285,13 @@ async function blockNode(block: HtmlBlock, fonts: FontChoice, box: PageBox): Pro
   switch (block.kind) {
     case 'heading': {
       const size = sizes[block.level];
-      return textBlock(block.spans, fonts, { size, gap: size * (block.level > 2 ? 0.35 : 0.5) });
+      const node = await textBlock(block.spans, fonts, {
+        size,
+        gap: size * (block.level > 2 ? 0.35 : 0.5),
+      });
+      // A heading is not left at a page's foot without the first lines below it.
+      node.props = { ...(node.props as object), minPresenceAhead: 3 * fontSize * lineHeight };
+      return node;
     }
     case 'paragraph': {
       const code = block.code === true;
@@ -287,6 +322,9 @@ async function blockNode(block: HtmlBlock, fonts: FontChoice, box: PageBox): Pro
       };
   }
 }
+
+/** A line of text of at most so many characters is taken to fit on one line of the page. */
+const shortLine = 70;
 
 /** Blocks made between two pauses that let the page answer the person. */
 const yieldEvery = 64;
@@ -339,4 +377,25 @@ export async function blockNodes(
     node.props = { ...(node.props as object), minPresenceAhead: between };
   });
   return nodes.filter((node): node is Node => node !== null);
+}
+
+/** Where the running head and the page numbers sit, from the page's top and foot. */
+export const pageMarks = { head: 24, foot: 28, size: 9 } as const;
+
+/**
+ * The conversation's title at the top of every page, in the margin (the writer leaves it out
+ * on the first page, which opens with the title).
+ */
+export async function runningHead(
+  title: readonly TextSpan[],
+  fonts: FontChoice,
+  margin: number,
+): Promise<Node> {
+  const spans = title.map((span) => ({ ...span, bold: false }));
+  return {
+    type: 'VIEW',
+    style: { position: 'absolute', top: pageMarks.head, left: margin, right: margin },
+    props: { fixed: true, runningHead: true },
+    children: [await textBlock(spans, fonts, { size: pageMarks.size, gap: 0 })],
+  };
 }

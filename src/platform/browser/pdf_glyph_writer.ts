@@ -12,6 +12,23 @@ export interface PlacedGlyph {
   /** The laid-out line the glyph's run belongs to, and the run's bidirectional level. */
   readonly line?: number;
   readonly level?: number;
+  /** The glyph is the running head's, which the first page goes without. */
+  readonly head?: boolean;
+}
+
+/** What a page's foot shows: its number of the whole, set in a font that layout shapes. */
+export interface PageFoot {
+  /** The font as layout holds it (shaped by HarfBuzz), and its size. */
+  readonly font: {
+    readonly unitsPerEm: number;
+    layout(text: string): { glyphs: PlacedGlyph[]; positions: GlyphPosition[] };
+  };
+  readonly size: number;
+  /** The text at the foot of a page, by its number from 1. */
+  readonly text: (page: number) => string;
+  /** The baseline, from the page's top, and the page's width. */
+  readonly baseline: number;
+  readonly width: number;
 }
 
 /** What the writer uses of pdfkit's embedded (subset) font. */
@@ -34,6 +51,7 @@ export interface GlyphContext {
   _fillColor?: unknown[];
   fillColor(...color: unknown[]): unknown;
   addPage(...options: unknown[]): unknown;
+  font(font: unknown, size?: number): unknown;
   end(): unknown;
   readonly page: { readonly height: number; readonly fonts: Record<string, unknown> };
   save(): unknown;
@@ -277,9 +295,44 @@ function utf16Hex(text: string): string {
  * gives a right-to-left line back as written), and the line is marked with its text as written
  * (`/ActualText`, which poppler and Acrobat copy in place of the glyphs' own).
  */
-export function installGlyphWriter(context: GlyphContext): void {
+export function installGlyphWriter(context: GlyphContext, foot?: PageFoot): void {
   let held: HeldRun[] = [];
   let heldLine: number | undefined;
+  let page = 0;
+  /** Writes the page's number at its foot, centred. */
+  const writeFoot = () => {
+    if (foot === undefined || page === 0) return;
+    const label = foot.text(page);
+    const { glyphs, positions } = foot.font.layout(label);
+    const scale = foot.size / foot.font.unitsPerEm;
+    const placed = positions.map((position) => ({
+      xAdvance: position.xAdvance * scale,
+      yAdvance: position.yAdvance * scale,
+      xOffset: position.xOffset * scale,
+      yOffset: position.yOffset * scale,
+    }));
+    const width = placed.reduce((total, position) => total + position.xAdvance, 0);
+    const [font, size] = [context._font, context._fontSize];
+    context.font(foot.font, foot.size);
+    context.save();
+    context.transform(1, 0, 0, -1, 0, context.page.height);
+    context.addContent('BT');
+    context.addContent(`/Span <</ActualText ${utf16Hex(label)}>> BDC`);
+    writeGlyphs(
+      context,
+      context._font,
+      foot.size,
+      glyphs,
+      placed,
+      (foot.width - width) / 2,
+      foot.baseline,
+    );
+    context.addContent('EMC');
+    context.addContent('ET');
+    context.restore();
+    context._font = font;
+    context._fontSize = size;
+  };
   /**
    * Writes the held runs in one text object, in the drawing state of the first: readers place
    * a marked line's text by the state in force at its end.
@@ -327,6 +380,7 @@ export function installGlyphWriter(context: GlyphContext): void {
     });
   };
   context.glyphs = (glyphs, positions, x, y) => {
+    if (page === 1 && glyphs[0]?.head === true) return;
     const line = glyphs[0]?.line;
     if (line !== heldLine || line === undefined) flush();
     heldLine = line;
@@ -336,11 +390,14 @@ export function installGlyphWriter(context: GlyphContext): void {
   const addPage = context.addPage.bind(context);
   context.addPage = (...options) => {
     flush();
+    writeFoot();
+    page += 1;
     return addPage(...options);
   };
   const end = context.end.bind(context);
   context.end = () => {
     flush();
+    writeFoot();
     return end();
   };
 }

@@ -40,6 +40,9 @@ const write = (html: string) => writePdf(html, { resolveFontUrl: (url) => origin
 const document = (paragraphs: string) =>
   `<html charset="utf-8"><body><h1>The Mentova</h1><h2>Mixed chat</h2>${paragraphs}</body></html>`;
 const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+/** The first page's glyphs but its number at the foot, which is set at 9 points. */
+const pageText = (bytes: Uint8Array) =>
+  (drawnGlyphs(bytes)[0] ?? []).filter((glyph) => glyph.size !== 9);
 
 function pngAddress(width: number, height: number): string {
   const png = new PNG({ width, height });
@@ -258,7 +261,7 @@ async function drawnIn(
   bytes: Uint8Array,
   fontName: string,
 ): Promise<(DrawnGlyph & { outline: string })[]> {
-  const glyphs = (drawnGlyphs(bytes)[0] ?? []).filter((glyph) => glyph.font === fontName);
+  const glyphs = pageText(bytes).filter((glyph) => glyph.font === fontName);
   const programs = new Map<Uint8Array, hb.Font>();
   const result = [];
   for (const glyph of glyphs) {
@@ -334,7 +337,7 @@ describe('shaping', () => {
     const glyphs = await drawnIn(bytes, 'NotoSans-Regular');
     const lines = new Set(glyphs.map((glyph) => Math.round(glyph.y)));
     expect(lines.size).toBeGreaterThan(3);
-    const all = (drawnGlyphs(bytes)[0] ?? []).toSorted((a, b) => b.y - a.y || a.x - b.x);
+    const all = pageText(bytes).toSorted((a, b) => b.y - a.y || a.x - b.x);
     // A zero-width space, also empty, sits where the next glyph does.
     const sharing = (glyph: DrawnGlyph) =>
       all.filter((other) => other.y === glyph.y && near(other.x) === near(glyph.x)).length > 1;
@@ -357,7 +360,7 @@ describe('shaping', () => {
       'right',
     ],
   ])('puts the punctuation of %s', async (_name, text, end) => {
-    const glyphs = drawnGlyphs(await write(document(`<div>${text}</div>`)))[0] ?? [];
+    const glyphs = pageText(await write(document(`<div>${text}</div>`)));
     const line = glyphs.filter((glyph) => Math.abs(glyph.y - (glyphs.at(-1) as DrawnGlyph).y) < 6);
     const xs = line.map((glyph) => glyph.x);
     const outer = line.find((glyph) => glyph.x === (end === 'left' ? Math.min : Math.max)(...xs));
@@ -418,6 +421,39 @@ const scripts: [string, string, string, string][] = [
   ['Cyrillic extended', 'ѣѳѵ ꙋ', 'noto-sans/files/noto-sans-cyrillic-ext', 'NotoSans'],
 ];
 
+describe('pages', () => {
+  it('number every page "n / total" and carry the title as a running head from page 2', async () => {
+    const lines = Array.from({ length: 90 }, (_, index) => `<div>Line ${index}</div>`);
+    const bytes = await write(document(lines.join('')));
+    const { pages } = await pdfText(bytes);
+    const marks = await copiedText(bytes, true);
+    const total = pages.length;
+    expect(total).toBeGreaterThan(1);
+    const numbers = marks.filter((line) => /^\d+ \/ \d+$/.test(line));
+    expect(numbers).toEqual(Array.from({ length: total }, (_, index) => `${index + 1} / ${total}`));
+    // The title is the page's first line from page 2 on, and only the heading on page 1.
+    expect(marks.filter((line) => line === 'Mixed chat').length).toBe(total);
+    expect(popplerText(bytes).filter((line) => line === 'Mixed chat').length).toBe(
+      hasPoppler ? total : 0,
+    );
+  });
+
+  it("never leaves a message's first line alone at a page's foot, nor its last at the next head", async () => {
+    for (let fillers = 32; fillers <= 44; fillers += 1) {
+      const filler = Array.from({ length: fillers }, (_, index) => `<div>Filler ${index}</div>`);
+      const bytes = await write(
+        document(`${filler.join('')}<div>first line\nsecond line\nthird line</div>`),
+      );
+      const { pages } = await pdfText(bytes);
+      const pageOf = (text: string) =>
+        pages.findIndex((page) => page.some((line) => line.text === text));
+      // Three lines cannot leave two together on both pages: they stay on one.
+      const on = ['first line', 'second line', 'third line'].map(pageOf);
+      expect({ fillers, pages: new Set(on).size }).toEqual({ fillers, pages: 1 });
+    }
+  });
+});
+
 describe('every script', () => {
   it.each(scripts)(
     'draws %s in its Noto font as HarfBuzz shapes it, and copies it back',
@@ -443,7 +479,7 @@ describe('every script', () => {
     ['mathematics', '∮ ⨁ 𝔸𝕫', 'NotoSansMath', 1],
   ])('draws %s in the font whose glyph table holds them', async (_name, text, font, count) => {
     const bytes = await write(document(`<div>${text}</div>`));
-    const glyphs = drawnGlyphs(bytes)[0] ?? [];
+    const glyphs = pageText(bytes);
     expect(glyphs.filter((glyph) => glyph.id === 0)).toEqual([]);
     expect(
       glyphs.filter((glyph) => glyph.font === `${font}-Regular`).length,
@@ -460,7 +496,7 @@ function popplerText(bytes: Uint8Array): string[] {
   return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' })
     .replace(/[\u202a-\u202e\u2066-\u2069]/g, '')
     .split(/\n|\f/)
-    .filter((line) => line.trim() !== '');
+    .filter((line) => line.trim() !== '' && !/^\d+ \/ \d+$/.test(line));
 }
 
 const hasPoppler = existsSync('/usr/bin/pdftotext');
@@ -512,7 +548,7 @@ describe('an answer set from its Markdown', () => {
       'x = 2',
       'end',
     ]);
-    const fonts = new Set(drawnGlyphs(bytes)[0]?.map((glyph) => glyph.font));
+    const fonts = new Set(pageText(bytes).map((glyph) => glyph.font));
     expect([...fonts].filter((font) => /Italic|Mono/.test(font)).sort()).toEqual([
       'NotoSans-Italic',
       'NotoSansMono-Regular',

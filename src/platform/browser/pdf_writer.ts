@@ -6,11 +6,11 @@ import PDFDocument from 'pdfkit';
 import { unmirrored } from './bidi_text';
 import { HarfBuzzShaper, type LayoutFont } from './harfbuzz_shaper';
 import { parseHtmlSubset, type HtmlBlock } from './html_subset_parser';
-import { blockNodes, fontSize, type Node } from './pdf_block_nodes';
+import { blockNodes, fontSize, pageMarks, runningHead, type Node } from './pdf_block_nodes';
 import { notoSlices } from './pdf_font_files';
 import { FontFileCoverage } from './font_file_coverage';
 import { familyLanguages, type FontSlice, type NotoFamily } from './pdf_fonts';
-import { installGlyphWriter, type GlyphContext } from './pdf_glyph_writer';
+import { installGlyphWriter, type GlyphContext, type PageFoot } from './pdf_glyph_writer';
 import { sfntOf } from './woff_file';
 import { PdfFontsUnavailableError } from '../html_to_pdf_converter';
 
@@ -147,12 +147,11 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   const progress = options.onProgress ?? (() => {});
   progress(0);
   // Choosing and shaping the text is most of the work; layout and writing the rest.
-  const children = await blockNodes(
-    blocks,
-    { slices, coverage: new FontFileCoverage(), italic },
-    content,
-    (done) => progress(done * 0.6),
-  );
+  const choice = { slices, coverage: new FontFileCoverage(), italic };
+  const children = await blockNodes(blocks, choice, content, (done) => progress(done * 0.6));
+  const heading = blocks.find((block) => block.kind === 'heading' && block.level === 2);
+  if (heading?.kind === 'heading')
+    children.unshift(await runningHead(heading.spans, choice, page.margin));
   const document = {
     type: 'DOCUMENT',
     style: {},
@@ -198,9 +197,23 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
   progress(0.85);
-  evenBaselines(laidOut);
-  tagGlyphs(laidOut);
-  installGlyphWriter(context as unknown as GlyphContext);
+  evenBaselines(laidOut as unknown as LaidOutNode);
+  tagGlyphs(laidOut as unknown as LaidOutNode);
+  const pages = (laidOut as { children?: unknown[] }).children?.length ?? 0;
+  const latinFont = fonts.getFont({ fontFamily: latin?.family ?? 'Helvetica', fontWeight: 400 })
+    ?.data as PageFoot['font'] | null | undefined;
+  installGlyphWriter(
+    context as unknown as GlyphContext,
+    latinFont === null || latinFont === undefined
+      ? undefined
+      : {
+          font: latinFont,
+          size: pageMarks.size,
+          text: (number) => `${number} / ${pages}`,
+          baseline: page.height - pageMarks.foot,
+          width: page.width,
+        },
+  );
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
   const bytes = await collect(stream);
   progress(1);
@@ -216,6 +229,7 @@ export interface LaidOutNode {
     }[];
   }[];
   readonly children?: readonly LaidOutNode[];
+  readonly props?: { readonly runningHead?: boolean };
 }
 
 /**
@@ -223,7 +237,13 @@ export interface LaidOutNode {
  * reading order. Layout draws a bracket in a right-to-left run as its mirror image by putting
  * the mirrored character in its place; the text the glyph gives back is the one written.
  */
-function tagGlyphs(node: LaidOutNode, lines = { count: 0 }, done = new WeakSet<object>()): void {
+function tagGlyphs(
+  node: LaidOutNode,
+  lines = { count: 0 },
+  done = new WeakSet<object>(),
+  head = false,
+): void {
+  const inHead = head || node.props?.runningHead === true;
   for (const line of node.lines ?? []) {
     lines.count += 1;
     for (const run of line.runs ?? []) {
@@ -235,10 +255,11 @@ function tagGlyphs(node: LaidOutNode, lines = { count: 0 }, done = new WeakSet<o
         ...(glyph.text !== undefined && level % 2 === 1 ? { text: unmirrored(glyph.text) } : {}),
         line: lines.count,
         level,
+        ...(inHead ? { head: true } : {}),
       }));
     }
   }
-  for (const child of node.children ?? []) tagGlyphs(child, lines, done);
+  for (const child of node.children ?? []) tagGlyphs(child, lines, done, inHead);
 }
 
 /** Noto Sans's ascent, in ems. */
