@@ -82,7 +82,9 @@ describe('PDF export in Chromium', () => {
     // The browser here cannot share files, so the file is offered as a download.
     const download = page.waitForEvent('download');
     await exportButton.click();
-    await screens.shown().getByRole('progressbar', { name: 'Export as PDF' }).waitFor();
+    const progress = screens.shown().getByRole('progressbar', { name: 'Export as PDF' });
+    await progress.waitFor();
+    expect(await progress.getAttribute('aria-valuetext')).toMatch(/^Writing the PDF: \d+%$/);
     expect(await exportButton.count()).toBe(0);
     await page.screenshot({ path: join(exported, 'generating.png') });
     release();

@@ -178,7 +178,8 @@ export function ChatComposer(props: ChatComposerProps) {
               size={28}
               thickness={5}
               sx={{ color: red }}
-              aria-label={pdfProgressText(texts, props.pdfProgress ?? 0)}
+              aria-label={texts.exportPdf}
+              aria-valuetext={pdfProgressText(texts, props.pdfProgress ?? 0)}
             />
           </Box>
         ) : (
