@@ -90,6 +90,12 @@ describe('PDF export in Chromium', () => {
     release();
     const first = await bytesOf(download);
     await writeFile(join(exported, 'conversation.pdf'), first);
+    // A bar says where the file went.
+    await screens
+      .shown()
+      .getByText('The PDF was saved as conversation.pdf in your downloads')
+      .waitFor();
+    await page.screenshot({ path: join(exported, 'downloaded.png') });
     expect(new TextDecoder().decode(first.subarray(0, 5))).toBe('%PDF-');
     expect(first.length).toBeLessThan(1_000_000);
     const { pages, images } = await pdfText(first);

@@ -172,12 +172,21 @@ export function ChatComposer(props: ChatComposerProps) {
             sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}
             data-testid="generating-pdf"
           >
+            {/* The ring's track, so that a ring just begun shows. */}
+            <CircularProgress
+              variant="determinate"
+              value={100}
+              size={28}
+              thickness={5}
+              sx={{ color: red, opacity: 0.25, gridArea: '1 / 1' }}
+              aria-hidden
+            />
             <CircularProgress
               variant="determinate"
               value={Math.round((props.pdfProgress ?? 0) * 100)}
               size={28}
               thickness={5}
-              sx={{ color: red }}
+              sx={{ color: red, gridArea: '1 / 1' }}
               aria-label={texts.exportPdf}
               aria-valuetext={pdfProgressText(texts, props.pdfProgress ?? 0)}
             />
