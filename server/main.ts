@@ -3,12 +3,17 @@
 // when the channel closes, so it never outlives the launcher, however that ends.
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { startupProblems } from './service/startup_checks.ts';
 
 /** What the server tells the launcher that started it. */
 export type LauncherMessage = { type: 'listening'; url: string };
 
 try {
   const settings = readSettings();
+  if (settings.production) {
+    const problems = await startupProblems(settings);
+    if (problems.length > 0) throw new SettingsError(problems.join(' '));
+  }
   const running = await startServer(settings);
   let stopping = false;
   const stop = () => {

@@ -20,7 +20,7 @@ describe('server settings', () => {
       listenBacklog: 4096,
       serveSourceMaps: false,
       production: false,
-      stopDeadlineMs: 10000,
+      stopDeadlineMs: 8000,
       limits: { requestsPerMinute: 0, tokensPerDay: 0 },
       firestoreEmulatorHost: null,
       timeouts: { headersMs: 10_000, bodyMs: 15_000, idleMs: 5_000 },
@@ -83,8 +83,30 @@ describe('server settings', () => {
     [{ PARLORA_HOST_ORIGIN: 'not an origin' }, /PARLORA_HOST_ORIGIN/],
     [{ PARLORA_IDLE_TIMEOUT_MS: '0' }, /PARLORA_IDLE_TIMEOUT_MS/],
     [{ PARLORA_HEADERS_TIMEOUT_MS: '20000' }, /PARLORA_BODY_TIMEOUT_MS/],
+    [{ PARLORA_ENV: 'production' }, /PARLORA_LLM_PROVIDER must be set/],
+    [{ PARLORA_ENV: 'production', PARLORA_LLM_PROVIDER: 'offline', PORT: 'x' }, /PORT/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, { host: '0.0.0.0', port: 8080 }],
+    [{ PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+    [
+      { PORT: '9000', PARLORA_PORT: '9001', PARLORA_HOST: '127.0.0.1' },
+      { host: '127.0.0.1', port: 9001 },
+    ],
+  ])('in production listens as a container host expects, with %j', (env, expected) => {
+    const settings = readSettings({
+      PARLORA_ENV: 'production',
+      PARLORA_LLM_PROVIDER: 'offline',
+      ...env,
+    });
+    expect({ host: settings.host, port: settings.port }).toEqual(expected);
+  });
+
+  it('reads PORT only in production, where a container host sets it', () => {
+    expect(readSettings({ PORT: '9000' }).port).toBe(8765);
   });
 
   it('describes the settings without the key', () => {
