@@ -139,6 +139,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     useV2: settings.useV2,
     doneGapMs: options.doneGapMs ?? 20,
     limiter,
+    limitsTimeoutMs: settings.limitsTimeoutMs,
     stop: graceful,
   });
   const dependencies: Dependency[] = [];

@@ -22,6 +22,7 @@ describe('server settings', () => {
       production: false,
       stopDeadlineMs: 8000,
       limits: { requestsPerMinute: 0, tokensPerDay: 0 },
+      limitsTimeoutMs: 2000,
       firestoreEmulatorHost: null,
       timeouts: { headersMs: 10_000, bodyMs: 15_000, idleMs: 5_000 },
     });

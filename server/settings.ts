@@ -121,6 +121,7 @@ function readServiceSettings(env: Env): ServiceSettings {
       ),
       tokensPerDay: integer(env, 'PARLORA_LIMIT_TOKENS_PER_DAY', limits.tokensPerDay, 0, 1e12),
     },
+    limitsTimeoutMs: integer(env, 'PARLORA_LIMITS_TIMEOUT_MS', 2_000, 100, 60_000),
     firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
   };
 }

@@ -16,11 +16,7 @@ import { imageAnswer, streamEvent, wholeAnswer } from './answer_forms.ts';
 import { imageRequestSchema, messagesSchema, type ImageRequest } from './chat_schemas.ts';
 import { SseWriter } from './sse_writer.ts';
 import type { GracefulStop } from '../service/graceful_stop.ts';
-import {
-  serviceTimeLimits,
-  unavailableRetryAfterSeconds,
-  withinTimeLimit,
-} from '../service/time_limit.ts';
+import { unavailableRetryAfterSeconds, withinTimeLimit } from '../service/time_limit.ts';
 
 export interface ChatRoutesOptions {
   provider: ModelProvider;
@@ -30,6 +26,8 @@ export interface ChatRoutesOptions {
   doneGapMs: number;
   /** The per-account limits, or null for none. */
   limiter?: UsageLimiter | null;
+  /** How long the limits may take before the request is refused. */
+  limitsTimeoutMs?: number;
   /** The server's stop, which counts running streams and, at its deadline, ends them. */
   stop?: Pick<GracefulStop, 'cutSignal' | 'track'>;
 }
@@ -39,14 +37,15 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const { provider } = options;
   const signedIn = requireUser(options.verifier);
   const limiter = options.limiter ?? null;
+  const limitsTimeoutMs = options.limitsTimeoutMs ?? 2_000;
   // After the body is checked, so a malformed request costs the account nothing.
   const admitted = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (limiter !== null) await admit(limiter, request, reply);
+    if (limiter !== null) await admit(limiter, limitsTimeoutMs, request, reply);
   };
   const charge = (request: FastifyRequest, tokens: number) => {
     if (limiter === null) return;
     const charged = limiter.charge(uidOf(request), tokens);
-    withinTimeLimit(charged, serviceTimeLimits.firestoreMs, 'Firestore').catch((error: unknown) => {
+    withinTimeLimit(charged, limitsTimeoutMs, 'Firestore').catch((error: unknown) => {
       request.log.error({ err: error }, 'the used tokens could not be counted');
     });
   };
@@ -115,13 +114,14 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   );
 }
 
-async function admit(limiter: UsageLimiter, request: FastifyRequest, reply: FastifyReply) {
+async function admit(
+  limiter: UsageLimiter,
+  timeoutMs: number,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   try {
-    await withinTimeLimit(
-      limiter.admit(uidOf(request)),
-      serviceTimeLimits.firestoreMs,
-      'Firestore',
-    );
+    await withinTimeLimit(limiter.admit(uidOf(request)), timeoutMs, 'Firestore');
   } catch (error) {
     if (error instanceof LimitExceededError) {
       reply.header('Retry-After', String(error.retryAfterSeconds));

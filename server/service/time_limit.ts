@@ -24,8 +24,6 @@ export function withinTimeLimit<T>(work: Promise<T>, limitMs: number, service: s
 
 /** How long each dependency may take before a request gives up on it. */
 export const serviceTimeLimits = {
-  /** The per-account limits: one transaction, or one write. */
-  firestoreMs: 2_000,
   /** An ID token's check, revocation included (one account lookup). */
   authMs: 5_000,
   /** A readiness probe's look at each dependency, under the probes' usual time-out of 5 s. */
