@@ -3,6 +3,7 @@
 // when the channel closes, so it never outlives the launcher, however that ends.
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { serviceSettingsProblems } from './service_settings.ts';
 import { startupProblems } from './service/startup_checks.ts';
 
 /** What the server tells the launcher that started it. */
@@ -11,7 +12,8 @@ export type LauncherMessage = { type: 'listening'; url: string };
 try {
   const settings = readSettings();
   if (settings.production) {
-    const problems = await startupProblems(settings);
+    const given = serviceSettingsProblems(settings);
+    const problems = given.length > 0 ? given : await startupProblems(settings);
     if (problems.length > 0) throw new SettingsError(problems.join(' '));
   }
   const running = await startServer(settings);

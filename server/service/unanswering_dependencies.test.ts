@@ -1,37 +1,12 @@
-import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulators } from '../../src/test_support/emulators.ts';
 import { FirebaseAdmin } from '../auth/id_token_verifier.ts';
 import { OfflineModel } from '../models/offline_model.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { idTokenForCustomToken } from '../test_support/emulator_accounts.ts';
+import { SilentListener } from '../test_support/silent_listener.ts';
 
 const MODULE_ORIGIN = 'https://notes.example';
-
-/** A Firestore that takes connections and never says a word. */
-class SilentListener {
-  private readonly server: Server;
-  private readonly sockets = new Set<Socket>();
-
-  constructor() {
-    this.server = createServer((socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-  }
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const address = this.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    return `127.0.0.1:${address.port}`;
-  }
-
-  stop(): void {
-    for (const socket of this.sockets) socket.destroy();
-    this.server.close();
-  }
-}
 
 // Its own file: the server points this process's Firestore client at the silent listener.
 describe.skipIf(!emulators.auth)('a production server whose Firestore does not answer', () => {
