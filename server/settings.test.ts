@@ -11,6 +11,7 @@ describe('server settings', () => {
       provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 40 },
       moduleOrigins: [],
       hostOrigins: [],
+      chatServiceOrigin: null,
       moduleDir: 'dist/module',
       hostDir: 'dist/host',
       projectId: demoProjectId,
@@ -32,6 +33,10 @@ describe('server settings', () => {
     [{ PARLORA_USE_V2: 'false' }, { useV2: false }],
     [{ PARLORA_USE_V2: 'TRUE' }, { useV2: true }],
     [{ PARLORA_PORT: '0' }, { port: 0 }],
+    [
+      { VITE_CHAT_BASE_URL: 'http://127.0.0.1:9000/api' },
+      { chatServiceOrigin: 'http://127.0.0.1:9000' },
+    ],
     [{ PARLORA_LISTEN_BACKLOG: '128' }, { listenBacklog: 128 }],
     [{ PARLORA_SERVE_SOURCE_MAPS: 'true' }, { serveSourceMaps: true }],
     [
@@ -82,6 +87,7 @@ describe('server settings', () => {
     [{ PARLORA_LLM_PROVIDER: 'openai', PARLORA_LLM_BASE_URL: 'http://x/v1' }, /PARLORA_LLM_MODEL/],
     [{ PARLORA_MODULE_ORIGIN: 'http://127.0.0.1:5173/app' }, /PARLORA_MODULE_ORIGIN/],
     [{ PARLORA_HOST_ORIGIN: 'not an origin' }, /PARLORA_HOST_ORIGIN/],
+    [{ VITE_CHAT_BASE_URL: '127.0.0.1:9000/api' }, /VITE_CHAT_BASE_URL/],
     [{ PARLORA_IDLE_TIMEOUT_MS: '0' }, /PARLORA_IDLE_TIMEOUT_MS/],
     [{ PARLORA_HEADERS_TIMEOUT_MS: '20000' }, /PARLORA_BODY_TIMEOUT_MS/],
     [{ PARLORA_ENV: 'production' }, /PARLORA_LLM_PROVIDER must be set/],

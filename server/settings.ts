@@ -29,6 +29,8 @@ export interface ServerSettings extends ServiceSettings {
   moduleOrigins: string[];
   /** Origins besides the server's own that may embed the module in a frame. */
   hostOrigins: string[];
+  /** The origin of the chat service the module was built to call, when not this server. */
+  chatServiceOrigin: string | null;
   moduleDir: string;
   hostDir: string;
   projectId: string;
@@ -78,6 +80,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     provider: readProvider(env, service.production),
     moduleOrigins: origins(env, 'PARLORA_MODULE_ORIGIN'),
     hostOrigins: origins(env, 'PARLORA_HOST_ORIGIN'),
+    chatServiceOrigin: chatServiceOrigin(env),
     moduleDir: text(env, 'PARLORA_MODULE_DIR') ?? 'dist/module',
     hostDir: text(env, 'PARLORA_HOST_DIR') ?? 'dist/host',
     projectId: text(env, 'GCLOUD_PROJECT') ?? demoProjectId,
@@ -230,6 +233,21 @@ function boolean(env: Env, name: string, fallback: boolean): boolean {
   if (['true', '1', 'yes', 'on'].includes(value)) return true;
   if (['false', '0', 'no', 'off'].includes(value)) return false;
   throw new SettingsError(`${name} must be true or false, not "${value}".`);
+}
+
+// The module's own build setting: its page must be let connect there.
+function chatServiceOrigin(env: Env): string | null {
+  const value = text(env, 'VITE_CHAT_BASE_URL');
+  if (value === null) return null;
+  try {
+    const { origin } = new URL(value);
+    if (origin !== 'null') return origin;
+  } catch {
+    // Said below.
+  }
+  throw new SettingsError(
+    `VITE_CHAT_BASE_URL must be the chat service's address, such as http://127.0.0.1:8765/api, not "${value}".`,
+  );
 }
 
 function origins(env: Env, name: string): string[] {
