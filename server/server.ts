@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FirebaseAdmin, type IdTokenVerifier } from './auth/id_token_verifier.ts';
 import { chatRoutes } from './chat/chat_routes.ts';
-import { devRoutes } from './dev/dev_routes.ts';
 import { answerClientError, answerError } from './error_replies.ts';
 import { errorBody } from './http_errors.ts';
 import { parseJsonBodies } from './json_body.ts';
@@ -156,6 +155,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // In production the module is on its own hosting, and no development page or route exists.
   if (!settings.production) {
     if (settings.authEmulatorHost !== null && admin !== null) {
+      // Loaded only here: the container leaves the development routes out.
+      const { devRoutes } = await import('./dev/dev_routes.ts');
       await app.register(devRoutes, {
         prefix: '/dev',
         createCustomToken: (uid) => admin.createCustomToken(uid),

@@ -1,5 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +31,10 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: ${output}`)),
     ),
   );
+}
+
+interface Manifest {
+  devDependencies: Record<string, string>;
 }
 
 /** The compiled server started as the container starts it, with the environment given. */
@@ -119,7 +130,11 @@ describe.skipIf(!emulators.auth || emulators.firestoreUnavailable !== '')(
       dir = mkdtempSync(join(tmpdir(), 'parlora-production-'));
       for (const file of ['package.json', 'package-lock.json'])
         copyFileSync(join(root, file), join(dir, file));
-      await run('npm', ['ci', '--omit=dev', '--offline', '--no-audit', '--no-fund'], dir);
+      await run(
+        'npm',
+        ['ci', '--omit=dev', '--ignore-scripts', '--offline', '--no-audit', '--no-fund'],
+        dir,
+      );
       await run(
         process.execPath,
         [
@@ -131,12 +146,23 @@ describe.skipIf(!emulators.auth || emulators.firestoreUnavailable !== '')(
         ],
         root,
       );
+      // The image ships no development routes.
+      rmSync(join(dir, 'dist', 'server', 'dev'), { recursive: true });
     }, 240_000);
 
     afterAll(async () => {
       for (const server of servers) server.kill();
       await admin.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
+    });
+
+    it("compiles in the image's build stage with the repository's own versions of its tools", () => {
+      const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Manifest;
+      const tools = JSON.parse(
+        readFileSync(join(root, 'server', 'build_tools', 'package.json'), 'utf8'),
+      ) as Manifest;
+      for (const [name, version] of Object.entries(tools.devDependencies))
+        expect([name, version]).toEqual([name, own.devDependencies[name]]);
     });
 
     it('holds no development package', () => {
