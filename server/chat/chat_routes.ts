@@ -153,9 +153,11 @@ async function relay(
   const sse = new SseWriter(reply.raw);
   sse.open(reply.getHeaders() as OutgoingHttpHeaders);
   const iterator = stream.pieces[Symbol.asyncIterator]();
+  let onCut: () => void = () => undefined;
   const cutNow = new Promise<'cut'>((resolve) => {
-    if (cutSignal.aborted) resolve('cut');
-    cutSignal.addEventListener('abort', () => resolve('cut'), { once: true });
+    onCut = () => resolve('cut');
+    if (cutSignal.aborted) onCut();
+    cutSignal.addEventListener('abort', onCut, { once: true });
   });
   let sent = 0;
   try {
@@ -187,6 +189,7 @@ async function relay(
     );
     await sse.send('[DONE]');
   } finally {
+    cutSignal.removeEventListener('abort', onCut);
     // A cut stream's generation is stopped by its signal; its last event goes out meanwhile.
     const returned = iterator.return?.().catch(() => undefined);
     if (!cutSignal.aborted) await returned;

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 
 /** How long the cut streams get to send their last event before their connections are closed. */
@@ -22,7 +23,10 @@ export class GracefulStop {
   private finished = 0;
   private cut = 0;
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(private readonly app: FastifyInstance) {
+    // Every running stream listens for the cut: thousands at once are expected.
+    setMaxListeners(0, this.cutter.signal);
+  }
 
   get stopping(): boolean {
     return this.stopped !== null;
