@@ -88,5 +88,18 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
         await browser.close();
       }
     });
+
+    it('reads a chat service the browser will not reach as one that cannot be reached', async () => {
+      const screens = await session.screens();
+      // As the page's policy refuses an address it does not list, before any connection.
+      await screens.watched.context.route('**/api/multi/send/stream', (route) =>
+        route.abort('blockedbyclient'),
+      );
+      await screens.createByDialog(`Blocked ${Date.now()}`);
+      await screens.ask('Is anyone there?');
+      await expect
+        .poll(() => screens.messageBar().textContent())
+        .toBe('The chat service cannot be reached. Try again in a moment.');
+    });
   },
 );

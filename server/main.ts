@@ -45,7 +45,11 @@ try {
     );
   }
 } catch (error) {
-  if (error instanceof SettingsError) console.error(`Parlora local server: ${error.message}`);
-  else console.error('Parlora local server did not start:', error);
+  const name =
+    process.env.PARLORA_ENV?.trim().toLowerCase() === 'production'
+      ? 'Parlora chat service'
+      : 'Parlora local server';
+  if (error instanceof SettingsError) console.error(`${name}: ${error.message}`);
+  else console.error(`${name} did not start:`, error);
   process.exit(error instanceof SettingsError ? 2 : 1);
 }
