@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { installedMatchesLock } from './installed_dependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** How often a running install says how far it is. */
+const installProgressMs = 15_000;
 const commands = {
   start: 'start.ts',
   dev: 'start.ts',
@@ -124,9 +126,6 @@ function readProc(pid, file) {
     return null;
   }
 }
-
-/** How often a running install says how far it is. */
-const installProgressMs = 15_000;
 
 /** The folders the lockfile puts under node_modules. */
 function lockedPackages(lockfile) {
