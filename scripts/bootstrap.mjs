@@ -127,12 +127,18 @@ function readProc(pid, file) {
   }
 }
 
-/** The folders the lockfile puts under node_modules. */
+/** The folders the lockfile puts under node_modules on this machine (not another platform's). */
 function lockedPackages(lockfile) {
+  const fits = (wanted, here) => !Array.isArray(wanted) || wanted.includes(here);
   try {
     const { packages = {} } = JSON.parse(readFileSync(lockfile, 'utf8'));
     return Object.entries(packages)
-      .filter(([path, entry]) => path.startsWith('node_modules/') && !entry.link && !entry.optional)
+      .filter(
+        ([path, entry]) =>
+          path.startsWith('node_modules/') &&
+          !entry.link &&
+          (!entry.optional || (fits(entry.os, process.platform) && fits(entry.cpu, process.arch))),
+      )
       .map(([path]) => path);
   } catch {
     return [];
@@ -168,7 +174,7 @@ async function ensureDependencies() {
     const seconds = Math.round((Date.now() - began) / 1000);
     const inPlace = packages.filter((path) => existsSync(join(root, path, 'package.json'))).length;
     console.log(
-      `  still installing: ${inPlace} of ${packages.length} packages in node_modules, ${seconds} s so far`,
+      `  still installing: ${inPlace} of about ${packages.length} packages in node_modules, ${seconds} s so far`,
     );
   }, installProgressMs);
   const status = await new Promise((resolve) => {
