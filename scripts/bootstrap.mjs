@@ -17,6 +17,7 @@ const commands = {
   test: 'test.ts',
   bench: 'bench.ts',
   build: 'build.ts',
+  seed: 'seed.ts',
 };
 
 const [command, ...args] = process.argv.slice(2);
