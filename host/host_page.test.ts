@@ -493,4 +493,44 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     await page.locator('#module-status[data-ready="true"]').waitFor();
     expect(await page.locator('#module-frame').isVisible()).toBe(true);
   });
+  it.each([
+    { size: 'a phone', width: 390, height: 844, where: 'above' },
+    { size: 'a small phone', width: 320, height: 640, where: 'above' },
+    { size: 'a desktop', width: 1440, height: 900, where: 'on the left' },
+  ])('fits $size with nothing sideways, and says where the sign-in form is', async (size) => {
+    await openHost();
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const prompt = page.locator('#sign-in-prompt');
+    await expect.poll(() => prompt.textContent()).toContain(`Sign in ${size.where} to start`);
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      window: document.documentElement.clientWidth,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(widths.window);
+    const form = await page.locator('#sign-in-form').boundingBox();
+    const frame = await page.locator('#module-frame').boundingBox();
+    if (size.where === 'above') expect(form!.y + form!.height).toBeLessThanOrEqual(frame!.y);
+    else expect(form!.x + form!.width).toBeLessThanOrEqual(frame!.x);
+  });
+
+  it("picks the module's language: the module's address carries it, kept across visits", async () => {
+    await openHost();
+    const picker = page.getByLabel("The module's language");
+    expect(await picker.locator('option').count()).toBe(15);
+    expect(new URL(module.url()).searchParams.get('lang')).toBeNull();
+    await picker.selectOption('ar');
+    await expect
+      .poll(() => page.locator('#module-frame').evaluate((f) => (f as HTMLIFrameElement).src))
+      .toContain('?lang=ar');
+    await page.locator('#module-status[data-ready="true"]').waitFor();
+    await page.reload();
+    await page.locator('#module-status[data-ready="true"]').waitFor();
+    expect(await picker.inputValue()).toBe('ar');
+    expect(await page.locator('#module-frame').getAttribute('src')).toContain('?lang=ar');
+    // The browser's own languages again: no setting on the address.
+    await picker.selectOption('');
+    await expect
+      .poll(() => page.locator('#module-frame').getAttribute('src'))
+      .not.toContain('lang=');
+  });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { ModelError, type ChatMessage } from './model_provider.ts';
-import { ARABIC_MARKDOWN_SAMPLE, isPictureRequest, MARKDOWN_SAMPLE } from './offline_answers.ts';
+import {
+  ARABIC_MARKDOWN_SAMPLE,
+  CODE_SAMPLE,
+  isPictureRequest,
+  LONG_ANSWER,
+  MARKDOWN_SAMPLE,
+} from './offline_answers.ts';
 import { OfflineModel } from './offline_model.ts';
 
 const signal = new AbortController().signal;
@@ -39,6 +45,8 @@ describe('the offline model', () => {
     ['Show me the markdown sample', 0, MARKDOWN_SAMPLE],
     ['markdown sample please', 2, MARKDOWN_SAMPLE],
     ['أرني عينة ماركداون', 0, ARABIC_MARKDOWN_SAMPLE],
+    ['A code sample, please', 1, CODE_SAMPLE],
+    ['Give me a long answer', 0, LONG_ANSWER],
   ])(
     'answers %j with a fixed Markdown sample, streamed exactly',
     async (question, earlier, sample) => {
@@ -51,6 +59,12 @@ describe('the offline model', () => {
       expect(pieces.join('')).toBe(sample);
     },
   );
+
+  it('has code in four languages, and a long answer in sections', () => {
+    expect(CODE_SAMPLE.match(/^```(ts|bash|json|sql)$/gm)).toHaveLength(4);
+    expect(LONG_ANSWER.match(/^## /gm)!.length).toBeGreaterThan(4);
+    expect(LONG_ANSWER.split(/\s+/).length).toBeGreaterThan(1_000);
+  });
 
   it.each([
     [3, 'answers'],
