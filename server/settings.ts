@@ -8,7 +8,7 @@ export interface OfflineProviderSettings {
   maxHistory: number;
   wordDelayMs: number;
   /** Answers about a note also quote a sentence the note does not hold. */
-  unmatchedQuote: boolean;
+  unmatchedQuote?: boolean;
 }
 
 export interface OpenAiProviderSettings {
