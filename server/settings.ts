@@ -154,7 +154,7 @@ function readProvider(env: Env): ProviderSettings {
       unmatchedQuote: boolean(
         env,
         'PARLORA_OFFLINE_UNMATCHED_QUOTE',
-        defaultOfflineSettings.unmatchedQuote,
+        defaultOfflineSettings.unmatchedQuote ?? false,
       ),
     };
   }
