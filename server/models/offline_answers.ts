@@ -86,10 +86,11 @@ export function composeAnswer(messages: ChatMessage[], unmatchedQuote = false): 
       ? 'This is the first question of the conversation.'
       : `I was given the ${earlier} earlier ${earlier === 1 ? 'message' : 'messages'} of this conversation as context.`;
   const note = noteTextIn(messages);
+  const quoting = note === null ? '' : quotingPart(note, unmatchedQuote);
   return [
     'This reply comes from the offline demonstration model of the Parlora local server, not from a real language model.',
     `You asked: "${excerpt(question, 160)}".`,
-    ...(note === null ? [] : [quotingPart(note, unmatchedQuote)]),
+    ...(quoting === '' ? [] : [quoting]),
     random.pick(REMARKS),
     context,
     'Set PARLORA_LLM_PROVIDER to openai to connect a real model.',

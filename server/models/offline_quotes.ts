@@ -44,9 +44,10 @@ export function quotableSentences(noteText: string, count: number): string[] {
 /** The part of an answer that quotes the note: one or two of its sentences, and one made up. */
 export function quotingPart(noteText: string, unmatched: boolean): string {
   const [first, second] = quotableSentences(noteText, 2);
-  const parts: string[] = [];
-  if (first !== undefined) parts.push(`Your note says [[quote: ${first}]]`);
-  if (second !== undefined) parts.push(`It also says [[quote: ${second}]]`);
-  if (unmatched) parts.push(`And it says [[quote: ${UNMATCHED_QUOTE}]]`);
+  if (first === undefined) return '';
+  // Each sentence followed by its mark, as a model cites what it repeats.
+  const parts = [`From your note: ${first} [[quote: ${first}]]`];
+  if (second !== undefined) parts.push(`${second} [[quote: ${second}]]`);
+  if (unmatched) parts.push(`And, it says, [[quote: ${UNMATCHED_QUOTE}]]`);
   return parts.join(' ');
 }

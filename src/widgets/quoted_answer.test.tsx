@@ -73,7 +73,8 @@ describe('an answer quoting the open note', () => {
   it('draws numbers without a button where the host cannot show a quote, and lists the quotes', () => {
     const { view, listed } = draw({ showInNote: null });
     expect(view.queryAllByRole('button')).toHaveLength(0);
-    expect(view.getByLabelText('Quote 2 from your note').textContent).toBe('2');
+    const number = view.getByText('Quote 2 from your note').closest('[data-quote-number]');
+    expect(number?.getAttribute('data-quote-number')).toBe('2');
     expect(listed()).toHaveLength(2);
   });
 

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../gen_l10n/app_localizations_provider';
 import { normalisedQuote, type CheckedQuote } from '../../services/note_quotes';
 import { useColours } from '../../theme/styles';
 import type { MarkdownColours } from '../../theme/theme_colours';
+import { visuallyHidden } from '../visually_hidden';
 
 /** The quotes of the answer being drawn, checked against the note, and what a tap on one does. */
 export interface AnswerQuotes {
@@ -35,8 +36,10 @@ export function NoteQuoteMark({ quote }: { readonly quote: string }) {
   const number = String(checked.number);
   if (show === null)
     return (
-      <MarkNumber palette={palette} aria-label={texts.noteQuote.replace('{number}', number)}>
-        {number}
+      // Heard as its words, seen as its number: a superscript may not carry a name of its own.
+      <MarkNumber palette={palette} data-quote-number={number}>
+        <span aria-hidden="true">{number}</span>
+        <span style={visuallyHidden}>{texts.noteQuote.replace('{number}', number)}</span>
       </MarkNumber>
     );
   const label = texts.showQuoteInNote.replace('{number}', number);
