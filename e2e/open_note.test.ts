@@ -3,6 +3,7 @@
 // what the service itself received.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OfflineModel } from '../server/models/offline_model';
 import { UNMATCHED_QUOTE } from '../server/models/offline_quotes';
@@ -91,6 +92,16 @@ async function loggedCalls(screens: Screens, method: string): Promise<unknown[]>
 
 const showQuote = /^Show quote \d in the note$/;
 
+/**
+ * Ends the typing out of the newest answer, if it types (a tap shows it whole, a second one ends
+ * it): its marks become buttons only then.
+ */
+async function showWhole(answer: Locator): Promise<void> {
+  const text = answer.locator('.parlora-markdown');
+  await text.click({ position: { x: 4, y: 4 } });
+  await text.click({ position: { x: 4, y: 4 } });
+}
+
 /** Saves the module's frame (or the whole host page) under .tmp/e2e and the review folder. */
 async function saveScreenshot(screens: Screens, name: string, whole = false): Promise<void> {
   const page = screens.watched.page;
@@ -153,8 +164,7 @@ describe('quotes of the open note in Chromium', () => {
     await screens.reloadModule();
     await screens.row('Quoted answers').click();
     const again = screens.messages().nth(1);
-    // The newest answer types itself out again; a tap shows it whole.
-    await again.locator('.parlora-markdown').click();
+    await showWhole(again);
     await expect.poll(() => again.getByRole('button', { name: showQuote }).count()).toBe(2);
     expect(await again.locator('.md-quote-unmatched').count()).toBe(1);
   });
@@ -195,6 +205,7 @@ describe('quotes of the open note in Chromium', () => {
       await chip(screens).waitFor();
       await screens.ask(locale === 'ar' ? 'ماذا أحزم؟' : 'What do I pack?');
       const answer = await storedAnswer(screens, 1);
+      await showWhole(answer);
       await expect.poll(() => answer.locator('button[data-quote-number]').count()).toBe(2);
       await answer.locator('button[data-quote-number="1"]').click();
       await page.locator('.note-mirror mark').waitFor();

@@ -360,9 +360,11 @@ export function renderInline(
         elements.push(checkbox(token as Tokens.Checkbox, index));
         break;
       case 'noteQuote':
-        // Typed out as one character: the mark comes whole.
+        // Typed out as one character, and no button until the text can be used.
         if (leaf('1', budget) !== '')
-          elements.push(<NoteQuoteMark key={key} quote={(token as NoteQuoteToken).quote} />);
+          elements.push(
+            <NoteQuoteMark key={key} quote={(token as NoteQuoteToken).quote} still={!!budget} />,
+          );
         break;
       default:
         // Inline HTML shows as its text.

@@ -26,7 +26,14 @@ export const quotedWords = (quote: string) => `“${quote}”`;
  * A quote mark of an answer: a small number where the note holds the words (a button that shows
  * them in the note where the host can), the words in quotation marks as plain text where not.
  */
-export function NoteQuoteMark({ quote }: { readonly quote: string }) {
+export function NoteQuoteMark({
+  quote,
+  still = false,
+}: {
+  readonly quote: string;
+  /** Drawn while the answer types itself out: a number, not yet a button. */
+  readonly still?: boolean;
+}) {
   const { byWords, show } = useContext(AnswerQuotesContext);
   const texts = useAppLocalizations();
   const palette = useColours().markdown;
@@ -34,7 +41,7 @@ export function NoteQuoteMark({ quote }: { readonly quote: string }) {
   if (checked?.match == null)
     return <span className="md-quote-unmatched">{quotedWords(quote)}</span>;
   const number = String(checked.number);
-  if (show === null)
+  if (show === null || still)
     return (
       // Heard as its words, seen as its number: a superscript may not carry a name of its own.
       <MarkNumber palette={palette} data-quote-number={number}>
