@@ -98,6 +98,15 @@ function normalise(text: string): { text: string; from: number[] } {
   return { text: out, from };
 }
 
+/** The last note normalised: a growing answer checks its quotes against it on every piece. */
+let lastNote: { readonly text: string; readonly normalised: ReturnType<typeof normalise> } | null =
+  null;
+
+function normalisedNote(text: string): ReturnType<typeof normalise> {
+  if (lastNote?.text !== text) lastNote = { text, normalised: normalise(text) };
+  return lastNote.normalised;
+}
+
 /** The quote without one pair of quotation marks around it, or null when it has none. */
 function unwrapped(quote: string): string | null {
   const first = plainCharacter(quote[0] ?? '');
@@ -112,7 +121,7 @@ function unwrapped(quote: string): string | null {
  * them too). The first place it stands wins; null when it is not in the text.
  */
 export function matchQuote(noteText: string, quote: string): QuoteMatch | null {
-  const note = normalise(noteText);
+  const note = normalisedNote(noteText);
   for (const candidate of [quote, unwrapped(quote.trim())]) {
     if (candidate === null) continue;
     const wanted = normalisedQuote(candidate);
