@@ -1,5 +1,6 @@
 import type { MarkedOptions, Tokens } from 'marked';
-import { quoteOpening } from '../../services/note_quotes';
+
+const opening = /\[\[quote:/i;
 
 /** A quote mark of the open note in an answer: `[[quote: the words]]`. */
 export interface NoteQuoteToken extends Tokens.Generic {
@@ -18,6 +19,7 @@ export const noteQuoteExtensions: NonNullable<MarkedOptions['extensions']> = {
   childTokens: {},
   inline: [
     (source: string): NoteQuoteToken | undefined => {
+      if (!source.startsWith('[[')) return undefined;
       const match = mark.exec(source);
       const quote = match?.[1]?.trim();
       if (match === null || quote === undefined || quote === '') return undefined;
@@ -26,8 +28,11 @@ export const noteQuoteExtensions: NonNullable<MarkedOptions['extensions']> = {
   ],
   startInline: [
     (source: string) => {
-      const at = source.toLowerCase().indexOf(quoteOpening);
-      return at < 0 ? undefined : at;
+      // Most text holds no "[[" at all: that is found without a copy of it.
+      const at = source.indexOf('[[');
+      if (at < 0) return undefined;
+      const found = source.slice(at).search(opening);
+      return found < 0 ? undefined : at + found;
     },
   ],
 };
