@@ -136,8 +136,8 @@ describe('quotes of the open note in Chromium', () => {
     const marks = answer.getByRole('button', { name: showQuote });
     await expect.poll(() => marks.allTextContents()).toEqual(['1', '2']);
     expect(await answer.getByTestId('note-quotes').locator('li').allTextContents()).toEqual([
-      `1“${first}”`,
-      `2“${second}”`,
+      `1${first}`,
+      `2${second}`,
     ]);
     // The sentence no note holds: its words in quotation marks, neither a button nor a link.
     const unmatched = answer.locator('.md-quote-unmatched');
@@ -159,6 +159,10 @@ describe('quotes of the open note in Chromium', () => {
     expect(await noteText(screens).getAttribute('data-highlight')).toBe(
       `${start}-${start + second.length}`,
     );
+    for (const dark of [false, true]) {
+      await screens.host.setDarkTheme(dark);
+      await saveScreenshot(screens, `note-quotes-desktop-en-${dark ? 'dark' : 'light'}.png`, true);
+    }
 
     // Stored with its marks as written: opened again, it draws them again.
     await screens.reloadModule();

@@ -65,8 +65,8 @@ describe('an answer quoting the open note', () => {
     expect(paragraph?.textContent).toContain('and bring “a canoe *and* paddles”.');
     expect(paragraph?.querySelectorAll('a')).toHaveLength(0);
     expect(listed()).toEqual([
-      '1“Pack the tent, the stove and two sleeping bags.”',
-      '2“Buy bread, cheese and apples on Friday.”',
+      '1Pack the tent, the stove and two sleeping bags.',
+      '2Buy bread, cheese and apples on Friday.',
     ]);
   });
 

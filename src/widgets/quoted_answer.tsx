@@ -4,7 +4,7 @@ import { checkQuotes, normalisedQuote, type CheckedQuote } from '../services/not
 import { openNoteSlot } from '../state/controller_slots';
 import { useColours } from '../theme/styles';
 import { useMarkdownActions } from './markdown/markdown_actions';
-import { AnswerQuotesContext, quotedWords, type AnswerQuotes } from './markdown/note_quote_mark';
+import { AnswerQuotesContext, type AnswerQuotes } from './markdown/note_quote_mark';
 
 /**
  * An answer with its quotes of the note: the marks in its text are drawn from the check against
@@ -75,7 +75,8 @@ function QuoteList({ quotes }: { readonly quotes: readonly CheckedQuote[] }) {
       {[...listed.values()].map((quote) => (
         <li key={quote.number} style={{ display: 'flex', gap: 6, marginTop: 2 }}>
           <span style={{ fontWeight: 700, minWidth: 12 }}>{quote.number}</span>
-          <span dir="auto">{quotedWords(quote.match?.text ?? quote.quote)}</span>
+          {/* The note's own words, in their own direction: no quotation marks to mirror. */}
+          <span dir="auto">{quote.match?.text ?? quote.quote}</span>
         </li>
       ))}
     </ol>

@@ -41,31 +41,48 @@ export function NoteQuoteMark({
   if (checked?.match == null)
     return <span className="md-quote-unmatched">{quotedWords(quote)}</span>;
   const number = String(checked.number);
+  // The mark keeps to the side of the words it follows, whatever the paragraph's direction.
+  const side = directionMarkOf(checked.match.text);
   if (show === null || still)
     return (
-      // Heard as its words, seen as its number: a superscript may not carry a name of its own.
-      <MarkNumber palette={palette} data-quote-number={number}>
-        <span aria-hidden="true">{number}</span>
-        <span style={visuallyHidden}>{texts.noteQuote.replace('{number}', number)}</span>
-      </MarkNumber>
+      <>
+        {/* Heard as its words, seen as its number: a superscript may not carry a name. */}
+        <MarkNumber palette={palette} data-quote-number={number}>
+          <span aria-hidden="true">{number}</span>
+          <span style={visuallyHidden}>{texts.noteQuote.replace('{number}', number)}</span>
+        </MarkNumber>
+        {side}
+      </>
     );
   const label = texts.showQuoteInNote.replace('{number}', number);
   return (
-    <MarkButton
-      type="button"
-      palette={palette}
-      aria-label={label}
-      title={label}
-      data-quote-number={number}
-      onClick={(event: MouseEvent) => {
-        // The tap is the mark's, not the message's.
-        event.stopPropagation();
-        show(checked);
-      }}
-    >
-      {number}
-    </MarkButton>
+    <>
+      <MarkButton
+        type="button"
+        palette={palette}
+        aria-label={label}
+        title={label}
+        data-quote-number={number}
+        onClick={(event: MouseEvent) => {
+          // The tap is the mark's, not the message's.
+          event.stopPropagation();
+          show(checked);
+        }}
+      >
+        {number}
+      </MarkButton>
+      {side}
+    </>
   );
+}
+
+const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/** A right-to-left mark after a quote in a right-to-left script, a left-to-right one otherwise. */
+function directionMarkOf(text: string): string {
+  const letter = /\p{L}/u.exec(text)?.[0];
+  if (letter === undefined) return '';
+  return rightToLeft.test(letter) ? '\u200F' : '\u200E';
 }
 
 const forward = { shouldForwardProp: (name: string) => name !== 'palette' };
