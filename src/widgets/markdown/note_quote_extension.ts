@@ -21,9 +21,9 @@ export const noteQuoteExtensions: NonNullable<MarkedOptions['extensions']> = {
     (source: string): NoteQuoteToken | undefined => {
       if (!source.startsWith('[[')) return undefined;
       const match = mark.exec(source);
-      const quote = match?.[1]?.trim();
-      if (match === null || quote === undefined || quote === '') return undefined;
-      return { type: 'noteQuote', raw: match[0], quote };
+      if (match === null) return undefined;
+      // An empty mark is drawn as nothing (a growing one has just opened).
+      return { type: 'noteQuote', raw: match[0], quote: (match[1] ?? '').trim() };
     },
   ],
   startInline: [
@@ -36,3 +36,13 @@ export const noteQuoteExtensions: NonNullable<MarkedOptions['extensions']> = {
     },
   ],
 };
+
+/**
+ * Where a quote mark that a growing answer has opened but not yet closed begins, or -1: until its
+ * "]]" arrives, it shows as the quoted words so far, not as its brackets.
+ */
+export function openQuoteAt(text: string): number {
+  const at = text.lastIndexOf('[[');
+  if (at < 0 || !opening.test(text.slice(at, at + 8))) return -1;
+  return text.includes(']]', at) ? -1 : at;
+}

@@ -37,6 +37,7 @@ export function NoteQuoteMark({
   const { byWords, show } = useContext(AnswerQuotesContext);
   const texts = useAppLocalizations();
   const palette = useColours().markdown;
+  if (quote === '') return null;
   const checked = byWords.get(normalisedQuote(quote));
   if (checked?.match == null)
     return <span className="md-quote-unmatched">{quotedWords(quote)}</span>;
