@@ -8,7 +8,7 @@ describe('server settings', () => {
       port: 8765,
       host: '127.0.0.1',
       useV2: true,
-      provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 40 },
+      provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 40, unmatchedQuote: false },
       moduleOrigins: [],
       hostOrigins: [],
       chatServiceOrigin: null,
@@ -40,8 +40,12 @@ describe('server settings', () => {
     [{ PARLORA_LISTEN_BACKLOG: '128' }, { listenBacklog: 128 }],
     [{ PARLORA_SERVE_SOURCE_MAPS: 'true' }, { serveSourceMaps: true }],
     [
-      { PARLORA_OFFLINE_MAX_HISTORY: '3', PARLORA_OFFLINE_WORD_DELAY_MS: '0' },
-      { provider: { kind: 'offline', maxHistory: 3, wordDelayMs: 0 } },
+      {
+        PARLORA_OFFLINE_MAX_HISTORY: '3',
+        PARLORA_OFFLINE_WORD_DELAY_MS: '0',
+        PARLORA_OFFLINE_UNMATCHED_QUOTE: 'true',
+      },
+      { provider: { kind: 'offline', maxHistory: 3, wordDelayMs: 0, unmatchedQuote: true } },
     ],
     [
       { PARLORA_MODULE_ORIGIN: 'http://127.0.0.1:5173, https://app.example' },

@@ -7,6 +7,8 @@ export interface OfflineProviderSettings {
   /** Requests with more earlier messages than this answer context_length_exceeded. */
   maxHistory: number;
   wordDelayMs: number;
+  /** Answers about a note also quote a sentence the note does not hold. */
+  unmatchedQuote?: boolean;
 }
 
 export interface OpenAiProviderSettings {
@@ -68,6 +70,7 @@ export const defaultOfflineSettings: OfflineProviderSettings = {
   // Roomy enough for a real conversation; set it low to watch the shortened retry of whole answers.
   maxHistory: 40,
   wordDelayMs: 40,
+  unmatchedQuote: false,
 };
 
 export function readSettings(env: Env = process.env): ServerSettings {
@@ -169,6 +172,11 @@ function readProvider(env: Env, production: boolean): ProviderSettings {
         defaultOfflineSettings.wordDelayMs,
         0,
         60_000,
+      ),
+      unmatchedQuote: boolean(
+        env,
+        'PARLORA_OFFLINE_UNMATCHED_QUOTE',
+        defaultOfflineSettings.unmatchedQuote ?? false,
       ),
     };
   }
