@@ -12,6 +12,7 @@ import {
   type BenchSession,
   type Figure,
 } from './bench_case.ts';
+import { traced } from './browser_trace.ts';
 import { painted, probeOf, signedInPage, watchFor, type SignedInPage } from './browser_probe.ts';
 import {
   acquireBrowserStack,
@@ -189,6 +190,7 @@ async function streamingSession(stack: BrowserStack) {
 /** The module asks in its question field; the answer's stored write ends the turn. */
 function moduleDrawer(screens: SignedInPage): StreamDrawer {
   return {
+    name: 'module',
     async ask() {
       const field = screens.shown().locator('textarea:not([aria-hidden])').first();
       await field.fill('Write a long answer');
@@ -211,6 +213,7 @@ function moduleDrawer(screens: SignedInPage): StreamDrawer {
  */
 function floorDrawer(screens: SignedInPage, idToken: string): StreamDrawer {
   return {
+    name: 'floor',
     async ask() {
       await screens.module().evaluate((token) => {
         const box = document.createElement('div');
@@ -341,6 +344,7 @@ function againstFloor(floor: Figure[], ours: Figure[], rate: number): Figure[] {
 
 /** How a streamed answer is asked for and drawn: by the module, or by the plain-text floor page. */
 interface StreamDrawer {
+  readonly name: string;
   /** Asks for the scripted answer; it is drawn as it comes. */
   ask(): Promise<void>;
   /** Resolves once the drawer has settled after the answer (the module's stored write). */
@@ -409,40 +413,42 @@ async function streamOnce(
       if (sampledAt.has(index)) samples.set(index, metrics(cdp));
     });
     const began = epochNow();
-    await drawer.ask();
-    await script.done;
-    // The whole answer on screen, however far the page fell behind (less the trailing space).
-    await frame
-      .waitForFunction(
-        (least) => {
-          const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
-            .parloraStreamMarks;
-          return (marks[marks.length - 1]?.[1] ?? 0) >= least;
-        },
-        answerLength - 1,
-        { timeout: 60_000, polling: 100 },
-      )
-      .catch(async (error: Error) => {
-        const seen = await frame.evaluate(() => {
-          const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
-            .parloraStreamMarks;
-          const articles = [
-            ...document.querySelectorAll('.parlora-page:not([hidden]) [role="article"]'),
-          ];
-          return {
-            counts: (window as unknown as { parloraStreamCounts: unknown }).parloraStreamCounts,
-            marks: marks.length,
-            last: marks[marks.length - 1],
-            articles: articles
-              .slice(-3)
-              .map((a) => [
-                a.getAttribute('data-streaming'),
-                a.firstElementChild?.textContent?.length,
-              ]),
-          };
+    await traced(screens.page, `stream-${drawer.name}-cpu${rate}`, async () => {
+      await drawer.ask();
+      await script.done;
+      // The whole answer on screen, however far the page fell behind (less the trailing space).
+      await frame
+        .waitForFunction(
+          (least) => {
+            const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
+              .parloraStreamMarks;
+            return (marks[marks.length - 1]?.[1] ?? 0) >= least;
+          },
+          answerLength - 1,
+          { timeout: 60_000, polling: 100 },
+        )
+        .catch(async (error: Error) => {
+          const seen = await frame.evaluate(() => {
+            const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
+              .parloraStreamMarks;
+            const articles = [
+              ...document.querySelectorAll('.parlora-page:not([hidden]) [role="article"]'),
+            ];
+            return {
+              counts: (window as unknown as { parloraStreamCounts: unknown }).parloraStreamCounts,
+              marks: marks.length,
+              last: marks[marks.length - 1],
+              articles: articles
+                .slice(-3)
+                .map((a) => [
+                  a.getAttribute('data-streaming'),
+                  a.firstElementChild?.textContent?.length,
+                ]),
+            };
+          });
+          throw new Error(`${error.message}; seen ${JSON.stringify(seen)}`);
         });
-        throw new Error(`${error.message}; seen ${JSON.stringify(seen)}`);
-      });
+    });
     const ended = epochNow();
     const marks = await frame.evaluate(() => {
       const state = window as unknown as {

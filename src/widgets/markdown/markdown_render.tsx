@@ -45,6 +45,10 @@ const InlineRun = memo(function InlineRun({ segment }: { readonly segment: Inlin
   return renderInline(segment.tokens, null);
 });
 
+const SettledRun = memo(function SettledRun({ segment }: { readonly segment: InlineSegment }) {
+  return <span className="md-run md-settled">{renderInline(segment.tokens, null)}</span>;
+});
+
 function MarkdownLink({ href, children }: { readonly href: string; readonly children: ReactNode }) {
   const actions = useMarkdownActions();
   return (
@@ -120,7 +124,7 @@ function renderBlock(
     case 'paragraph':
       return (
         <p key={key} dir={dir}>
-          {renderParagraph(token as SegmentedParagraph, budget)}
+          {renderParagraph(token as SegmentedParagraph, finished, budget)}
         </p>
       );
     case 'heading': {
@@ -181,12 +185,26 @@ function renderBlock(
   }
 }
 
-function renderParagraph(token: SegmentedParagraph, budget: Budget | null): ReactNode {
+function renderParagraph(
+  token: SegmentedParagraph,
+  finished: boolean,
+  budget: Budget | null,
+): ReactNode {
   if (token.segments === undefined || token.rest === undefined || budget !== null)
     return renderInline(token.tokens, budget);
+  if (finished)
+    return [
+      ...token.segments.map((segment) => <InlineRun key={segment.key} segment={segment} />),
+      ...renderInline(token.rest, null, 'rest'),
+    ];
+  // While the paragraph grows, each settled part is a block of its own, so the browser lays out
+  // and paints again only the short open end, not every line above it. Once finished, the
+  // paragraph flows as one again.
   return [
-    ...token.segments.map((segment) => <InlineRun key={segment.key} segment={segment} />),
-    ...renderInline(token.rest, null, 'rest'),
+    ...token.segments.map((segment) => <SettledRun key={segment.key} segment={segment} />),
+    <span key="rest" className="md-run">
+      {renderInline(token.rest, null, 'rest')}
+    </span>,
   ];
 }
 

@@ -150,6 +150,25 @@ describe('an answer drawn from its Markdown', () => {
     expect((drawn.root.querySelector('pre code') as HTMLElement).dataset.highlighted).toBe('false');
   });
 
+  it('draws the settled parts of a long growing paragraph apart, kept, and one paragraph once finished', () => {
+    const words = (count: number, from = 0) =>
+      Array.from({ length: count }, (_, n) => `word${from + n} `).join('');
+    let text = words(400);
+    const drawn = draw(text, { streaming: true });
+    const runs = () => [...drawn.root.querySelectorAll('p > .md-run')];
+    expect(runs().length).toBeGreaterThan(1);
+    const settled = runs()[0];
+    expect(settled?.classList.contains('md-settled')).toBe(true);
+    text += words(50, 400);
+    drawn.rerender(text, true);
+    expect(runs()[0]).toBe(settled);
+    expect(drawn.root.querySelectorAll('p')).toHaveLength(1);
+    expect(drawn.root.textContent).toBe(text);
+    drawn.rerender(text, false);
+    expect(runs()).toEqual([]);
+    expect(drawn.root.querySelector('p')?.textContent?.trimEnd()).toBe(text.trimEnd());
+  });
+
   it('keeps the elements of finished blocks while the answer grows', () => {
     const drawn = draw('# Title\n\nFirst paragraph.\n\nSecond', { streaming: true });
     const heading = drawn.root.querySelector('h2');

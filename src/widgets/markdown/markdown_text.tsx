@@ -121,6 +121,9 @@ function sheet(palette: MarkdownColours) {
     overflowWrap: 'anywhere',
     '& > :last-child': { marginBottom: 0 },
     '& p': { margin: '0 0 8px' },
+    // The parts of a growing paragraph (see renderParagraph); a settled one never changes.
+    '& .md-run': { display: 'block' },
+    '& .md-settled': { contain: 'layout' },
     '& h2, & h3, & h4, & h5, & h6': { margin: '0 0 6px', lineHeight: 1.3 },
     // A heading below other blocks stands apart from them; the first one starts at the top.
     '& * + h2, & * + h3, & * + h4, & * + h5, & * + h6': { marginTop: '12px' },
