@@ -383,7 +383,6 @@ export function renderInline(
   return elements;
 }
 
-/** The text an answer's blocks show, for those who hear it while it is typed out. */
 /** An answer's Markdown as the words it shows, for a screen reader to say. */
 export function markdownPlainText(source: string): string {
   return plainText(Lexer.lex(source, { gfm: true }));
