@@ -296,49 +296,50 @@ async function idTokenOf(stack: BrowserStack, email: string): Promise<string> {
   return idToken;
 }
 
-/** The module's figures against the floor's of the same run and slowdown. */
+/**
+ * The module's figures against the floor's of the same run and slowdown: per event in each part
+ * of the answer, the 99th percentile from event to screen, long tasks and how busy it kept the
+ * main thread. The targets hold at both slowdowns.
+ */
 function againstFloor(floor: Figure[], ours: Figure[], rate: number): Figure[] {
   const label = rate === 1 ? '' : `, CPU slowed ${rate}x`;
   const of = (figures: Figure[], name: string) =>
     figures.find((figure) => figure.name === `${name}${label}`)?.value ?? NaN;
-  const perEvent = (figures: Figure[]) =>
-    (of(figures, 'main thread per event, start') +
-      of(figures, 'main thread per event, middle') +
-      of(figures, 'main thread per event, end')) /
-    3;
-  const normal = rate === 1;
+  const parts = ['start', 'middle', 'end'] as const;
+  const perEvent = (figures: Figure[], part: (typeof parts)[number]) =>
+    of(figures, `main thread per event, ${part}`);
+  const p99 = 'event to screen, 99th percentile';
+  const long = 'long tasks over 50 ms';
+  const busy = 'main thread busy while streaming';
   return [
-    { name: `floor: main thread per event${label}`, unit: ms, value: perEvent(floor) },
+    ...parts.flatMap((part): Figure[] => [
+      {
+        name: `floor: main thread per event, ${part}${label}`,
+        unit: ms,
+        value: perEvent(floor, part),
+      },
+      {
+        name: `main thread per event / floor, ${part}${label}`,
+        unit: 'x',
+        value: perEvent(ours, part) / perEvent(floor, part),
+        target: { atMost: 1.5 },
+      },
+    ]),
+    { name: `floor: ${p99}${label}`, unit: ms, value: of(floor, p99) },
     {
-      name: `main thread per event / floor${label}`,
+      name: `${p99} / floor${label}`,
       unit: 'x',
-      value: perEvent(ours) / perEvent(floor),
-      ...(normal ? { target: { atMost: 1.5 } } : {}),
+      value: of(ours, p99) / of(floor, p99),
+      target: { atMost: 2.5 },
     },
+    { name: `floor: ${long}${label}`, unit: '', value: of(floor, long) },
     {
-      name: `floor: event to screen, 99th percentile${label}`,
-      unit: ms,
-      value: of(floor, 'event to screen, 99th percentile'),
-    },
-    {
-      name: `event to screen, 99th percentile / floor${label}`,
-      unit: 'x',
-      value:
-        of(ours, 'event to screen, 99th percentile') /
-        of(floor, 'event to screen, 99th percentile'),
-      ...(normal ? { target: { atMost: 2.5 } } : {}),
-    },
-    {
-      name: `floor: long tasks over 50 ms${label}`,
+      name: `${long} beyond the floor's${label}`,
       unit: '',
-      value: of(floor, 'long tasks over 50 ms'),
-    },
-    {
-      name: `long tasks over 50 ms beyond the floor's${label}`,
-      unit: '',
-      value: of(ours, 'long tasks over 50 ms') - of(floor, 'long tasks over 50 ms'),
+      value: of(ours, long) - of(floor, long),
       target: { atMost: 0 },
     },
+    { name: `floor: ${busy}${label}`, unit: '%', value: of(floor, busy) },
   ];
 }
 
@@ -544,6 +545,12 @@ async function streamOnce(
         name: `stream, first event to last on screen${label}`,
         unit: 's',
         value: (ended - began) / 1000,
+      },
+      {
+        name: `main thread busy while streaming${label}`,
+        unit: '%',
+        value: (100 * (await whole('TaskDuration'))) / (await whole('Timestamp')),
+        ...(normal ? {} : { target: { atMost: 60 } }),
       },
     ];
   } finally {
