@@ -364,7 +364,9 @@ async function streamOnce(
   await scrollUntil(screens, 'bottom', 'Message 199:', 'abc abc');
   await throttle(cdp, rate);
   try {
-    // Each frame's turn notes how much of the streaming answer it is about to paint.
+    // Each frame's turn notes how much of the streaming answer it is about to paint. A change made
+    // in a frame's own animation callbacks (as the floor and a drawer holding its text to one draw a
+    // frame make it) is painted in that frame: it is noted then, not a frame later.
     await frame.evaluate(() => {
       const marks: Array<[number, number]> = [];
       // The chat screen may be built anew while it streams: watch the whole document.
@@ -372,31 +374,62 @@ async function streamOnce(
       let answer: Element | null = null;
       let scheduled = false;
       const counts = { mutations: 0, frames: 0 };
+      const mark = () => {
+        // The list may mount the answer's row anew; once stored, it is the newest row.
+        if (answer === null || !answer.isConnected) {
+          const articles = page.querySelectorAll(
+            '.parlora-page:not([hidden]) [role="feed"] [role="article"]',
+          );
+          answer =
+            page.querySelector('[role="article"][data-streaming="true"]') ??
+            (answer === null ? null : (articles[articles.length - 1] ?? null));
+        }
+        if (answer === null) return;
+        const length = answer.firstElementChild?.textContent?.length ?? 0;
+        marks.push([performance.timeOrigin + performance.now(), length]);
+      };
+      // The frame's animation callbacks run from this loop's, the first of each frame, to the
+      // resize observations after the frame's layout.
+      let inFrame = false;
+      let wide = false;
+      const beat = document.createElement('div');
+      beat.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
+      page.append(beat);
+      const resized = new ResizeObserver(() => (inFrame = false));
+      resized.observe(beat);
+      let loop = 0;
+      const tick = () => {
+        inFrame = true;
+        wide = !wide;
+        beat.style.width = wide ? '2px' : '1px';
+        loop = requestAnimationFrame(tick);
+      };
+      loop = requestAnimationFrame(tick);
       const observer = new MutationObserver(() => {
         counts.mutations++;
+        if (inFrame) {
+          mark();
+          return;
+        }
         if (scheduled) return;
         scheduled = true;
         requestAnimationFrame(() => {
           scheduled = false;
           counts.frames++;
-          // The list may mount the answer's row anew; once stored, it is the newest row.
-          if (answer === null || !answer.isConnected) {
-            const articles = page.querySelectorAll(
-              '.parlora-page:not([hidden]) [role="feed"] [role="article"]',
-            );
-            answer =
-              page.querySelector('[role="article"][data-streaming="true"]') ??
-              (answer === null ? null : (articles[articles.length - 1] ?? null));
-          }
-          if (answer === null) return;
-          const length = answer.firstElementChild?.textContent?.length ?? 0;
-          marks.push([performance.timeOrigin + performance.now(), length]);
+          mark();
         });
       });
       observer.observe(page, { subtree: true, childList: true, characterData: true });
       Object.assign(window, {
         parloraStreamMarks: marks,
-        parloraStreamObserver: observer,
+        parloraStreamObserver: {
+          disconnect() {
+            observer.disconnect();
+            resized.disconnect();
+            cancelAnimationFrame(loop);
+            beat.remove();
+          },
+        },
         parloraStreamCounts: counts,
       });
     });
@@ -454,7 +487,7 @@ async function streamOnce(
     const marks = await frame.evaluate(() => {
       const state = window as unknown as {
         parloraStreamMarks: Array<[number, number]>;
-        parloraStreamObserver: MutationObserver;
+        parloraStreamObserver: { disconnect(): void };
       };
       state.parloraStreamObserver.disconnect();
       return state.parloraStreamMarks;
