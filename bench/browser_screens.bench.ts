@@ -641,10 +641,12 @@ async function conversationSession(stack: BrowserStack) {
         await row.waitFor();
         await watchFor(frame, { kind: 'newest', text: newest });
         const before = await metrics(cdp);
-        const shownAt = await profiled(cdp, 'conversation-open', async () => {
-          await row.click();
-          return painted(frame, 'The newest message');
-        });
+        const shownAt = await traced(screens.page, 'conversation-open', () =>
+          profiled(cdp, 'conversation-open', async () => {
+            await row.click();
+            return painted(frame, 'The newest message');
+          }),
+        );
         const after = await metrics(cdp);
         const { tapAt, longTasks } = await probeOf(frame);
         const busy = busyFigures(before, after, longTasks, tapAt, shownAt, 'tap to painted');
@@ -661,7 +663,9 @@ async function conversationSession(stack: BrowserStack) {
         // The rest of the history arrives after the newest are shown: the oldest on screen
         // means all of it came.
         const historyBefore = await metrics(cdp);
-        await profiled(cdp, 'conversation-history', () => scrollUntil(screens, 'top', oldest));
+        await traced(screens.page, 'conversation-history', () =>
+          profiled(cdp, 'conversation-history', () => scrollUntil(screens, 'top', oldest)),
+        );
         const historyAt = await frame.evaluate(() => performance.timeOrigin + performance.now());
         const historyAfter = await metrics(cdp);
         const afterwards = (await probeOf(frame)).longTasks.filter(

@@ -104,5 +104,26 @@ function summary(name: string, trace: { traceEvents: TraceEvent[] }): string {
       `  ${stage.padEnd(10)}${cells.map((cell) => cell.toFixed(1).padStart(10)).join('')}`,
     );
   }
+  const longest = own
+    .filter((event) => event.name === 'RunTask')
+    .map((event) => (event.dur ?? 0) / 1000)
+    .sort((a, b) => b - a)
+    .slice(0, 5);
+  lines.push(`  longest tasks: ${longest.map((task) => task.toFixed(1)).join(', ')} ms`);
+  // What each long task was made of, and when it ran from the first paint.
+  for (const task of own.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > 45_000)) {
+    const end = task.ts + (task.dur ?? 0);
+    const parts = new Map<string, number>();
+    for (const event of own)
+      if (event !== task && event.ts >= task.ts && event.ts < end && event.name !== 'RunTask')
+        parts.set(event.name, (parts.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+    const heaviest = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([part, spent]) => `${part} ${spent.toFixed(1)}`);
+    lines.push(
+      `  a task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms at ${((task.ts - from) / 1000).toFixed(0)} ms: ${heaviest.join(', ')}`,
+    );
+  }
   return lines.join('\n');
 }
