@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { Lexer } from 'marked';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../../gen_l10n/app_localizations_provider';
 import { MarkdownActionsContext, type MarkdownActions } from './markdown_actions';
@@ -167,6 +168,20 @@ describe('an answer drawn from its Markdown', () => {
     drawn.rerender(text, false);
     expect(runs()).toEqual([]);
     expect(drawn.root.querySelector('p')?.textContent?.trimEnd()).toBe(text.trimEnd());
+  });
+
+  it('draws the stored copy of an answer that just finished streaming without reading it again', () => {
+    const text = 'First **part** of it.\n\nThen the rest, grown';
+    const streamed = draw(text.slice(0, 20), { streaming: true });
+    streamed.rerender(text, true);
+    streamed.rerender(text, false);
+    const lexed = vi.spyOn(Lexer.prototype, 'inlineTokens');
+    const stored = draw(text);
+    expect(lexed).not.toHaveBeenCalled();
+    expect(stored.html()).toBe(streamed.html());
+    lexed.mockRestore();
+    // Another text is read as ever.
+    expect(draw('Something else').root.textContent).toBe('Something else');
   });
 
   it('keeps the elements of finished blocks while the answer grows', () => {
