@@ -629,6 +629,7 @@ async function conversationSession(stack: BrowserStack) {
   await first.close();
   await stack.writeDocuments(conversationDocuments('long', 'Long conversation', uid, longMessages));
   const newest = `Message ${longMessages - 1}:`;
+  const newestQuestion = `Question ${longMessages - 2}:`;
   const oldest = 'Question 0:';
   return {
     async run(): Promise<Figure[]> {
@@ -639,7 +640,8 @@ async function conversationSession(stack: BrowserStack) {
         const frame = screens.module();
         const row = screens.shown().locator('[role="button"][data-title="Long conversation"]');
         await row.waitFor();
-        await watchFor(frame, { kind: 'newest', text: newest });
+        // The newest answer types itself out: its bubble under its question is what is shown.
+        await watchFor(frame, { kind: 'answered', text: newestQuestion });
         const before = await metrics(cdp);
         const shownAt = await traced(screens.page, 'conversation-open', () =>
           profiled(cdp, 'conversation-open', async () => {
