@@ -400,7 +400,7 @@ describe('the chat in its first minutes', () => {
     const messagesPath = `conversations/${await row.getAttribute('data-conversation-id')}/messages`;
     await row.click();
     const answer = screens.messages().last();
-    const bubble = answer.locator('.MuiCard-root div[aria-hidden="true"]').first();
+    const bubble = answer.locator('.MuiCard-root div[aria-busy="true"]').first();
     const typedLength = async () => (await textOf(bubble)).length;
     // Typing: part of the answer shows, and Ask again is there already.
     await expect.poll(typedLength).toBeGreaterThan(0);

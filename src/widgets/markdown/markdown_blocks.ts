@@ -87,9 +87,12 @@ export class MarkdownBlocks {
   private view: MarkdownView = { pages: [], tail: [] };
   /** Characters lexed as blocks so far, for tests that check finished blocks are not lexed again. */
   lexedCharacters = 0;
+  /** Whether the text was ever given as still streaming. */
+  streamed = false;
 
   update(text: string, streaming: boolean): MarkdownView {
     if (text === this.text && streaming === this.streaming) return this.view;
+    this.streamed ||= streaming;
     // A streamed text only grows at its end: a few characters tell growth from a new text
     // without reading the whole of it on every piece.
     const grown = this.grewInto(text);

@@ -47,6 +47,10 @@ const InlineRun = memo(function InlineRun({ segment }: { readonly segment: Inlin
   return renderInline(segment.tokens, null);
 });
 
+const SettledRun = memo(function SettledRun({ segment }: { readonly segment: InlineSegment }) {
+  return <span className="md-run md-settled">{renderInline(segment.tokens, null)}</span>;
+});
+
 function MarkdownLink({ href, children }: { readonly href: string; readonly children: ReactNode }) {
   const actions = useMarkdownActions();
   return (
@@ -122,7 +126,7 @@ function renderBlock(
     case 'paragraph':
       return (
         <p key={key} dir={dir}>
-          {renderParagraph(token as SegmentedParagraph, budget)}
+          {renderParagraph(token as SegmentedParagraph, finished, budget)}
         </p>
       );
     case 'heading': {
@@ -183,12 +187,26 @@ function renderBlock(
   }
 }
 
-function renderParagraph(token: SegmentedParagraph, budget: Budget | null): ReactNode {
+function renderParagraph(
+  token: SegmentedParagraph,
+  finished: boolean,
+  budget: Budget | null,
+): ReactNode {
   if (token.segments === undefined || token.rest === undefined || budget !== null)
     return renderInline(token.tokens, budget);
+  if (finished)
+    return [
+      ...token.segments.map((segment) => <InlineRun key={segment.key} segment={segment} />),
+      ...renderInline(token.rest, null, 'rest'),
+    ];
+  // While the paragraph grows, each settled part is a block of its own, so the browser lays out
+  // and paints again only the short open end, not every line above it. Once finished, the
+  // paragraph flows as one again.
   return [
-    ...token.segments.map((segment) => <InlineRun key={segment.key} segment={segment} />),
-    ...renderInline(token.rest, null, 'rest'),
+    ...token.segments.map((segment) => <SettledRun key={segment.key} segment={segment} />),
+    <span key="rest" className="md-run">
+      {renderInline(token.rest, null, 'rest')}
+    </span>,
   ];
 }
 
@@ -374,7 +392,6 @@ export function renderInline(
   return elements;
 }
 
-/** The text an answer's blocks show, for those who hear it while it is typed out. */
 /** An answer's Markdown as the words it shows, for a screen reader to say. */
 export function markdownPlainText(source: string): string {
   return plainText(Lexer.lex(source, { gfm: true, extensions: noteQuoteExtensions }));
