@@ -8,7 +8,7 @@ describe('server settings', () => {
       port: 8765,
       host: '127.0.0.1',
       useV2: true,
-      provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 40 },
+      provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 40, maxTokens: 4096 },
       moduleOrigins: [],
       hostOrigins: [],
       moduleDir: 'dist/module',
@@ -21,7 +21,12 @@ describe('server settings', () => {
       serveSourceMaps: false,
       production: false,
       stopDeadlineMs: 10000,
-      limits: { requestsPerMinute: 0, tokensPerDay: 0 },
+      limits: {
+        requestsPerMinute: 0,
+        tokensPerDay: 0,
+        concurrentAnswers: 0,
+        imageTokens: { '256x256': 1000, '512x512': 2000, '1024x1024': 4000 },
+      },
       firestoreEmulatorHost: null,
       timeouts: { headersMs: 10_000, bodyMs: 15_000, idleMs: 5_000 },
     });

@@ -4,13 +4,20 @@ import { requireUser, uidOf } from '../auth/bearer_auth.ts';
 import type { IdTokenVerifier } from '../auth/id_token_verifier.ts';
 import { HttpError } from '../http_errors.ts';
 import { parseJsonBodies } from '../json_body.ts';
-import { LimitExceededError, type UsageLimiter } from '../limits/usage_limiter.ts';
 import {
+  LimitExceededError,
+  unlimited,
+  type Reservation,
+  type UsageLimiter,
+} from '../limits/usage_limiter.ts';
+import {
+  defaultMaxAnswerTokens,
   ModelError,
   tokensForCharacters,
   type ChatMessage,
   type ChatStream,
   type ModelProvider,
+  type TokenUsage,
 } from '../models/model_provider.ts';
 import { imageAnswer, streamEvent, wholeAnswer } from './answer_forms.ts';
 import { imageRequestSchema, messagesSchema, type ImageRequest } from './chat_schemas.ts';
@@ -31,15 +38,32 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const { provider } = options;
   const signedIn = requireUser(options.verifier);
   const limiter = options.limiter ?? null;
-  // After the body is checked, so a malformed request costs the account nothing.
-  const admitted = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (limiter !== null) await admit(limiter, request, reply);
-  };
-  const charge = (request: FastifyRequest, tokens: number) => {
-    limiter?.charge(uidOf(request), tokens).catch((error: unknown) => {
+  const maxAnswerTokens = provider.maxAnswerTokens ?? defaultMaxAnswerTokens;
+  const reservations = new WeakMap<FastifyRequest, Reservation>();
+  // After the body is checked, so a malformed request costs the account nothing. The estimate
+  // is the most the request may cost: the question and the longest answer, or the image's price.
+  const admitted =
+    (estimate: (request: FastifyRequest) => number) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (limiter === null) return;
+      reservations.set(request, await admit(limiter, request, reply, estimate(request)));
+    };
+  const asked = (request: FastifyRequest) =>
+    tokensForCharacters(
+      (request.body as ChatMessage[]).reduce((sum, message) => sum + message.content.length, 0),
+    );
+  const admittedChat = admitted((request) => asked(request) + maxAnswerTokens);
+  const admittedImage = admitted((request) =>
+    (limiter as UsageLimiter).imageCost((request.body as ImageRequest).resolution),
+  );
+  const settle = (request: FastifyRequest, tokens: number) => {
+    (reservations.get(request) ?? unlimited).settle(tokens).catch((error: unknown) => {
       request.log.error({ err: error }, 'the used tokens could not be counted');
     });
   };
+  // A request given up by its caller was sent to the model all the same.
+  const settleFailed = (request: FastifyRequest, signal: AbortSignal) =>
+    settle(request, signal.aborted ? asked(request) : 0);
 
   // The module posts the streamed request as text/plain; its body is JSON all the same.
   parseJsonBodies(app, 'text/plain');
@@ -48,14 +72,15 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.post<{ Body: ChatMessage[] }>(
     '/multi/send',
-    { onRequest: signedIn, preHandler: admitted, schema: { body: messagesSchema } },
+    { onRequest: signedIn, preHandler: admittedChat, schema: { body: messagesSchema } },
     async (request, reply) => {
       const signal = abortWhenGone(request, reply);
       try {
         const completion = await provider.complete(request.body, signal);
-        charge(request, completion.usage.totalTokens);
+        settle(request, completion.usage.totalTokens);
         return wholeAnswer(completion);
       } catch (error) {
+        settleFailed(request, signal);
         throw toHttpError(error, request);
       }
     },
@@ -63,26 +88,33 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.post<{ Body: ChatMessage[] }>(
     '/multi/send/stream',
-    { onRequest: signedIn, preHandler: admitted, schema: { body: messagesSchema } },
+    { onRequest: signedIn, preHandler: admittedChat, schema: { body: messagesSchema } },
     async (request, reply) => {
       const signal = abortWhenGone(request, reply);
       let stream: ChatStream;
       try {
         stream = await provider.stream(request.body, signal);
       } catch (error) {
+        settleFailed(request, signal);
         throw toHttpError(error, request);
       }
       reply.hijack();
-      const answered = await relay(stream, reply, signal, request, options.doneGapMs);
-      // Streams report no usage: the question and what was sent, estimated.
-      const asked = request.body.reduce((sum, message) => sum + message.content.length, 0);
-      charge(request, tokensForCharacters(asked + answered));
+      let relayed: Relayed = { characters: 0, usage: undefined };
+      try {
+        relayed = await relay(stream, reply, signal, request, options.doneGapMs);
+      } finally {
+        // The model's own count when it gave one; else the question and what was sent, estimated.
+        settle(
+          request,
+          relayed.usage?.totalTokens ?? asked(request) + tokensForCharacters(relayed.characters),
+        );
+      }
     },
   );
 
   app.post<{ Body: ImageRequest }>(
     '/multi/image',
-    { onRequest: signedIn, preHandler: admitted, schema: { body: imageRequestSchema } },
+    { onRequest: signedIn, preHandler: admittedImage, schema: { body: imageRequestSchema } },
     async (request, reply) => {
       const signal = abortWhenGone(request, reply);
       try {
@@ -91,18 +123,25 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
           request.body.resolution,
           signal,
         );
-        charge(request, images.usedTokens);
+        // An image costs its size's price, whatever the model reports.
+        settle(request, limiter?.imageCost(request.body.resolution) ?? images.usedTokens);
         return imageAnswer(images);
       } catch (error) {
+        settle(request, 0);
         throw toHttpError(error, request);
       }
     },
   );
 }
 
-async function admit(limiter: UsageLimiter, request: FastifyRequest, reply: FastifyReply) {
+async function admit(
+  limiter: UsageLimiter,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  estimatedTokens: number,
+): Promise<Reservation> {
   try {
-    await limiter.admit(uidOf(request));
+    return await limiter.admit(uidOf(request), estimatedTokens);
   } catch (error) {
     if (error instanceof LimitExceededError) {
       reply.header('Retry-After', String(error.retryAfterSeconds));
@@ -118,23 +157,31 @@ async function admit(limiter: UsageLimiter, request: FastifyRequest, reply: Fast
   }
 }
 
-/** Sends the stream's pieces; resolves with the number of characters sent. */
+interface Relayed {
+  /** Characters of the answer sent. */
+  characters: number;
+  /** The model's count, when its last piece reported one. */
+  usage: TokenUsage | undefined;
+}
+
+/** Sends the stream's pieces; resolves with what was sent. */
 async function relay(
   stream: ChatStream,
   reply: FastifyReply,
   signal: AbortSignal,
   request: FastifyRequest,
   doneGapMs: number,
-): Promise<number> {
+): Promise<Relayed> {
   const sse = new SseWriter(reply.raw);
   sse.open(reply.getHeaders() as OutgoingHttpHeaders);
   const iterator = stream.pieces[Symbol.asyncIterator]();
-  let sent = 0;
+  const sent: Relayed = { characters: 0, usage: undefined };
   try {
     for (;;) {
       const next = await iterator.next();
       if (next.done) break;
-      sent += next.value.content.length;
+      sent.characters += next.value.content.length;
+      sent.usage = next.value.usage ?? sent.usage;
       if (!(await sse.send(JSON.stringify(streamEvent(stream, next.value))))) return sent;
     }
     if (doneGapMs > 0) await new Promise((resolve) => setTimeout(resolve, doneGapMs));

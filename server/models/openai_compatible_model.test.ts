@@ -111,7 +111,8 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
         method: 'POST',
         path: '/v1/chat/completions',
         authorization: `Bearer ${API_KEY}`,
-        body: { model: 'up-model', messages: question },
+        // The answer's length has a bound the limits can reserve.
+        body: { model: 'up-model', messages: question, max_tokens: 4096 },
       },
     ]);
   });
@@ -153,6 +154,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
     expect(upstream.requests[0]?.body).toEqual({
       model: 'up-model',
       messages: question,
+      max_tokens: 4096,
       stream: true,
       stream_options: { include_usage: true },
     });

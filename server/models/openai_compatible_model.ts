@@ -1,5 +1,6 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import {
+  defaultMaxAnswerTokens,
   estimateTokens,
   ModelError,
   type ChatCompletion,
@@ -21,6 +22,8 @@ export interface OpenAiCompatibleOptions {
   imageModel: string | null;
   /** How long a whole answer or an image may take, and how long a stream may stay silent. */
   timeoutMs: number;
+  /** The longest answer, in tokens (max_tokens). */
+  maxTokens?: number;
 }
 
 interface UpstreamError {
@@ -35,10 +38,12 @@ const CONTEXT_LENGTH =
 /** A model behind any service that speaks the OpenAI chat-completions and image-generation API. */
 export class OpenAiCompatibleModel implements ModelProvider {
   readonly name = 'openai';
+  readonly maxAnswerTokens: number;
   private readonly baseUrl: string;
   private readonly redactor: KeyRedactor;
 
   constructor(private readonly options: OpenAiCompatibleOptions) {
+    this.maxAnswerTokens = options.maxTokens ?? defaultMaxAnswerTokens;
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.redactor = new KeyRedactor(options.apiKey);
   }
@@ -48,7 +53,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
     try {
       const response = await this.post(
         '/chat/completions',
-        { model: this.options.model, messages },
+        { model: this.options.model, messages, max_tokens: this.maxAnswerTokens },
         deadline,
       );
       const body = await this.readJson(response, deadline);
@@ -67,6 +72,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
         {
           model: this.options.model,
           messages,
+          max_tokens: this.maxAnswerTokens,
           stream: true,
           stream_options: { include_usage: true },
         },
