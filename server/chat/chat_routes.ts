@@ -20,6 +20,7 @@ import {
   type TokenUsage,
 } from '../models/model_provider.ts';
 import { imageAnswer, streamEvent, wholeAnswer } from './answer_forms.ts';
+import { failureOf, httpFailureOf, withRequestId } from './model_failures.ts';
 import { imageRequestSchema, messagesSchema, type ImageRequest } from './chat_schemas.ts';
 import { SseWriter } from './sse_writer.ts';
 
@@ -189,8 +190,13 @@ async function relay(
   } catch (error) {
     if (signal.aborted || sse.isClosed) return sent;
     // The status line has gone out already: tell the reader in the answer itself that it is cut short.
-    const reason = error instanceof ModelError ? error.message : 'The server failed.';
-    request.log.warn({ err: error }, 'stream ended early');
+    request.log.warn(
+      error instanceof ModelError
+        ? { kind: error.kind, message: error.message, details: error.details }
+        : { err: error },
+      'stream ended early',
+    );
+    const reason = withRequestId(failureOf(error).message, request.id);
     await sse.send(
       JSON.stringify(
         streamEvent(stream, {
@@ -220,30 +226,8 @@ function abortWhenGone(request: FastifyRequest, reply: FastifyReply): AbortSigna
 }
 
 function toHttpError(error: unknown, request: FastifyRequest): HttpError {
-  if (!(error instanceof ModelError)) {
-    request.log.error({ err: error }, 'model provider failed');
-    return new HttpError(500, 'internal_error', 'The server failed to answer; see its log.');
-  }
-  if (error.kind !== 'context_length_exceeded' && error.kind !== 'aborted') {
+  if (!(error instanceof ModelError)) request.log.error({ err: error }, 'model provider failed');
+  else if (error.kind !== 'context_length_exceeded' && error.kind !== 'aborted')
     request.log.warn({ kind: error.kind, details: error.details }, error.message);
-  }
-  switch (error.kind) {
-    case 'context_length_exceeded':
-      return new HttpError(
-        400,
-        'context_length_exceeded',
-        error.message,
-        error.details ?? 'context_length_exceeded',
-      );
-    case 'rejected':
-      return new HttpError(400, 'rejected', error.message, error.details);
-    case 'timeout':
-      return new HttpError(504, 'timeout', error.message, error.details);
-    case 'not_configured':
-      return new HttpError(501, 'not_configured', error.message, error.details);
-    case 'aborted':
-      return new HttpError(499, 'aborted', error.message);
-    default:
-      return new HttpError(502, 'upstream_error', error.message, error.details);
-  }
+  return httpFailureOf(error, request.id);
 }
