@@ -65,6 +65,11 @@ export class FirestoreDocumentStore implements DocumentStore {
   /** Settles once a clearing of the device's copy has a new client in place. */
   private ready: Promise<void> = Promise.resolve();
   private readonly watches = new Set<LiveWatch>();
+  /**
+   * Clearings under way: calls made meanwhile wait for the new client. Otherwise they reach the
+   * client at once, so a write shows in live queries before its call returns.
+   */
+  private clearing = 0;
 
   /** `reopen` makes a new database client once the device's copy is cleared. */
   constructor(
@@ -104,6 +109,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   clearDeviceCopy(): Promise<void> {
     const reopen = this.reopen;
     if (reopen === null) return Promise.reject(new Error('This store cannot open a new client'));
+    this.clearing++;
     const cleared = this.ready.then(async () => {
       for (const watch of this.watches) watch.stop();
       const old = this.db;
@@ -115,12 +121,16 @@ export class FirestoreDocumentStore implements DocumentStore {
         for (const watch of this.watches) this.attach(watch);
       }
     });
-    this.ready = cleared.catch(() => undefined);
+    this.ready = cleared
+      .catch(() => undefined)
+      .finally(() => {
+        this.clearing--;
+      });
     return cleared;
   }
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
-    await this.ready;
+    if (this.clearing > 0) await this.ready;
     const created = await addDoc(collection(this.db, collectionPath), data);
     return created.id;
   }
@@ -134,17 +144,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
-    await this.ready;
+    if (this.clearing > 0) await this.ready;
     await setDoc(doc(this.db, documentPath), data, { merge: options?.merge === true });
   }
 
   async delete(documentPath: string): Promise<void> {
-    await this.ready;
+    if (this.clearing > 0) await this.ready;
     await deleteDoc(doc(this.db, documentPath));
   }
 
   async deleteAll(documentPaths: readonly string[]): Promise<void> {
-    await this.ready;
+    if (this.clearing > 0) await this.ready;
     // The SDK sends queued writes in order, also those queued offline, so no batch waits here.
     const commits: Array<Promise<void>> = [];
     for (let at = 0; at < documentPaths.length; at += deleteBatchLimit) {
@@ -157,7 +167,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async getAll(collectionPath: string, filter?: DocumentQuery['where']): Promise<StoredDocument[]> {
-    await this.ready;
+    if (this.clearing > 0) await this.ready;
     const target = collection(this.db, collectionPath);
     const snapshot = await getDocs(
       filter ? query(target, where(filter.field, '==', filter.equals)) : target,
@@ -166,7 +176,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async read(read: DocumentQuery): Promise<StoredDocument[]> {
-    await this.ready;
+    if (this.clearing > 0) await this.ready;
     const snapshot = await getDocs(this.query(read));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
@@ -177,12 +187,14 @@ export class FirestoreDocumentStore implements DocumentStore {
     onError: (error: unknown) => void,
   ): () => void {
     const live: LiveWatch = { query: watched, onResult, onError, stop: () => undefined };
-    this.watches.add(live);
     let cancelled = false;
-    // A clearing under way: the watch starts on the new client.
-    void this.ready.then(() => {
-      if (!cancelled) this.attach(live);
-    });
+    if (this.clearing > 0) {
+      // The watch starts on the new client.
+      void this.ready.then(() => {
+        if (!cancelled) this.attach(live);
+      });
+    } else this.attach(live);
+    this.watches.add(live);
     return () => {
       cancelled = true;
       this.watches.delete(live);
