@@ -21,7 +21,12 @@ import {
 } from '../models/model_provider.ts';
 import { imageAnswer, streamEvent, wholeAnswer } from './answer_forms.ts';
 import { failureOf, httpFailureOf, withRequestId } from './model_failures.ts';
-import { imageRequestSchema, messagesSchema, type ImageRequest } from './chat_schemas.ts';
+import {
+  chatOrderProblem,
+  imageRequestSchema,
+  messagesSchema,
+  type ImageRequest,
+} from './chat_schemas.ts';
 import { SseWriter } from './sse_writer.ts';
 
 export interface ChatRoutesOptions {
@@ -53,7 +58,17 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     tokensForCharacters(
       (request.body as ChatMessage[]).reduce((sum, message) => sum + message.content.length, 0),
     );
-  const admittedChat = admitted((request) => asked(request) + maxAnswerTokens);
+  const admitChat = admitted((request) => asked(request) + maxAnswerTokens);
+  const admittedChat = async (request: FastifyRequest, reply: FastifyReply) => {
+    const problem = chatOrderProblem(request.body as ChatMessage[]);
+    if (problem !== null)
+      throw new HttpError(
+        400,
+        'invalid_request',
+        `The request body does not have the expected form: ${problem}.`,
+      );
+    await admitChat(request, reply);
+  };
   const admittedImage = admitted((request) =>
     (limiter as UsageLimiter).imageCost((request.body as ImageRequest).resolution),
   );

@@ -1,6 +1,7 @@
 // What the chat routes need from a language model, whichever one answers.
 
-export type ChatRole = 'user' | 'assistant';
+/** 'system': the module's own framing, such as the open note handed over as reference material. */
+export type ChatRole = 'system' | 'user' | 'assistant';
 
 export interface ChatMessage {
   role: ChatRole;
