@@ -50,12 +50,16 @@ const files = (() => {
   return { limit: limit === 'unlimited' ? Infinity : Number(limit), needed: streams + 64 };
 })();
 
-function start(script: string, args: Array<string | number>): Child {
+function start(
+  script: string,
+  args: Array<string | number>,
+  env: Record<string, string> = {},
+): Child {
   return new Child(
     spawn(
       process.execPath,
       ['--import', 'tsx', '--expose-gc', join(import.meta.dirname, script), ...args.map(String)],
-      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } },
     ),
   );
 }
@@ -83,8 +87,51 @@ interface Run {
   overflows: number | null;
 }
 
-async function runOnce(pauseMs: number, spreadMs: number): Promise<Run> {
-  const server = start('chat_service_server.ts', [pauseMs]);
+/** The Firestore emulator the limits are kept in, for the cases that turn them on. */
+interface LimitsStore {
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+async function startLimitsStore(): Promise<LimitsStore> {
+  const { findFreePort, startEmulators } = await import('../scripts/emulators.ts');
+  const [authPort, firestorePort, storagePort] = [
+    await findFreePort(),
+    await findFreePort(),
+    await findFreePort(),
+  ];
+  const projectId = `demo-parlora-bench-${process.pid}`;
+  const emulators = await startEmulators({
+    projectId,
+    authPort,
+    firestorePort,
+    storagePort,
+    firestoreRules: join(import.meta.dirname, '..', 'firestore.rules'),
+    storageRules: join(import.meta.dirname, '..', 'storage.rules'),
+  });
+  if (emulators.firestore === null) {
+    await emulators.stop();
+    throw new Error(`The Firestore emulator is not running: ${emulators.firestoreUnavailable}`);
+  }
+  return {
+    env: {
+      FIRESTORE_EMULATOR_HOST: `${emulators.firestore.host}:${emulators.firestore.port}`,
+      GCLOUD_PROJECT: projectId,
+    },
+    stop: () => emulators.stop(),
+  };
+}
+
+async function runOnce(
+  pauseMs: number,
+  spreadMs: number,
+  limits: LimitsStore | null = null,
+): Promise<Run> {
+  const server = start(
+    'chat_service_server.ts',
+    [pauseMs, limits === null ? 'none' : 'limits'],
+    limits?.env ?? {},
+  );
   try {
     const { port } = await server.next<{ port: number }>('listening');
     const load = start('chat_service_load.ts', [port, streams, spreadMs]);
@@ -208,7 +255,29 @@ function loadCase(
   };
 }
 
+/** The same load with the production limits on: each request is admitted in Firestore first. */
+function admissionCase(name: string, pauseMs: number, runs: number): BenchCase {
+  return {
+    name,
+    comparison: 'one stream alone on the same server, timed just before',
+    runs,
+    note: fileNote,
+    async start() {
+      const store = await startLimitsStore();
+      return {
+        run: async () => figures(await runOnce(pauseMs, 0, store), pauseMs, 1000),
+        stop: () => store.stop(),
+      };
+    },
+  };
+}
+
 export const cases = [
+  admissionCase(
+    'chat service: 1,000 users asking at once, limits on (Firestore emulator), pauses 40 ms',
+    40,
+    3,
+  ),
   loadCase('chat service: 1,000 streams opened at once, pauses zero', 0, 0, 5),
   loadCase('chat service: 1,000 streams opened at once, pauses 40 ms', 40, 0, 5),
   loadCase('chat service: 1,000 streams opened over one second, pauses 40 ms', 40, 1000, 5, 1000),

@@ -18,6 +18,10 @@ export interface StreamFigures {
   error: string | null;
 }
 
+/** Each stream asks as an account of its own (the benchmark server takes the token as its id). */
+let accounts = 0;
+const token = () => `Bearer bench-${process.pid}-${++accounts}`;
+
 function stream(onFirstEvent: () => void, onEnd: () => void): Promise<StreamFigures> {
   const started = performance.now();
   let firstEventMs: number | null = null;
@@ -36,7 +40,7 @@ function stream(onFirstEvent: () => void, onEnd: () => void): Promise<StreamFigu
         path: '/api/multi/send/stream',
         agent: false,
         headers: {
-          authorization: 'Bearer bench',
+          authorization: token(),
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
         },
@@ -81,7 +85,7 @@ function warmUp(): Promise<void> {
           method: 'POST',
           path: '/api/multi/send/stream',
           agent: false,
-          headers: { authorization: 'Bearer bench', 'content-type': 'application/json' },
+          headers: { authorization: token(), 'content-type': 'application/json' },
         },
         (response) => {
           response.once('data', () => {

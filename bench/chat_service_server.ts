@@ -1,9 +1,12 @@
 // The local server in a process of its own for the chat-service benchmark, so the load generator
-// does not share its core. Argument: the offline model's pause in ms. It reports its port, and on
-// request its memory and processor time against a baseline (over the IPC channel).
+// does not share its core. Arguments: the offline model's pause in ms, and "limits" for the
+// production limits on the Firestore emulator that FIRESTORE_EMULATOR_HOST names. It reports its
+// port, and on request its memory and processor time against a baseline (over the IPC channel).
 import { startServer } from '../server/server.ts';
+import { productionLimits } from '../server/service_settings.ts';
 
 const wordDelayMs = Number(process.argv[2] ?? 40);
+const limited = process.argv[3] === 'limits';
 const server = await startServer({
   port: 0,
   ...(process.env.PARLORA_LISTEN_BACKLOG
@@ -14,8 +17,13 @@ const server = await startServer({
   hostDir: '/none',
   authEmulatorHost: null,
   provider: { kind: 'offline', maxHistory: 10, wordDelayMs },
-  // Token checks are not what is measured here.
-  idTokenVerifier: { verify: async () => ({ uid: 'bench' }), close: async () => undefined },
+  ...(limited ? { limits: productionLimits } : {}),
+  // Token checks are not what is measured here: the token is the account's id, so each device
+  // of the load is an account of its own, with its own counters.
+  idTokenVerifier: {
+    verify: async (token: string) => ({ uid: token }),
+    close: async () => undefined,
+  },
 });
 
 let open = 0;
