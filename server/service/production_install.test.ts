@@ -101,8 +101,9 @@ describe.skipIf(!emulators.auth || emulators.firestoreUnavailable !== '')(
       expect(events.length).toBeGreaterThan(3);
       // The production limits are on: the request was counted in Firestore.
       await expect
-        .poll(async () =>
-          (await admin.firestore.doc(`parloraUsage/${uid}`).get()).get('minuteRequests'),
+        .poll(
+          async () =>
+            (await admin.firestore.doc(`parloraUsage/${uid}`).get()).get('recentRequests')?.length,
         )
         .toBe(1);
       expect((await fetch(`${url}/readyz`)).status).toBe(200);
