@@ -39,6 +39,8 @@ export interface ChatRoutesOptions {
   limiter?: UsageLimiter | null;
 }
 
+export const strictTransportSecurity = 'max-age=31536000; includeSubDomains';
+
 /** The chat service: flags, whole answers, streamed answers and images. */
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
   const { provider } = options;
@@ -83,6 +85,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   // The module posts the streamed request as text/plain; its body is JSON all the same.
   parseJsonBodies(app, 'text/plain');
+  // Behind https, the browser asks this service over https only from then on (ignored over http).
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Strict-Transport-Security', strictTransportSecurity);
+  });
 
   app.get('/multi/useV2', async () => ({ useV2: options.useV2 }));
 
