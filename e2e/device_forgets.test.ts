@@ -95,6 +95,7 @@ describe('a device that forgets the account signed out', () => {
       .toBeNull();
     await signInModule(screens.host, `second-${Date.now()}@example.com`);
     await module.locator('[data-testid="no-conversations"]').waitFor();
+    await screens.screenshot('device-forgets-second-account');
 
     const after = await everythingKept(module);
     for (const kept of [marker, first]) expect(after).not.toContain(kept);
