@@ -50,15 +50,12 @@ const DAY = 86_400_000;
 const RUNNING_LEASE_MS = 15 * MINUTE;
 /** There is no telling when a running answer ends: a short wait, then the account may try again. */
 const CONCURRENT_RETRY_SECONDS = 5;
-/** Reads and writes of one admission before it gives up (requests of one account sent at once). */
-const MAX_ATTEMPTS = 20;
 
 /**
- * Per-account limits that hold across server instances. Admitting a request is one read of the
- * account's own document and one write made only if nothing wrote in between (else it reads
- * again): it counts the request in a sliding minute, takes a running slot and reserves the
- * request's estimated tokens, so requests sent at once cannot all pass on the same reading.
- * Settling at the end is one write of the difference. No document is shared by two accounts.
+ * Per-account limits that hold across server instances. Admitting a request is one transaction on
+ * the account's own document (one read, one write) that counts the request in a sliding minute,
+ * takes a running slot and reserves the request's estimated tokens, so requests sent at once cannot
+ * all pass on the same reading; settling at the end is one write of the difference.
  */
 export class UsageLimiter {
   private fieldValue: Promise<typeof import('firebase-admin/firestore').FieldValue> | undefined;
@@ -85,29 +82,38 @@ export class UsageLimiter {
    */
   async admit(uid: string, estimatedTokens: number): Promise<Reservation> {
     const reference = this.firestore.collection(usageCollection).doc(uid);
-    const { tokensPerDay } = this.limits;
+    const { requestsPerMinute, tokensPerDay } = this.limits;
     const concurrentAnswers = this.limits.concurrentAnswers ?? 0;
     const reserved = tokensPerDay > 0 ? Math.max(0, Math.ceil(estimatedTokens)) : 0;
     const id = randomUUID();
-    let day = '';
-    for (let attempt = 1; ; attempt++) {
-      const stored = await reference.get();
+    const day = await this.firestore.runTransaction(async (transaction) => {
       const now = this.now();
-      day = dayOf(now);
-      const next = this.admitted(stored.data() as Partial<UsageDocument> | undefined, now, {
-        id,
-        reserved,
-      });
-      try {
-        // Written only over what was read: a request in between makes this one read again.
-        if (stored.exists)
-          await reference.update({ ...next }, { lastUpdateTime: stored.updateTime });
-        else await reference.create(next);
-        break;
-      } catch (error) {
-        if (!isConflict(error) || attempt >= MAX_ATTEMPTS) throw error;
+      const today = dayOf(now);
+      const stored = (await transaction.get(reference)).data() as
+        Partial<UsageDocument> | undefined;
+      const recent = (stored?.recentRequests ?? []).filter((time) => time > now - MINUTE);
+      if (requestsPerMinute > 0 && recent.length >= requestsPerMinute) {
+        // A place frees when the oldest of the last requestsPerMinute leaves the window.
+        const freed = (recent[recent.length - requestsPerMinute] as number) + MINUTE;
+        throw new LimitExceededError('requests_per_minute', secondsUntil(now, freed));
       }
-    }
+      const running = Object.fromEntries(
+        Object.entries(stored?.running ?? {}).filter(([, since]) => since > now - RUNNING_LEASE_MS),
+      );
+      if (concurrentAnswers > 0 && Object.keys(running).length >= concurrentAnswers)
+        throw new LimitExceededError('concurrent_answers', CONCURRENT_RETRY_SECONDS);
+      const tokens = stored?.dayTokens?.[today] ?? 0;
+      if (tokensPerDay > 0 && tokens >= tokensPerDay)
+        throw new LimitExceededError('tokens_per_day', secondsUntil(now, now - (now % DAY) + DAY));
+      const next: UsageDocument = {
+        recentRequests: requestsPerMinute > 0 ? [...recent, now].slice(-requestsPerMinute) : [],
+        // Whole write: the days before today go.
+        dayTokens: { [today]: tokens + reserved },
+        running: concurrentAnswers > 0 ? { ...running, [id]: now } : {},
+      };
+      transaction.set(reference, next);
+      return today;
+    });
     let settled = false;
     return {
       settle: async (usedTokens) => {
@@ -128,37 +134,6 @@ export class UsageLimiter {
     };
   }
 
-  /** The counters with this request counted, or a LimitExceededError. */
-  private admitted(
-    stored: Partial<UsageDocument> | undefined,
-    now: number,
-    request: { id: string; reserved: number },
-  ): UsageDocument {
-    const { requestsPerMinute, tokensPerDay } = this.limits;
-    const concurrentAnswers = this.limits.concurrentAnswers ?? 0;
-    const today = dayOf(now);
-    const recent = (stored?.recentRequests ?? []).filter((time) => time > now - MINUTE);
-    if (requestsPerMinute > 0 && recent.length >= requestsPerMinute) {
-      // A place frees when the oldest of the last requestsPerMinute leaves the window.
-      const freed = (recent[recent.length - requestsPerMinute] as number) + MINUTE;
-      throw new LimitExceededError('requests_per_minute', secondsUntil(now, freed));
-    }
-    const running = Object.fromEntries(
-      Object.entries(stored?.running ?? {}).filter(([, since]) => since > now - RUNNING_LEASE_MS),
-    );
-    if (concurrentAnswers > 0 && Object.keys(running).length >= concurrentAnswers)
-      throw new LimitExceededError('concurrent_answers', CONCURRENT_RETRY_SECONDS);
-    const tokens = stored?.dayTokens?.[today] ?? 0;
-    if (tokensPerDay > 0 && tokens >= tokensPerDay)
-      throw new LimitExceededError('tokens_per_day', secondsUntil(now, now - (now % DAY) + DAY));
-    return {
-      recentRequests: requestsPerMinute > 0 ? [...recent, now].slice(-requestsPerMinute) : [],
-      // Whole fields: the days before today go.
-      dayTokens: { [today]: tokens + request.reserved },
-      running: concurrentAnswers > 0 ? { ...running, [request.id]: now } : {},
-    };
-  }
-
   private fieldValues() {
     this.fieldValue ??= import('firebase-admin/firestore').then((module) => module.FieldValue);
     return this.fieldValue;
@@ -167,13 +142,6 @@ export class UsageLimiter {
 
 /** The reservation of a request no limit counts. */
 export const unlimited: Reservation = { settle: async () => undefined };
-
-/** Another request of the account wrote between this one's read and write. */
-function isConflict(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  // FAILED_PRECONDITION (the document changed) and ALREADY_EXISTS (it was created meanwhile).
-  return code === 9 || code === 6;
-}
 
 function dayOf(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
