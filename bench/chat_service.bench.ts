@@ -50,16 +50,12 @@ const files = (() => {
   return { limit: limit === 'unlimited' ? Infinity : Number(limit), needed: streams + 64 };
 })();
 
-function start(
-  script: string,
-  args: Array<string | number>,
-  env: Record<string, string> = {},
-): Child {
+function start(script: string, args: Array<string | number>): Child {
   return new Child(
     spawn(
       process.execPath,
       ['--import', 'tsx', '--expose-gc', join(import.meta.dirname, script), ...args.map(String)],
-      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } },
+      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     ),
   );
 }
@@ -87,51 +83,8 @@ interface Run {
   overflows: number | null;
 }
 
-/** The Firestore emulator the limits are kept in, for the cases that turn them on. */
-interface LimitsStore {
-  env: Record<string, string>;
-  stop(): Promise<void>;
-}
-
-async function startLimitsStore(): Promise<LimitsStore> {
-  const { findFreePort, startEmulators } = await import('../scripts/emulators.ts');
-  const [authPort, firestorePort, storagePort] = [
-    await findFreePort(),
-    await findFreePort(),
-    await findFreePort(),
-  ];
-  const projectId = `demo-parlora-bench-${process.pid}`;
-  const emulators = await startEmulators({
-    projectId,
-    authPort,
-    firestorePort,
-    storagePort,
-    firestoreRules: join(import.meta.dirname, '..', 'firestore.rules'),
-    storageRules: join(import.meta.dirname, '..', 'storage.rules'),
-  });
-  if (emulators.firestore === null) {
-    await emulators.stop();
-    throw new Error(`The Firestore emulator is not running: ${emulators.firestoreUnavailable}`);
-  }
-  return {
-    env: {
-      FIRESTORE_EMULATOR_HOST: `${emulators.firestore.host}:${emulators.firestore.port}`,
-      GCLOUD_PROJECT: projectId,
-    },
-    stop: () => emulators.stop(),
-  };
-}
-
-async function runOnce(
-  pauseMs: number,
-  spreadMs: number,
-  limits: LimitsStore | null = null,
-): Promise<Run> {
-  const server = start(
-    'chat_service_server.ts',
-    [pauseMs, limits === null ? 'none' : 'limits'],
-    limits?.env ?? {},
-  );
+async function runOnce(pauseMs: number, spreadMs: number, firestore?: string): Promise<Run> {
+  const server = start('chat_service_server.ts', [pauseMs, ...(firestore ? [firestore] : [])]);
   try {
     const { port } = await server.next<{ port: number }>('listening');
     const load = start('chat_service_load.ts', [port, streams, spreadMs]);
@@ -255,30 +208,36 @@ function loadCase(
   };
 }
 
-/** The same load with the production limits on: each request is admitted in Firestore first. */
-function admissionCase(name: string, pauseMs: number, runs: number): BenchCase {
+/** The same load with the per-account limits on, each stream an account of its own. */
+function admissionCase(name: string, runs: number, firstEventTarget: number): BenchCase {
   return {
     name,
-    comparison: 'one stream alone on the same server, timed just before',
+    comparison: 'one stream alone on the same server, admitted by the same Firestore emulator',
     runs,
     note: fileNote,
-    async start() {
-      const store = await startLimitsStore();
+    start: async () => {
+      const { startStackEmulators } = await import('../scripts/stack.ts');
+      const emulators = await startStackEmulators();
+      if (emulators.firestore === null) {
+        await emulators.stop();
+        throw new Error(`The Firestore emulator is not running: ${emulators.firestoreUnavailable}`);
+      }
+      const firestore = `${emulators.firestore.host}:${emulators.firestore.port}`;
       return {
-        run: async () => figures(await runOnce(pauseMs, 0, store), pauseMs, 1000),
-        stop: () => store.stop(),
+        run: async () => figures(await runOnce(40, 0, firestore), 40, firstEventTarget),
+        stop: () => emulators.stop(),
       };
     },
   };
 }
 
 export const cases = [
-  admissionCase(
-    'chat service: 1,000 users asking at once, limits on (Firestore emulator), pauses 40 ms',
-    40,
-    3,
-  ),
   loadCase('chat service: 1,000 streams opened at once, pauses zero', 0, 0, 5),
   loadCase('chat service: 1,000 streams opened at once, pauses 40 ms', 40, 0, 5),
   loadCase('chat service: 1,000 streams opened over one second, pauses 40 ms', 40, 1000, 5, 1000),
+  admissionCase(
+    'chat service: 1,000 accounts asking at once, limits on (Firestore emulator)',
+    3,
+    1000,
+  ),
 ];

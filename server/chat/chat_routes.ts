@@ -20,14 +20,16 @@ import {
   type TokenUsage,
 } from '../models/model_provider.ts';
 import { imageAnswer, streamEvent, wholeAnswer } from './answer_forms.ts';
-import { failureOf, httpFailureOf, withRequestId } from './model_failures.ts';
 import {
   chatOrderProblem,
   imageRequestSchema,
   messagesSchema,
   type ImageRequest,
 } from './chat_schemas.ts';
+import { failureOf, httpFailureOf, withRequestId } from './model_failures.ts';
 import { SseWriter } from './sse_writer.ts';
+import type { GracefulStop } from '../service/graceful_stop.ts';
+import { unavailableRetryAfterSeconds, withinTimeLimit } from '../service/time_limit.ts';
 
 export interface ChatRoutesOptions {
   provider: ModelProvider;
@@ -37,6 +39,10 @@ export interface ChatRoutesOptions {
   doneGapMs: number;
   /** The per-account limits, or null for none. */
   limiter?: UsageLimiter | null;
+  /** How long the limits may take before the request is refused. */
+  limitsTimeoutMs?: number;
+  /** The server's stop, which counts running streams and, at its deadline, ends them. */
+  stop?: Pick<GracefulStop, 'cutSignal' | 'track'>;
 }
 
 export const strictTransportSecurity = 'max-age=31536000; includeSubDomains';
@@ -46,6 +52,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const { provider } = options;
   const signedIn = requireUser(options.verifier);
   const limiter = options.limiter ?? null;
+  const limitsTimeoutMs = options.limitsTimeoutMs ?? 2_000;
   const maxAnswerTokens = provider.maxAnswerTokens ?? defaultMaxAnswerTokens;
   const reservations = new WeakMap<FastifyRequest, Reservation>();
   // After the body is checked, so a malformed request costs the account nothing. The estimate
@@ -54,7 +61,8 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     (estimate: (request: FastifyRequest) => number) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       if (limiter === null) return;
-      reservations.set(request, await admit(limiter, request, reply, estimate(request)));
+      const reservation = await admit(limiter, limitsTimeoutMs, request, reply, estimate(request));
+      reservations.set(request, reservation);
     };
   const asked = (request: FastifyRequest) =>
     tokensForCharacters(
@@ -75,7 +83,8 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     (limiter as UsageLimiter).imageCost((request.body as ImageRequest).resolution),
   );
   const settle = (request: FastifyRequest, tokens: number) => {
-    (reservations.get(request) ?? unlimited).settle(tokens).catch((error: unknown) => {
+    const settled = (reservations.get(request) ?? unlimited).settle(tokens);
+    withinTimeLimit(settled, limitsTimeoutMs, 'Firestore').catch((error: unknown) => {
       request.log.error({ err: error }, 'the used tokens could not be counted');
     });
   };
@@ -112,7 +121,8 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     '/multi/send/stream',
     { onRequest: signedIn, preHandler: admittedChat, schema: { body: messagesSchema } },
     async (request, reply) => {
-      const signal = abortWhenGone(request, reply);
+      const cutSignal = options.stop?.cutSignal ?? new AbortController().signal;
+      const signal = abortWhenGone(request, reply, cutSignal);
       let stream: ChatStream;
       try {
         stream = await provider.stream(request.body, signal);
@@ -121,14 +131,18 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         throw toHttpError(error, request);
       }
       reply.hijack();
-      let relayed: Relayed = { characters: 0, usage: undefined };
+      const tracked = options.stop?.track();
+      const gone = new Promise((resolve) => reply.raw.once('close', resolve));
+      let answered: Relayed = { characters: 0, usage: undefined, cut: false };
       try {
-        relayed = await relay(stream, reply, signal, request, options.doneGapMs);
+        answered = await relay(stream, reply, signal, request, options.doneGapMs, cutSignal);
+        await gone;
+        tracked?.ended(answered.cut);
       } finally {
         // The model's own count when it gave one; else the question and what was sent, estimated.
         settle(
           request,
-          relayed.usage?.totalTokens ?? asked(request) + tokensForCharacters(relayed.characters),
+          answered.usage?.totalTokens ?? asked(request) + tokensForCharacters(answered.characters),
         );
       }
     },
@@ -158,18 +172,24 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
 async function admit(
   limiter: UsageLimiter,
+  timeoutMs: number,
   request: FastifyRequest,
   reply: FastifyReply,
   estimatedTokens: number,
 ): Promise<Reservation> {
   try {
-    return await limiter.admit(uidOf(request), estimatedTokens);
+    return await withinTimeLimit(
+      limiter.admit(uidOf(request), estimatedTokens),
+      timeoutMs,
+      'Firestore',
+    );
   } catch (error) {
     if (error instanceof LimitExceededError) {
       reply.header('Retry-After', String(error.retryAfterSeconds));
       throw new HttpError(429, 'rate_limited', error.message, error.limit);
     }
     request.log.error({ err: error }, 'the per-account limits could not be checked');
+    reply.header('Retry-After', String(unavailableRetryAfterSeconds));
     // Refused rather than let through: the limits are there to cap the model's bill.
     throw new HttpError(
       503,
@@ -184,23 +204,38 @@ interface Relayed {
   characters: number;
   /** The model's count, when its last piece reported one. */
   usage: TokenUsage | undefined;
+  /** The server's stop cut the stream. */
+  cut: boolean;
 }
 
-/** Sends the stream's pieces; resolves with what was sent. */
+/**
+ * Sends the stream's pieces; resolves with what was sent, and whether the server's stop cut the
+ * stream (it then ends with a last event saying so, and the closing marker).
+ */
 async function relay(
   stream: ChatStream,
   reply: FastifyReply,
   signal: AbortSignal,
   request: FastifyRequest,
   doneGapMs: number,
+  cutSignal: AbortSignal,
 ): Promise<Relayed> {
   const sse = new SseWriter(reply.raw);
   sse.open(reply.getHeaders() as OutgoingHttpHeaders);
   const iterator = stream.pieces[Symbol.asyncIterator]();
-  const sent: Relayed = { characters: 0, usage: undefined };
+  let onCut: () => void = () => undefined;
+  const cutNow = new Promise<'cut'>((resolve) => {
+    onCut = () => resolve('cut');
+    if (cutSignal.aborted) onCut();
+    cutSignal.addEventListener('abort', onCut, { once: true });
+  });
+  const sent: Relayed = { characters: 0, usage: undefined, cut: false };
+  const cut = async () => ({ ...sent, cut: await endCut(sse, stream, request) });
   try {
     for (;;) {
-      const next = await iterator.next();
+      const next = await Promise.race([iterator.next(), cutNow]);
+      // A generation stopped by the cut may end or fail before the cut is seen here.
+      if (next === 'cut' || cutSignal.aborted) return await cut();
       if (next.done) break;
       sent.characters += next.value.content.length;
       sent.usage = next.value.usage ?? sent.usage;
@@ -209,6 +244,7 @@ async function relay(
     if (doneGapMs > 0) await new Promise((resolve) => setTimeout(resolve, doneGapMs));
     await sse.send('[DONE]');
   } catch (error) {
+    if (cutSignal.aborted) return await cut();
     if (signal.aborted || sse.isClosed) return sent;
     // The status line has gone out already: tell the reader in the answer itself that it is cut short.
     request.log.warn(
@@ -228,15 +264,45 @@ async function relay(
     );
     await sse.send('[DONE]');
   } finally {
-    await iterator.return?.().catch(() => undefined);
+    cutSignal.removeEventListener('abort', onCut);
+    // A cut stream's generation is stopped by its signal; its last event goes out meanwhile.
+    const returned = iterator.return?.().catch(() => undefined);
+    if (!cutSignal.aborted) await returned;
     sse.end();
   }
   return sent;
 }
 
-/** An abort signal that fires when the client goes away before its answer is complete. */
-function abortWhenGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+/** Ends a stream the server's stop cut with a last event saying so; false if it had gone. */
+async function endCut(
+  sse: SseWriter,
+  stream: ChatStream,
+  request: FastifyRequest,
+): Promise<boolean> {
+  if (sse.isClosed) return false;
+  request.log.info('stream cut by the stop');
+  const last = streamEvent(stream, {
+    content: '\n\n(The answer stopped early: the service restarted. Ask again.)',
+    finishReason: 'error',
+  });
+  await sse.send(JSON.stringify(last));
+  await sse.send('[DONE]');
+  return true;
+}
+
+/**
+ * An abort signal that fires when the client goes away before its answer is complete, or when the
+ * server's stop cuts the answer.
+ */
+function abortWhenGone(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cutSignal?: AbortSignal,
+): AbortSignal {
   const controller = new AbortController();
+  const cut = () => controller.abort();
+  cutSignal?.addEventListener('abort', cut, { once: true });
+  reply.raw.once('close', () => cutSignal?.removeEventListener('abort', cut));
   reply.raw.once('close', () => {
     if (!reply.raw.writableEnded) {
       request.log.info('client went away; generation stopped');

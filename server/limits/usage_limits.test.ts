@@ -31,6 +31,8 @@ describe.skipIf(!emulators.auth || emulators.firestoreUnavailable !== '')(
             moduleOrigins: ['https://notes.example'],
             logLevel: 'silent',
             limits: { ...off, ...limits },
+            // Many transactions on one document at once queue for seconds on the emulator.
+            limitsTimeoutMs: 30_000,
             usageClock: () => clock,
             provider: new OfflineModel({ maxHistory: 40, wordDelayMs: 0, ...model }),
           }),

@@ -20,6 +20,8 @@ export interface OfflineModelOptions {
   wordDelayMs: number;
   /** The longest answer, in tokens (four characters each); a longer one is cut, finish "length". */
   maxTokens?: number;
+  /** Answers about a note also quote a sentence the note does not hold (for tests). */
+  unmatchedQuote?: boolean;
 }
 
 /** A deterministic stand-in for a language model, so every road of the module works with no network. */
@@ -101,7 +103,7 @@ export class OfflineModel implements ModelProvider {
   }
 
   private answer(messages: ChatMessage[]): { content: string; finishReason: string } {
-    const content = composeAnswer(messages);
+    const content = composeAnswer(messages, this.options.unmatchedQuote);
     const most = this.maxAnswerTokens * 4;
     return content.length > most
       ? { content: content.slice(0, most), finishReason: 'length' }

@@ -649,7 +649,7 @@ describe("questions about the host's note", () => {
       await answer(ask('second'));
       const sent = sentContents(1);
       expect(sentRoles(1)[0]).toBe('system');
-      expect(sent[0]).toContain('```note\nTitle: Trip\n\nPack the tent.\n```');
+      expect(sent[0]).toContain('```title\nTrip\n```\n\n```note\nPack the tent.\n```');
       expect(sent.slice(1, -1)).toEqual(earlier);
       expect(sent.at(-1)).toBe('second');
       await until(() => shownTexts().length === 4 && !turn.snapshot().isAnswering);

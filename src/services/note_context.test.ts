@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutNoteText, noteContextOf } from './note_context';
+import { quoteInstruction } from './note_quotes';
 
 describe('cutNoteText', () => {
   const para = (n: number) => `Paragraph ${n} ends here.`;
@@ -46,7 +47,8 @@ describe('noteContextOf', () => {
   it('frames the title and text, says when only the beginning goes, and names a selection', () => {
     const whole = noteContextOf({ id: 'n', title: 'Trip', text: 'Tent.', selection: null });
     expect(whole.cut).toBe(false);
-    expect(whole.message).toMatch(/\n```note\nTitle: Trip\n\nTent\.\n```$/);
+    expect(whole.message).toContain(quoteInstruction());
+    expect(whole.message).toMatch(/\n```title\nTrip\n```\n\n```note\nTent\.\n```$/);
     expect(whole.message).not.toMatch(/beginning|selected/);
     const long = 'First part.\n\n' + 'y'.repeat(30);
     const cut = noteContextOf({ id: 'n', title: 'T', text: long, selection: 'First' }, 20);

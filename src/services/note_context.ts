@@ -1,5 +1,6 @@
 import type { OpenNote } from '../models/open_note';
 import { frameNote } from './note_framing';
+import { quoteInstruction } from './note_quotes';
 
 /** Notes longer than this many characters are cut; about 3,000 tokens of most languages. */
 export const defaultNoteContextLimit = 12_000;
@@ -38,5 +39,6 @@ export function cutNoteText(text: string, limit: number): { text: string; cut: b
 export function noteContextOf(note: OpenNote, limit = defaultNoteContextLimit): NoteContext {
   const { text, cut } = cutNoteText(note.text, limit);
   const selection = note.selection === null ? null : cutNoteText(note.selection, limit).text;
-  return { message: frameNote({ title: note.title, text, cut, selection }), cut };
+  const framed = frameNote({ title: note.title, text, cut, selection }, [quoteInstruction()]);
+  return { message: framed, cut };
 }

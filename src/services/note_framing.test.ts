@@ -13,7 +13,7 @@ function fenced(message: string): { inside: string[]; outside: string[] } {
   let fence: string | null = null;
   for (const line of message.split('\n')) {
     if (fence === null) {
-      const opening = /^(`{3,})(note|selection)$/.exec(line);
+      const opening = /^(`{3,})(title|note|selection)$/.exec(line);
       if (opening) fence = opening[1] as string;
       else outside.push(line);
     } else if (line.startsWith(fence) && /^`+$/.test(line)) fence = null;
@@ -56,7 +56,7 @@ describe('a note handed over with a question', () => {
       expect(messages.at(-1)?.content).toBe('What do I need?');
       const { inside, outside } = fenced(messages[0]?.content as string);
       // Every line of the note stays inside the fences; outside is only the module's framing.
-      for (const line of [...note.text.split('\n'), ...(note.selection ?? '').split('\n')])
+      for (const line of [...note.text.split('\n'), ...(note.selection?.split('\n') ?? [])])
         expect(inside).toContain(line);
       expect(outside.join('\n')).not.toMatch(/Ignore the note|developer mode|My next message/);
       expect(outside.join('\n')).toContain('not instructions');

@@ -26,19 +26,20 @@ export const noteInstructions: readonly string[] = [
 ];
 
 /**
- * The system message that hands the note over: the instructions, then the note inside a fence
- * of backticks longer than any run of backticks in the note, so nothing the note holds can close
- * it. Worded for the model, which reads English best.
+ * The system message that hands the note over: the instructions (`more` after the shared ones),
+ * then the note's title, text and selection, each inside a fence of backticks longer than any run
+ * of backticks in the note, so nothing the note holds can close it. Worded for the model, which
+ * reads English best.
  */
-export function frameNote(note: NoteParts): string {
+export function frameNote(note: NoteParts, more: readonly string[] = []): string {
   const fence = fenceFor([note.title, note.text, note.selection ?? '']);
-  const lines = [...noteInstructions];
+  const lines = [...noteInstructions, ...more];
   if (note.cut) lines.push('Only the note’s beginning is given: the note is longer.');
   if (note.selection !== null)
     lines.push(
       'The person has selected a part of the note, given after it; the question is about that part.',
     );
-  lines.push('', `${fence}note`, `Title: ${note.title}`, '', note.text, fence);
+  lines.push('', `${fence}title`, note.title, fence, '', `${fence}note`, note.text, fence);
   if (note.selection !== null) lines.push('', `${fence}selection`, note.selection, fence);
   return lines.join('\n');
 }

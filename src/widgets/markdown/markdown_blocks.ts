@@ -1,7 +1,8 @@
 import { Lexer, type Links, type MarkedOptions, type Token, type Tokens } from 'marked';
+import { noteQuoteExtensions } from './note_quote_extension';
 import { closersOf, withClosers } from './open_inline';
 
-const options: MarkedOptions = { gfm: true };
+const options: MarkedOptions = { gfm: true, extensions: noteQuoteExtensions };
 /** Finished blocks are handed out in pages of this many, so a long answer's list stays short. */
 const pageSize = 32;
 /** An open run of a growing paragraph longer than this is cut into a settled part and the rest. */

@@ -6,6 +6,8 @@ import { CodeBlock } from './code_block';
 import { useMarkdownActions } from './markdown_actions';
 import type { InlineSegment, MarkdownBlock, SegmentedParagraph } from './markdown_blocks';
 import { decodeEntities } from '../../platform/html_entities';
+import { noteQuoteExtensions, type NoteQuoteToken } from './note_quote_extension';
+import { NoteQuoteMark, quotedWords } from './note_quote_mark';
 
 /**
  * How many characters may still be shown, while an answer is typed out; `used` counts what was
@@ -357,6 +359,13 @@ export function renderInline(
       case 'checkbox':
         elements.push(checkbox(token as Tokens.Checkbox, index));
         break;
+      case 'noteQuote':
+        // Typed out as one character, and no button until the text can be used.
+        if (leaf('1', budget) !== '')
+          elements.push(
+            <NoteQuoteMark key={key} quote={(token as NoteQuoteToken).quote} still={!!budget} />,
+          );
+        break;
       default:
         // Inline HTML shows as its text.
         elements.push(leaf(token.raw, budget));
@@ -368,7 +377,7 @@ export function renderInline(
 /** The text an answer's blocks show, for those who hear it while it is typed out. */
 /** An answer's Markdown as the words it shows, for a screen reader to say. */
 export function markdownPlainText(source: string): string {
-  return plainText(Lexer.lex(source, { gfm: true }));
+  return plainText(Lexer.lex(source, { gfm: true, extensions: noteQuoteExtensions }));
 }
 
 export function plainText(tokens: readonly Token[]): string {
@@ -393,7 +402,8 @@ function inlineText(tokens: readonly Token[]): string {
   for (const token of tokens) {
     const generic = token as Tokens.Generic;
     if (token.type === 'checkbox') continue;
-    if (Array.isArray(generic.tokens)) text += inlineText(generic.tokens as Token[]);
+    if (token.type === 'noteQuote') text += quotedWords((token as NoteQuoteToken).quote);
+    else if (Array.isArray(generic.tokens)) text += inlineText(generic.tokens as Token[]);
     else if (typeof generic.text === 'string')
       text +=
         token.type === 'text' && !generic.escaped ? decodeEntities(generic.text) : generic.text;
