@@ -104,4 +104,12 @@ export const appLocalizationsAr = Object.freeze({
   insertedIntoNote: 'أُدرجت في ملاحظتك',
   insertIntoNoteRefused: 'لم تقبلها الملاحظة: أُلغي الإدراج أو لم تعد الملاحظة موجودة',
   insertIntoNoteFailed: 'تعذّر الإدراج في الملاحظة',
+  copyAnswer: 'نسخ هذه الإجابة',
+  tokensInConversation: '{count} رمزًا في هذه المحادثة',
+  tokensInAnswer: '{count} رمزًا في هذه الإجابة',
+  intelligentModeOn: 'مفعّل',
+  intelligentModeOff: 'متوقف',
+  signInToStart: 'سجّل الدخول للبدء',
+  showAll: 'عرض الكل',
+  showLess: 'عرض أقل',
 } satisfies AppLocalizations);

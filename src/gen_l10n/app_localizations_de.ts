@@ -106,4 +106,12 @@ export const appLocalizationsDe = Object.freeze({
   insertIntoNoteRefused:
     'Die Notiz hat es nicht übernommen: abgebrochen, oder die Notiz gibt es nicht mehr',
   insertIntoNoteFailed: 'Konnte nicht in die Notiz einfügen',
+  copyAnswer: 'Diese Antwort kopieren',
+  tokensInConversation: '{count} Tokens in diesem Gespräch',
+  tokensInAnswer: '{count} Tokens in dieser Antwort',
+  intelligentModeOn: 'An',
+  intelligentModeOff: 'Aus',
+  signInToStart: 'Zum Starten anmelden',
+  showAll: 'Alles anzeigen',
+  showLess: 'Weniger anzeigen',
 } satisfies AppLocalizations);

@@ -105,4 +105,12 @@ export const appLocalizationsEn = Object.freeze({
   insertedIntoNote: 'Inserted into your note',
   insertIntoNoteRefused: 'The note did not take it: cancelled, or the note is gone',
   insertIntoNoteFailed: 'Could not insert into the note',
+  copyAnswer: 'Copy this answer',
+  tokensInConversation: '{count} tokens in this conversation',
+  tokensInAnswer: '{count} tokens in this answer',
+  intelligentModeOn: 'On',
+  intelligentModeOff: 'Off',
+  signInToStart: 'Sign in to start',
+  showAll: 'Show all',
+  showLess: 'Show less',
 });

@@ -105,4 +105,12 @@ export const appLocalizationsEs = Object.freeze({
   insertedIntoNote: 'Insertado en tu nota',
   insertIntoNoteRefused: 'La nota no lo aceptó: se canceló o la nota ya no existe',
   insertIntoNoteFailed: 'No se pudo insertar en la nota',
+  copyAnswer: 'Copiar esta respuesta',
+  tokensInConversation: '{count} tokens en esta conversación',
+  tokensInAnswer: '{count} tokens en esta respuesta',
+  intelligentModeOn: 'Activado',
+  intelligentModeOff: 'Desactivado',
+  signInToStart: 'Inicia sesión para empezar',
+  showAll: 'Mostrar todo',
+  showLess: 'Mostrar menos',
 } satisfies AppLocalizations);

@@ -106,4 +106,12 @@ export const appLocalizationsFr = Object.freeze({
   insertedIntoNote: 'Inséré dans votre note',
   insertIntoNoteRefused: "La note ne l'a pas pris : annulé, ou la note n'existe plus",
   insertIntoNoteFailed: "Impossible d'insérer dans la note",
+  copyAnswer: 'Copier cette réponse',
+  tokensInConversation: '{count} jetons dans cette conversation',
+  tokensInAnswer: '{count} jetons dans cette réponse',
+  intelligentModeOn: 'Activé',
+  intelligentModeOff: 'Désactivé',
+  signInToStart: 'Connectez-vous pour commencer',
+  showAll: 'Tout afficher',
+  showLess: 'Afficher moins',
 } satisfies AppLocalizations);

@@ -103,4 +103,12 @@ export const appLocalizationsIt = Object.freeze({
   insertedIntoNote: 'Inserito nella tua nota',
   insertIntoNoteRefused: 'La nota non l’ha accettato: annullato, oppure la nota non c’è più',
   insertIntoNoteFailed: 'Impossibile inserire nella nota',
+  copyAnswer: 'Copia questa risposta',
+  tokensInConversation: '{count} token in questa conversazione',
+  tokensInAnswer: '{count} token in questa risposta',
+  intelligentModeOn: 'Attiva',
+  intelligentModeOff: 'Disattiva',
+  signInToStart: 'Accedi per iniziare',
+  showAll: 'Mostra tutto',
+  showLess: 'Mostra meno',
 } satisfies AppLocalizations);

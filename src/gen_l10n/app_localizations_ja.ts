@@ -103,4 +103,12 @@ export const appLocalizationsJa = Object.freeze({
   insertedIntoNote: 'メモに挿入しました',
   insertIntoNoteRefused: 'メモに挿入されませんでした: キャンセルされたか、メモがもうありません',
   insertIntoNoteFailed: 'メモに挿入できませんでした',
+  copyAnswer: 'この回答をコピー',
+  tokensInConversation: 'この会話のトークン数: {count}',
+  tokensInAnswer: 'この回答のトークン数: {count}',
+  intelligentModeOn: 'オン',
+  intelligentModeOff: 'オフ',
+  signInToStart: 'サインインして開始',
+  showAll: 'すべて表示',
+  showLess: '折りたたむ',
 } satisfies AppLocalizations);

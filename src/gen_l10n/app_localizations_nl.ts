@@ -105,4 +105,12 @@ export const appLocalizationsNl = Object.freeze({
   insertedIntoNote: 'Ingevoegd in je notitie',
   insertIntoNoteRefused: 'De notitie nam het niet aan: geannuleerd, of de notitie is er niet meer',
   insertIntoNoteFailed: 'Kon niet in de notitie invoegen',
+  copyAnswer: 'Dit antwoord kopiëren',
+  tokensInConversation: '{count} tokens in dit gesprek',
+  tokensInAnswer: '{count} tokens in dit antwoord',
+  intelligentModeOn: 'Aan',
+  intelligentModeOff: 'Uit',
+  signInToStart: 'Meld je aan om te beginnen',
+  showAll: 'Alles tonen',
+  showLess: 'Minder tonen',
 } satisfies AppLocalizations);

@@ -104,4 +104,12 @@ export const appLocalizationsPt = Object.freeze({
   insertedIntoNote: 'Inserido na tua nota',
   insertIntoNoteRefused: 'A nota não o aceitou: cancelado, ou a nota já não existe',
   insertIntoNoteFailed: 'Não foi possível inserir na nota',
+  copyAnswer: 'Copiar esta resposta',
+  tokensInConversation: '{count} tokens nesta conversa',
+  tokensInAnswer: '{count} tokens nesta resposta',
+  intelligentModeOn: 'Ativado',
+  intelligentModeOff: 'Desativado',
+  signInToStart: 'Entre para começar',
+  showAll: 'Mostrar tudo',
+  showLess: 'Mostrar menos',
 } satisfies AppLocalizations);

@@ -103,4 +103,12 @@ export const appLocalizationsRu = Object.freeze({
   insertedIntoNote: 'Вставлено в вашу заметку',
   insertIntoNoteRefused: 'Заметка не приняла текст: вставка отменена или заметки больше нет',
   insertIntoNoteFailed: 'Не удалось вставить в заметку',
+  copyAnswer: 'Скопировать этот ответ',
+  tokensInConversation: 'Токенов в этом разговоре: {count}',
+  tokensInAnswer: 'Токенов в этом ответе: {count}',
+  intelligentModeOn: 'Вкл.',
+  intelligentModeOff: 'Выкл.',
+  signInToStart: 'Войдите, чтобы начать',
+  showAll: 'Показать всё',
+  showLess: 'Свернуть',
 } satisfies AppLocalizations);

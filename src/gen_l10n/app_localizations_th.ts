@@ -103,4 +103,12 @@ export const appLocalizationsTh = Object.freeze({
   insertedIntoNote: 'แทรกลงในบันทึกของคุณแล้ว',
   insertIntoNoteRefused: 'บันทึกไม่รับข้อความ: ถูกยกเลิก หรือบันทึกไม่มีอยู่แล้ว',
   insertIntoNoteFailed: 'แทรกลงในบันทึกไม่ได้',
+  copyAnswer: 'คัดลอกคำตอบนี้',
+  tokensInConversation: '{count} โทเค็นในบทสนทนานี้',
+  tokensInAnswer: '{count} โทเค็นในคำตอบนี้',
+  intelligentModeOn: 'เปิด',
+  intelligentModeOff: 'ปิด',
+  signInToStart: 'ลงชื่อเข้าใช้เพื่อเริ่ม',
+  showAll: 'แสดงทั้งหมด',
+  showLess: 'แสดงน้อยลง',
 } satisfies AppLocalizations);

@@ -103,4 +103,12 @@ export const appLocalizationsTr = Object.freeze({
   insertedIntoNote: 'Notunuza eklendi',
   insertIntoNoteRefused: 'Not bunu almadı: iptal edildi ya da not artık yok',
   insertIntoNoteFailed: 'Nota eklenemedi',
+  copyAnswer: 'Bu yanıtı kopyala',
+  tokensInConversation: 'Bu sohbette {count} token',
+  tokensInAnswer: 'Bu yanıtta {count} token',
+  intelligentModeOn: 'Açık',
+  intelligentModeOff: 'Kapalı',
+  signInToStart: 'Başlamak için oturum açın',
+  showAll: 'Tümünü göster',
+  showLess: 'Daha az göster',
 } satisfies AppLocalizations);

@@ -103,4 +103,12 @@ export const appLocalizationsUk = Object.freeze({
   insertedIntoNote: 'Вставлено у вашу нотатку',
   insertIntoNoteRefused: 'Нотатка не прийняла текст: вставлення скасовано або нотатки більше немає',
   insertIntoNoteFailed: 'Не вдалося вставити в нотатку',
+  copyAnswer: 'Скопіювати цю відповідь',
+  tokensInConversation: 'Токенів у цій розмові: {count}',
+  tokensInAnswer: 'Токенів у цій відповіді: {count}',
+  intelligentModeOn: 'Увімк.',
+  intelligentModeOff: 'Вимк.',
+  signInToStart: 'Увійдіть, щоб почати',
+  showAll: 'Показати все',
+  showLess: 'Згорнути',
 } satisfies AppLocalizations);

@@ -103,4 +103,12 @@ export const appLocalizationsZh = Object.freeze({
   insertedIntoNote: '已插入你的笔记',
   insertIntoNoteRefused: '笔记没有接受：已取消，或笔记已不存在',
   insertIntoNoteFailed: '无法插入笔记',
+  copyAnswer: '复制此回答',
+  tokensInConversation: '此对话共 {count} 个令牌',
+  tokensInAnswer: '此回答共 {count} 个令牌',
+  intelligentModeOn: '开',
+  intelligentModeOff: '关',
+  signInToStart: '登录后开始',
+  showAll: '显示全部',
+  showLess: '收起',
 } satisfies AppLocalizations);
