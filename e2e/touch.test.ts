@@ -1,10 +1,11 @@
 // The module under a finger, on a phone's touch screen: every gesture does its one thing, once,
 // and nothing that its action puts under the finger receives the rest of it.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningServer } from '../server/server';
 import { adminReadCollection } from '../src/platform/test_support/firebase_emulator_client';
 import { emulators } from '../src/test_support/emulators';
 import type { Screens } from './support/module_screens';
-import { e2eSession } from './support/session';
+import { e2eSession, serveBuild } from './support/session';
 import { touchScreens, watchScreen, type Finger } from './support/touch';
 
 const session = e2eSession();
@@ -286,5 +287,90 @@ describe.skipIf(emulators.firestoreUnavailable)('what a phone is expected to do'
     const showLess = bubble.getByRole('button', { name: 'Show less' });
     await expect.poll(() => showLess.getAttribute('aria-expanded')).toBe('true');
     expect((await bubble.boundingBox())?.height ?? 0).toBeGreaterThan(folded * 5);
+  });
+});
+
+describe.skipIf(emulators.firestoreUnavailable)('the main road under a finger', () => {
+  // An answer that streams slowly, so that a finger can stop it however busy the machine is.
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await serveBuild({ provider: { kind: 'offline', maxHistory: 40, wordDelayMs: 150 } });
+    vi.stubEnv('PARLORA_E2E_URL', server.url);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await server?.close();
+  });
+
+  it('create, ask, stop, ask again, copy, read aloud, export, back, search, rename, and delete by swipe', async () => {
+    const { screens, finger } = await touchScreens(session);
+    const page = screens.watched.page;
+    const asked = askedQuestions(screens);
+    const shown = screens.shown();
+    const frame = screens.module();
+    const dialog = frame.getByRole('dialog');
+    const button = (name: string) => shown.getByRole('button', { name, exact: true });
+
+    await finger.tap(button('New conversation'));
+    await dialog.getByRole('textbox').fill('Bread');
+    await finger.tap(dialog.getByRole('button', { name: 'OK' }));
+    const field = shown.getByRole('textbox', { name: 'Ask me anything!' });
+    await field.fill('How is bread made?');
+    await finger.tap(button('Send'));
+    // Stopped while it streams: what had come stays, said to be stopped.
+    await expect.poll(() => screens.messages().nth(1).getAttribute('data-streaming')).toBe('true');
+    await finger.tap(button('Stop the answer'));
+    await shown.getByTestId('answer-stopped').waitFor();
+    await finger.tap(shown.getByRole('button', { name: 'Ask again' }));
+    // The new answer comes below the stopped one, which stays as it was.
+    await expect.poll(() => screens.messages().count()).toBe(3);
+    await expect
+      .poll(() => screens.messages().last().getAttribute('data-stored'), { timeout: 30_000 })
+      .toBe('true');
+    expect(asked).toEqual(['/api/multi/send/stream', '/api/multi/send/stream']);
+    const answer = screens.messages().last();
+
+    await finger.tap(answer.getByRole('button', { name: 'Copy this answer' }));
+    await expect.poll(() => screens.messageBar().textContent()).toBe('Copied to clipboard');
+    await finger.tap(screens.messageBar());
+    // The long press copies a question too.
+    await finger.longPress(screens.messages().first().locator('.MuiCard-root').first());
+    await expect.poll(() => screens.messageBar().textContent()).toBe('Copied to clipboard');
+    expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe('How is bread made?');
+
+    await finger.tap(answer.getByRole('button', { name: 'Read this answer aloud' }));
+    await answer.getByRole('button', { name: 'Stop reading' }).waitFor();
+    await finger.tap(answer.getByRole('button', { name: 'Stop reading' }));
+    await answer.getByRole('button', { name: 'Read this answer aloud' }).waitFor();
+
+    const download = page.waitForEvent('download');
+    await finger.tap(button('Export as PDF'));
+    expect((await download).suggestedFilename()).toBe('conversation.pdf');
+
+    await finger.tap(button('Search'));
+    await shown.getByRole('textbox', { name: 'Search something...' }).fill('BREAD MADE');
+    await expect.poll(() => screens.messages().count()).toBeLessThan(3);
+    expect(await screens.messages().first().textContent()).toContain('How is bread made?');
+    await finger.tap(button('Close search'));
+    await expect.poll(() => screens.messages().count()).toBe(3);
+
+    await finger.tap(shown.getByRole('button', { name: 'Back' }).first());
+    await finger.tap(button('Search'));
+    await shown.getByRole('textbox', { name: 'Search something...' }).fill('brea');
+    await screens.row('Bread').waitFor();
+    await finger.tap(button('Close search'));
+
+    await finger.longPress(screens.row('Bread'));
+    await dialog.getByRole('heading', { name: 'Edit', exact: true }).waitFor();
+    await dialog.getByRole('textbox').fill('Sourdough');
+    await finger.tap(dialog.getByRole('button', { name: 'OK' }));
+    await screens.row('Sourdough').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+
+    await finger.swipe(screens.row('Sourdough'), 300);
+    await finger.tap(dialog.getByRole('button', { name: 'Delete' }));
+    await expect.poll(() => screens.row('Sourdough').count()).toBe(0);
+    await shown.getByText('No Conversations.').waitFor();
+    expect(asked).toHaveLength(2);
   });
 });

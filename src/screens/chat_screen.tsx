@@ -51,7 +51,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const { platform } = useDependencies();
   const { diagnostics } = platform;
   const navigator = useNavigator();
-  const { show: showBar, bar: messageBar } = useMessageBar({ inFlow: true });
+  const { show: showBar, bar: messageBar } = useMessageBar({ atTop: true });
   const { announce, region: liveRegion } = useLiveRegion();
   const conversation = conversations.selectedConversation;
   const turn = useMemo(() => chat.turnFor(conversation), [chat, conversation]);
@@ -363,9 +363,9 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
               markdownActions={actions.markdownActions}
             />
           )}
+          {/* Over the top of the list: never over the composer or the newest answer's actions. */}
+          {messageBar}
         </Box>
-        {/* In its own place above the composer: it covers neither the composer nor an answer. */}
-        {messageBar}
         {snapshot.isAsking ? (
           <Box sx={{ py: 1, display: 'flex', justifyContent: 'center' }}>
             <ThreeDotIndicator size={18} color={textOnPage} label={texts.assistantWriting} />

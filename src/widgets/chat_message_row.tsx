@@ -138,7 +138,8 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
               aria-label={texts.copyAnswer}
               title={texts.copyAnswer}
               onClick={() => props.onLongPress(record)}
-              sx={{ color: foreground, p: 0, marginInlineStart: '8px' }}
+              // Clear of its neighbours' 48 px hit areas, as its own is of theirs.
+              sx={{ color: foreground, p: 0, marginInlineStart: '26px' }}
             >
               <ContentCopy sx={{ fontSize: 20 }} />
             </IconButton>
@@ -149,7 +150,7 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
               aria-label={texts.insertIntoNote}
               title={texts.insertIntoNote}
               onClick={() => props.onInsertIntoNote?.(record)}
-              sx={{ color: foreground, p: 0, marginInlineStart: '8px' }}
+              sx={{ color: foreground, p: 0, marginInlineStart: '28px' }}
             >
               <NoteAdd sx={{ fontSize: 22 }} />
             </IconButton>

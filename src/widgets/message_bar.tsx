@@ -30,10 +30,11 @@ export interface MessageBar {
 
 export interface MessageBarOptions {
   /**
-   * The bar takes its own place where it is put, between what is above and below it, instead of
-   * lying over the window's bottom: it covers nothing the person may need next.
+   * The bar lies at the top of the element it is placed in (positioned), rather than at the
+   * window's bottom: over the oldest of what is shown, not over the controls at the bottom (the
+   * composer, the newest answer's actions), and without moving anything as it comes and goes.
    */
-  readonly inFlow?: boolean;
+  readonly atTop?: boolean;
 }
 
 /** How long a bar stays: a confirmation is short; a bar that offers something stays to be tapped. */
@@ -42,7 +43,7 @@ const shownMs = { confirmation: 3000, other: 4000, withAction: 10_000 } as const
 const swipePx = 32;
 
 /** The screen's message bar at the bottom, announced to screen readers as it appears. */
-export function useMessageBar({ inFlow = false }: MessageBarOptions = {}): MessageBar {
+export function useMessageBar({ atTop = false }: MessageBarOptions = {}): MessageBar {
   const colours = useColours().messageBar;
   const [shown, setShown] = useState<ShownBar | null>(null);
   const [open, setOpen] = useState(false);
@@ -79,8 +80,8 @@ export function useMessageBar({ inFlow = false }: MessageBarOptions = {}): Messa
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={inFlow ? inFlowBar : undefined}
+      anchorOrigin={{ vertical: atTop ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={atTop ? topBar : undefined}
     >
       <SnackbarContent
         // A tap or a sideways swipe puts the bar away.
@@ -132,14 +133,14 @@ export function useMessageBar({ inFlow = false }: MessageBarOptions = {}): Messa
   return { show, bar };
 }
 
-/** In its own place, centred, no wider than its parent. */
-const inFlowBar = {
-  position: 'relative',
-  inset: 'auto',
+/** Placed in its element, centred at its top, no wider than it. */
+const topBar = {
+  position: 'absolute',
+  top: 8,
+  left: 8,
+  right: 8,
+  bottom: 'auto',
   transform: 'none',
   justifyContent: 'center',
-  px: 1,
-  py: 0.5,
-  zIndex: 'auto',
-  '@media (min-width: 600px)': { inset: 'auto', transform: 'none' },
+  '@media (min-width: 600px)': { top: 8, left: 8, right: 8, bottom: 'auto', transform: 'none' },
 } as const;
