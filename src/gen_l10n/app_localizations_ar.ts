@@ -109,4 +109,12 @@ export const appLocalizationsAr = Object.freeze({
   noteQuotes: 'مقتبس من ملاحظتك',
   quoteNotInNote: 'لم يعد هذا المقطع في الملاحظة',
   showInNoteFailed: 'تعذّر عرضه في الملاحظة',
+  copyAnswer: 'نسخ هذه الإجابة',
+  tokensInConversation: '{count} رمزًا في هذه المحادثة',
+  tokensInAnswer: '{count} رمزًا في هذه الإجابة',
+  intelligentModeOn: 'مفعّل',
+  intelligentModeOff: 'متوقف',
+  signInToStart: 'سجّل الدخول للبدء',
+  showAll: 'عرض الكل',
+  showLess: 'عرض أقل',
 } satisfies AppLocalizations);

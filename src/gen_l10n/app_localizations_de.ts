@@ -111,4 +111,12 @@ export const appLocalizationsDe = Object.freeze({
   noteQuotes: 'Aus deiner Notiz zitiert',
   quoteNotInNote: 'Die Notiz enthält diese Stelle nicht mehr',
   showInNoteFailed: 'Konnte es nicht in der Notiz zeigen',
+  copyAnswer: 'Diese Antwort kopieren',
+  tokensInConversation: '{count} Tokens in diesem Gespräch',
+  tokensInAnswer: '{count} Tokens in dieser Antwort',
+  intelligentModeOn: 'An',
+  intelligentModeOff: 'Aus',
+  signInToStart: 'Zum Starten anmelden',
+  showAll: 'Alles anzeigen',
+  showLess: 'Weniger anzeigen',
 } satisfies AppLocalizations);

@@ -110,4 +110,12 @@ export const appLocalizationsEn = Object.freeze({
   noteQuotes: 'Quoted from your note',
   quoteNotInNote: 'The note no longer holds this passage',
   showInNoteFailed: 'Could not show it in the note',
+  copyAnswer: 'Copy this answer',
+  tokensInConversation: '{count} tokens in this conversation',
+  tokensInAnswer: '{count} tokens in this answer',
+  intelligentModeOn: 'On',
+  intelligentModeOff: 'Off',
+  signInToStart: 'Sign in to start',
+  showAll: 'Show all',
+  showLess: 'Show less',
 });

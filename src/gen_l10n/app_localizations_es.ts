@@ -110,4 +110,12 @@ export const appLocalizationsEs = Object.freeze({
   noteQuotes: 'Citado de tu nota',
   quoteNotInNote: 'La nota ya no contiene este pasaje',
   showInNoteFailed: 'No se pudo mostrar en la nota',
+  copyAnswer: 'Copiar esta respuesta',
+  tokensInConversation: '{count} tokens en esta conversación',
+  tokensInAnswer: '{count} tokens en esta respuesta',
+  intelligentModeOn: 'Activado',
+  intelligentModeOff: 'Desactivado',
+  signInToStart: 'Inicia sesión para empezar',
+  showAll: 'Mostrar todo',
+  showLess: 'Mostrar menos',
 } satisfies AppLocalizations);

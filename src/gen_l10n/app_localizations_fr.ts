@@ -111,4 +111,12 @@ export const appLocalizationsFr = Object.freeze({
   noteQuotes: 'Cité de votre note',
   quoteNotInNote: 'La note ne contient plus ce passage',
   showInNoteFailed: 'Impossible de le montrer dans la note',
+  copyAnswer: 'Copier cette réponse',
+  tokensInConversation: '{count} jetons dans cette conversation',
+  tokensInAnswer: '{count} jetons dans cette réponse',
+  intelligentModeOn: 'Activé',
+  intelligentModeOff: 'Désactivé',
+  signInToStart: 'Connectez-vous pour commencer',
+  showAll: 'Tout afficher',
+  showLess: 'Afficher moins',
 } satisfies AppLocalizations);

@@ -108,4 +108,12 @@ export const appLocalizationsIt = Object.freeze({
   noteQuotes: 'Citato dalla tua nota',
   quoteNotInNote: 'La nota non contiene più questo passo',
   showInNoteFailed: 'Impossibile mostrarlo nella nota',
+  copyAnswer: 'Copia questa risposta',
+  tokensInConversation: '{count} token in questa conversazione',
+  tokensInAnswer: '{count} token in questa risposta',
+  intelligentModeOn: 'Attiva',
+  intelligentModeOff: 'Disattiva',
+  signInToStart: 'Accedi per iniziare',
+  showAll: 'Mostra tutto',
+  showLess: 'Mostra meno',
 } satisfies AppLocalizations);

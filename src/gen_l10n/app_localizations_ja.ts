@@ -108,4 +108,12 @@ export const appLocalizationsJa = Object.freeze({
   noteQuotes: 'メモからの引用',
   quoteNotInNote: 'メモにこの箇所はもうありません',
   showInNoteFailed: 'メモで表示できませんでした',
+  copyAnswer: 'この回答をコピー',
+  tokensInConversation: 'この会話のトークン数: {count}',
+  tokensInAnswer: 'この回答のトークン数: {count}',
+  intelligentModeOn: 'オン',
+  intelligentModeOff: 'オフ',
+  signInToStart: 'サインインして開始',
+  showAll: 'すべて表示',
+  showLess: '折りたたむ',
 } satisfies AppLocalizations);

@@ -110,4 +110,12 @@ export const appLocalizationsNl = Object.freeze({
   noteQuotes: 'Geciteerd uit je notitie',
   quoteNotInNote: 'De notitie bevat deze passage niet meer',
   showInNoteFailed: 'Kon het niet in de notitie tonen',
+  copyAnswer: 'Dit antwoord kopiëren',
+  tokensInConversation: '{count} tokens in dit gesprek',
+  tokensInAnswer: '{count} tokens in dit antwoord',
+  intelligentModeOn: 'Aan',
+  intelligentModeOff: 'Uit',
+  signInToStart: 'Meld je aan om te beginnen',
+  showAll: 'Alles tonen',
+  showLess: 'Minder tonen',
 } satisfies AppLocalizations);

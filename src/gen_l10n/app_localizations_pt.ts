@@ -109,4 +109,12 @@ export const appLocalizationsPt = Object.freeze({
   noteQuotes: 'Citado da tua nota',
   quoteNotInNote: 'A nota já não contém este trecho',
   showInNoteFailed: 'Não foi possível mostrá-lo na nota',
+  copyAnswer: 'Copiar esta resposta',
+  tokensInConversation: '{count} tokens nesta conversa',
+  tokensInAnswer: '{count} tokens nesta resposta',
+  intelligentModeOn: 'Ativado',
+  intelligentModeOff: 'Desativado',
+  signInToStart: 'Entre para começar',
+  showAll: 'Mostrar tudo',
+  showLess: 'Mostrar menos',
 } satisfies AppLocalizations);

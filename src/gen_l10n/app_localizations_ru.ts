@@ -108,4 +108,12 @@ export const appLocalizationsRu = Object.freeze({
   noteQuotes: 'Цитаты из вашей заметки',
   quoteNotInNote: 'В заметке больше нет этого отрывка',
   showInNoteFailed: 'Не удалось показать в заметке',
+  copyAnswer: 'Скопировать этот ответ',
+  tokensInConversation: 'Токенов в этом разговоре: {count}',
+  tokensInAnswer: 'Токенов в этом ответе: {count}',
+  intelligentModeOn: 'Вкл.',
+  intelligentModeOff: 'Выкл.',
+  signInToStart: 'Войдите, чтобы начать',
+  showAll: 'Показать всё',
+  showLess: 'Свернуть',
 } satisfies AppLocalizations);

@@ -108,4 +108,12 @@ export const appLocalizationsTh = Object.freeze({
   noteQuotes: 'อ้างอิงจากบันทึกของคุณ',
   quoteNotInNote: 'บันทึกไม่มีข้อความนี้แล้ว',
   showInNoteFailed: 'แสดงในบันทึกไม่ได้',
+  copyAnswer: 'คัดลอกคำตอบนี้',
+  tokensInConversation: '{count} โทเค็นในบทสนทนานี้',
+  tokensInAnswer: '{count} โทเค็นในคำตอบนี้',
+  intelligentModeOn: 'เปิด',
+  intelligentModeOff: 'ปิด',
+  signInToStart: 'ลงชื่อเข้าใช้เพื่อเริ่ม',
+  showAll: 'แสดงทั้งหมด',
+  showLess: 'แสดงน้อยลง',
 } satisfies AppLocalizations);

@@ -108,4 +108,12 @@ export const appLocalizationsTr = Object.freeze({
   noteQuotes: 'Notunuzdan alıntılandı',
   quoteNotInNote: 'Not artık bu bölümü içermiyor',
   showInNoteFailed: 'Notta gösterilemedi',
+  copyAnswer: 'Bu yanıtı kopyala',
+  tokensInConversation: 'Bu sohbette {count} token',
+  tokensInAnswer: 'Bu yanıtta {count} token',
+  intelligentModeOn: 'Açık',
+  intelligentModeOff: 'Kapalı',
+  signInToStart: 'Başlamak için oturum açın',
+  showAll: 'Tümünü göster',
+  showLess: 'Daha az göster',
 } satisfies AppLocalizations);

@@ -108,4 +108,12 @@ export const appLocalizationsUk = Object.freeze({
   noteQuotes: 'Цитати з вашої нотатки',
   quoteNotInNote: 'У нотатці більше немає цього уривка',
   showInNoteFailed: 'Не вдалося показати в нотатці',
+  copyAnswer: 'Скопіювати цю відповідь',
+  tokensInConversation: 'Токенів у цій розмові: {count}',
+  tokensInAnswer: 'Токенів у цій відповіді: {count}',
+  intelligentModeOn: 'Увімк.',
+  intelligentModeOff: 'Вимк.',
+  signInToStart: 'Увійдіть, щоб почати',
+  showAll: 'Показати все',
+  showLess: 'Згорнути',
 } satisfies AppLocalizations);

@@ -108,4 +108,12 @@ export const appLocalizationsZh = Object.freeze({
   noteQuotes: '引用自你的笔记',
   quoteNotInNote: '笔记中已没有这段文字',
   showInNoteFailed: '无法在笔记中显示',
+  copyAnswer: '复制此回答',
+  tokensInConversation: '此对话共 {count} 个令牌',
+  tokensInAnswer: '此回答共 {count} 个令牌',
+  intelligentModeOn: '开',
+  intelligentModeOff: '关',
+  signInToStart: '登录后开始',
+  showAll: '显示全部',
+  showLess: '收起',
 } satisfies AppLocalizations);

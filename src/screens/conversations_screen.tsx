@@ -446,22 +446,33 @@ export function ConversationsScreen() {
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {getBody()}
-        <Fab
-          ref={plusButton}
-          aria-label={texts.newConversation}
-          data-key="newConversation"
-          {...plusPress}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: 24,
-            bottom: 24,
-            bgcolor: colours.fab.background,
-            color: colours.fab.foreground,
-            '&:hover': { bgcolor: colours.fab.hover },
-          }}
+        {/* Nobody to keep a conversation for before sign-in: the button says so instead. */}
+        <Box
+          component="span"
+          title={user === null ? texts.signInToStart : undefined}
+          sx={{ position: 'absolute', insetInlineEnd: 24, bottom: 24 }}
         >
-          <Add />
-        </Fab>
+          <Fab
+            ref={plusButton}
+            aria-label={texts.newConversation}
+            aria-describedby={user === null ? 'sign-in-to-start' : undefined}
+            data-key="newConversation"
+            disabled={user === null}
+            {...plusPress}
+            sx={{
+              bgcolor: colours.fab.background,
+              color: colours.fab.foreground,
+              '&:hover': { bgcolor: colours.fab.hover },
+            }}
+          >
+            <Add />
+          </Fab>
+          {user === null ? (
+            <Box component="span" id="sign-in-to-start" sx={visuallyHidden}>
+              {texts.signInToStart}
+            </Box>
+          ) : null}
+        </Box>
       </Box>
       <Suspense fallback={null}>
         {titleDialogLoaded ? (

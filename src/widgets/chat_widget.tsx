@@ -1,10 +1,10 @@
-import { Typography } from '@mui/material';
 import type { ChatModel } from '../models/chat_models';
 import { useColours } from '../theme/styles';
 import { AnswerMarkdown } from './answer_markdown';
 import { bubbleColours, MessageBubble } from './message_bubble';
+import { QuestionText } from './question_text';
 import { QuotedAnswer } from './quoted_answer';
-import { messageTextSx, SelectableTypewriterText } from './selectable_typewriter_text';
+import { SelectableTypewriterText } from './selectable_typewriter_text';
 
 export interface ChatWidgetProps {
   readonly chatModel: ChatModel;
@@ -27,9 +27,7 @@ export function ChatWidget({ chatModel, index, msg, chatIndex }: ChatWidgetProps
       {/* Each message runs in the direction of its own text, whatever the interface's. */}
       <div dir="auto">
         {question ? (
-          <Typography component="div" sx={{ ...messageTextSx, color: text, userSelect: 'text' }}>
-            {msg}
-          </Typography>
+          <QuestionText text={msg} color={text} />
         ) : (
           <QuotedAnswer msg={msg}>
             {typed ? (
