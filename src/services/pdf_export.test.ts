@@ -41,13 +41,14 @@ function setUp(documentsDirectory = new MemoryDocumentsDirectory()) {
 }
 
 describe('PdfExport', () => {
-  it('writes the document oldest first, title and questions escaped, answers set from their Markdown', async () => {
+  it('writes the document oldest first, title and questions escaped, answers set from their Markdown, quotes written out', async () => {
     const { platform, pdfExport, request } = setUp();
     await pdfExport.generatePDF(
       request([
         record('Use <b>bold</b>\nthen & "quotes"', 1, 20),
         record("Is 1 < 2 'really'?", 0, 10),
         record('Later', 0, 30),
+        record('It says [[quote: Pack the tent.]]', 1, 40),
       ]),
     );
     expect(platform.htmlToPdf.converted).toEqual([
@@ -56,6 +57,7 @@ describe('PdfExport', () => {
         '<div><b>Is 1 &lt; 2 &#39;really&#39;?</b></div></br></br>' +
         '<div><p>Use &lt;b&gt;bold&lt;/b&gt; then &amp; &quot;quotes&quot;</p></div></br></br>' +
         '<div><b>Later</b></div></br></br>' +
+        '<div><p>It says “Pack the tent.” [1]</p></div></br></br>' +
         '</body></html>',
     ]);
   });

@@ -10,6 +10,7 @@ import { markdownHtml } from './markdown_html';
 import { PdfExportError } from './pdf_export_error';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
+import { quotesWrittenOut } from './note_quotes';
 
 export interface PdfExportPorts {
   readonly htmlToPdf: HtmlToPdfConverter;
@@ -96,7 +97,7 @@ export class PdfExport {
           buffer.push(`<img src='${record.imageData}'  alt='Mentova'/>`);
         buffer.push('</div>', '</br></br>');
       } else {
-        buffer.push('<div>', markdownHtml(record.msg), '</div>', '</br></br>');
+        buffer.push('<div>', markdownHtml(quotesWrittenOut(record.msg)), '</div>', '</br></br>');
       }
     }
   }
