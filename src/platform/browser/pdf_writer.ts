@@ -97,6 +97,25 @@ async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): 
   );
 }
 
+/** Blocks laid out as one flow of pages; a longer document is cut into several. */
+const sectionBlocks = 400;
+
+/**
+ * The blocks cut into sections of about `sectionBlocks`, each cut at the room between two
+ * messages. Layout's time grows with the square of a flow's length, so a long chat is laid out
+ * a section at a time; each section starts a page of its own.
+ */
+function sections(nodes: readonly Node[]): Node[][] {
+  const cut: Node[][] = [[]];
+  for (const node of nodes) {
+    const current = cut[cut.length - 1] as Node[];
+    current.push(node);
+    const between = node.type === 'VIEW' && (node.children as unknown[]).length === 0;
+    if (current.length >= sectionBlocks && between) cut.push([]);
+  }
+  return cut.filter((section) => section.length > 0);
+}
+
 /** The document's title: the second-level heading, where there is one. */
 function titleOf(blocks: readonly HtmlBlock[]): string | undefined {
   const heading = blocks.find((block) => block.kind === 'heading' && block.level === 2);
@@ -150,24 +169,22 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
   const choice = { slices, coverage: new FontFileCoverage(), italic };
   const children = await blockNodes(blocks, choice, content, (done) => progress(done * 0.6));
   const heading = blocks.find((block) => block.kind === 'heading' && block.level === 2);
-  if (heading?.kind === 'heading')
-    children.unshift(await runningHead(heading.spans, choice, page.margin));
+  const head =
+    heading?.kind === 'heading' ? await runningHead(heading.spans, choice, page.margin) : null;
   const document = {
     type: 'DOCUMENT',
     style: {},
     props: {},
-    children: [
-      {
-        type: 'PAGE',
-        style: {
-          padding: page.margin,
-          fontSize,
-          fontFamily: slices.sans[0]?.family ?? 'Helvetica',
-        },
-        props: { size: 'A4', wrap: true },
-        children,
+    children: sections(children).map((section) => ({
+      type: 'PAGE',
+      style: {
+        padding: page.margin,
+        fontSize,
+        fontFamily: slices.sans[0]?.family ?? 'Helvetica',
       },
-    ],
+      props: { size: 'A4', wrap: true },
+      children: head === null ? section : [head, ...section],
+    })),
   };
   try {
     await shapeWithHarfBuzz(fonts, document, slices);
