@@ -117,13 +117,4 @@ export const appLocalizationsAr = Object.freeze({
   signInToStart: 'سجّل الدخول للبدء',
   showAll: 'عرض الكل',
   showLess: 'عرض أقل',
-  pdfProgress: 'جارٍ إنشاء ملف PDF: {percent}%',
-  pdfShared: 'أُرسل ملف PDF إلى نافذة المشاركة',
-  pdfDownloaded: 'حُفظ ملف PDF باسم conversation.pdf في التنزيلات',
-  pdfShareCancelled: 'أُلغيت المشاركة. يبقى ملف PDF في التطبيق باسم conversation.pdf',
-  pdfFailed: 'تعذّر تصدير ملف PDF: {reason}',
-  pdfFailedFonts: 'تعذّر تحميل خطوطه. تحقّق من الاتصال وحاول مرة أخرى.',
-  pdfFailedWrite: 'تعذّرت كتابة المحادثة كملف PDF.',
-  pdfFailedStore: 'تعذّر حفظ الملف على هذا الجهاز.',
-  pdfFailedShare: 'تعذّرت مشاركة الملف.',
 } satisfies AppLocalizations);

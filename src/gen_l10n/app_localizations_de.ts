@@ -119,14 +119,4 @@ export const appLocalizationsDe = Object.freeze({
   signInToStart: 'Zum Starten anmelden',
   showAll: 'Alles anzeigen',
   showLess: 'Weniger anzeigen',
-  pdfProgress: 'PDF wird erstellt: {percent} %',
-  pdfShared: 'Das PDF wurde an das Teilen-Menü übergeben',
-  pdfDownloaded: 'Das PDF wurde als conversation.pdf in deinen Downloads gespeichert',
-  pdfShareCancelled: 'Teilen abgebrochen. Das PDF bleibt als conversation.pdf in der App',
-  pdfFailed: 'Der PDF-Export ist fehlgeschlagen: {reason}',
-  pdfFailedFonts:
-    'Die Schriften konnten nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
-  pdfFailedWrite: 'Die Unterhaltung konnte nicht als PDF geschrieben werden.',
-  pdfFailedStore: 'Die Datei konnte nicht auf diesem Gerät gespeichert werden.',
-  pdfFailedShare: 'Die Datei konnte nicht geteilt werden.',
 } satisfies AppLocalizations);

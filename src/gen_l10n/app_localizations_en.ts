@@ -118,13 +118,4 @@ export const appLocalizationsEn = Object.freeze({
   signInToStart: 'Sign in to start',
   showAll: 'Show all',
   showLess: 'Show less',
-  pdfProgress: 'Writing the PDF: {percent}%',
-  pdfShared: 'The PDF went to the share sheet',
-  pdfDownloaded: 'The PDF was saved as conversation.pdf in your downloads',
-  pdfShareCancelled: 'Sharing was cancelled. The PDF is kept in the app as conversation.pdf',
-  pdfFailed: 'The PDF export failed: {reason}',
-  pdfFailedFonts: 'its fonts could not be loaded. Check the connection and try again.',
-  pdfFailedWrite: 'the conversation could not be written as a PDF.',
-  pdfFailedStore: 'the file could not be kept on this device.',
-  pdfFailedShare: 'the file could not be shared.',
 });

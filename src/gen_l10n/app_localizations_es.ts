@@ -118,13 +118,4 @@ export const appLocalizationsEs = Object.freeze({
   signInToStart: 'Inicia sesión para empezar',
   showAll: 'Mostrar todo',
   showLess: 'Mostrar menos',
-  pdfProgress: 'Creando el PDF: {percent} %',
-  pdfShared: 'El PDF se envió al menú de compartir',
-  pdfDownloaded: 'El PDF se guardó como conversation.pdf en tus descargas',
-  pdfShareCancelled: 'Se canceló el envío. El PDF se guarda en la app como conversation.pdf',
-  pdfFailed: 'La exportación a PDF falló: {reason}',
-  pdfFailedFonts: 'no se pudieron cargar sus fuentes. Comprueba la conexión e inténtalo de nuevo.',
-  pdfFailedWrite: 'no se pudo escribir la conversación como PDF.',
-  pdfFailedStore: 'no se pudo guardar el archivo en este dispositivo.',
-  pdfFailedShare: 'no se pudo compartir el archivo.',
 } satisfies AppLocalizations);

@@ -119,13 +119,4 @@ export const appLocalizationsFr = Object.freeze({
   signInToStart: 'Connectez-vous pour commencer',
   showAll: 'Tout afficher',
   showLess: 'Afficher moins',
-  pdfProgress: 'Création du PDF : {percent} %',
-  pdfShared: 'Le PDF a été transmis au menu de partage',
-  pdfDownloaded: 'Le PDF a été enregistré sous conversation.pdf dans vos téléchargements',
-  pdfShareCancelled: 'Partage annulé. Le PDF est conservé dans l’app sous conversation.pdf',
-  pdfFailed: 'L’export PDF a échoué : {reason}',
-  pdfFailedFonts: 'ses polices n’ont pas pu être chargées. Vérifiez la connexion et réessayez.',
-  pdfFailedWrite: 'la conversation n’a pas pu être écrite en PDF.',
-  pdfFailedStore: 'le fichier n’a pas pu être conservé sur cet appareil.',
-  pdfFailedShare: 'le fichier n’a pas pu être partagé.',
 } satisfies AppLocalizations);

@@ -116,14 +116,4 @@ export const appLocalizationsIt = Object.freeze({
   signInToStart: 'Accedi per iniziare',
   showAll: 'Mostra tutto',
   showLess: 'Mostra meno',
-  pdfProgress: 'Creazione del PDF: {percent}%',
-  pdfShared: 'Il PDF è stato passato al menu di condivisione',
-  pdfDownloaded: 'Il PDF è stato salvato come conversation.pdf nei download',
-  pdfShareCancelled: 'Condivisione annullata. Il PDF resta nell’app come conversation.pdf',
-  pdfFailed: 'L’esportazione in PDF non è riuscita: {reason}',
-  pdfFailedFonts:
-    'non è stato possibile caricarne i caratteri. Controlla la connessione e riprova.',
-  pdfFailedWrite: 'non è stato possibile scrivere la conversazione come PDF.',
-  pdfFailedStore: 'non è stato possibile conservare il file su questo dispositivo.',
-  pdfFailedShare: 'non è stato possibile condividere il file.',
 } satisfies AppLocalizations);

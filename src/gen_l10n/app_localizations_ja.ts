@@ -116,14 +116,4 @@ export const appLocalizationsJa = Object.freeze({
   signInToStart: 'サインインして開始',
   showAll: 'すべて表示',
   showLess: '折りたたむ',
-  pdfProgress: 'PDF を作成中: {percent}%',
-  pdfShared: 'PDF を共有メニューに渡しました',
-  pdfDownloaded: 'PDF を conversation.pdf としてダウンロードに保存しました',
-  pdfShareCancelled:
-    '共有はキャンセルされました。PDF は conversation.pdf としてアプリに保存されています',
-  pdfFailed: 'PDF を書き出せませんでした: {reason}',
-  pdfFailedFonts: 'フォントを読み込めませんでした。接続を確認してもう一度お試しください。',
-  pdfFailedWrite: '会話を PDF に書き出せませんでした。',
-  pdfFailedStore: 'このデバイスにファイルを保存できませんでした。',
-  pdfFailedShare: 'ファイルを共有できませんでした。',
 } satisfies AppLocalizations);

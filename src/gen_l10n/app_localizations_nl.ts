@@ -118,14 +118,4 @@ export const appLocalizationsNl = Object.freeze({
   signInToStart: 'Meld je aan om te beginnen',
   showAll: 'Alles tonen',
   showLess: 'Minder tonen',
-  pdfProgress: 'PDF wordt gemaakt: {percent}%',
-  pdfShared: 'De PDF is aan het deelmenu doorgegeven',
-  pdfDownloaded: 'De PDF is als conversation.pdf in je downloads bewaard',
-  pdfShareCancelled: 'Delen geannuleerd. De PDF blijft in de app als conversation.pdf',
-  pdfFailed: 'De PDF-export is mislukt: {reason}',
-  pdfFailedFonts:
-    'de lettertypen konden niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
-  pdfFailedWrite: 'het gesprek kon niet als PDF worden geschreven.',
-  pdfFailedStore: 'het bestand kon niet op dit apparaat worden bewaard.',
-  pdfFailedShare: 'het bestand kon niet worden gedeeld.',
 } satisfies AppLocalizations);

@@ -117,13 +117,4 @@ export const appLocalizationsPt = Object.freeze({
   signInToStart: 'Entre para começar',
   showAll: 'Mostrar tudo',
   showLess: 'Mostrar menos',
-  pdfProgress: 'Criando o PDF: {percent}%',
-  pdfShared: 'O PDF foi enviado ao menu de compartilhamento',
-  pdfDownloaded: 'O PDF foi salvo como conversation.pdf nos seus downloads',
-  pdfShareCancelled: 'O compartilhamento foi cancelado. O PDF fica no app como conversation.pdf',
-  pdfFailed: 'A exportação do PDF falhou: {reason}',
-  pdfFailedFonts: 'não foi possível carregar as fontes. Verifique a conexão e tente novamente.',
-  pdfFailedWrite: 'não foi possível escrever a conversa como PDF.',
-  pdfFailedStore: 'não foi possível guardar o arquivo neste dispositivo.',
-  pdfFailedShare: 'não foi possível compartilhar o arquivo.',
 } satisfies AppLocalizations);

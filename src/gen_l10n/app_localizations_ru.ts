@@ -116,13 +116,4 @@ export const appLocalizationsRu = Object.freeze({
   signInToStart: 'Войдите, чтобы начать',
   showAll: 'Показать всё',
   showLess: 'Свернуть',
-  pdfProgress: 'Создание PDF: {percent}%',
-  pdfShared: 'PDF передан в меню «Поделиться»',
-  pdfDownloaded: 'PDF сохранён в загрузках как conversation.pdf',
-  pdfShareCancelled: 'Отправка отменена. PDF сохранён в приложении как conversation.pdf',
-  pdfFailed: 'Не удалось экспортировать PDF: {reason}',
-  pdfFailedFonts: 'не удалось загрузить шрифты. Проверьте подключение и попробуйте снова.',
-  pdfFailedWrite: 'не удалось записать беседу в PDF.',
-  pdfFailedStore: 'не удалось сохранить файл на этом устройстве.',
-  pdfFailedShare: 'не удалось поделиться файлом.',
 } satisfies AppLocalizations);

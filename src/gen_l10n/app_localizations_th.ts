@@ -116,13 +116,4 @@ export const appLocalizationsTh = Object.freeze({
   signInToStart: 'ลงชื่อเข้าใช้เพื่อเริ่ม',
   showAll: 'แสดงทั้งหมด',
   showLess: 'แสดงน้อยลง',
-  pdfProgress: 'กำลังสร้าง PDF: {percent}%',
-  pdfShared: 'ส่ง PDF ไปยังเมนูแชร์แล้ว',
-  pdfDownloaded: 'บันทึก PDF เป็น conversation.pdf ในรายการดาวน์โหลดแล้ว',
-  pdfShareCancelled: 'ยกเลิกการแชร์แล้ว PDF ยังเก็บอยู่ในแอปเป็น conversation.pdf',
-  pdfFailed: 'ส่งออก PDF ไม่สำเร็จ: {reason}',
-  pdfFailedFonts: 'โหลดแบบอักษรไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
-  pdfFailedWrite: 'เขียนการสนทนาเป็น PDF ไม่ได้',
-  pdfFailedStore: 'เก็บไฟล์ไว้ในอุปกรณ์นี้ไม่ได้',
-  pdfFailedShare: 'แชร์ไฟล์ไม่ได้',
 } satisfies AppLocalizations);

@@ -116,13 +116,4 @@ export const appLocalizationsTr = Object.freeze({
   signInToStart: 'Başlamak için oturum açın',
   showAll: 'Tümünü göster',
   showLess: 'Daha az göster',
-  pdfProgress: 'PDF oluşturuluyor: %{percent}',
-  pdfShared: 'PDF paylaşım menüsüne gönderildi',
-  pdfDownloaded: 'PDF, indirilenlere conversation.pdf olarak kaydedildi',
-  pdfShareCancelled: 'Paylaşım iptal edildi. PDF uygulamada conversation.pdf olarak duruyor',
-  pdfFailed: 'PDF dışa aktarılamadı: {reason}',
-  pdfFailedFonts: 'yazı tipleri yüklenemedi. Bağlantıyı kontrol edip yeniden deneyin.',
-  pdfFailedWrite: 'sohbet PDF olarak yazılamadı.',
-  pdfFailedStore: 'dosya bu cihazda saklanamadı.',
-  pdfFailedShare: 'dosya paylaşılamadı.',
 } satisfies AppLocalizations);

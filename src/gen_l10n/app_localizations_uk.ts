@@ -116,13 +116,4 @@ export const appLocalizationsUk = Object.freeze({
   signInToStart: 'Увійдіть, щоб почати',
   showAll: 'Показати все',
   showLess: 'Згорнути',
-  pdfProgress: 'Створення PDF: {percent}%',
-  pdfShared: 'PDF передано в меню «Поділитися»',
-  pdfDownloaded: 'PDF збережено в завантаженнях як conversation.pdf',
-  pdfShareCancelled: 'Надсилання скасовано. PDF збережено в застосунку як conversation.pdf',
-  pdfFailed: 'Не вдалося експортувати PDF: {reason}',
-  pdfFailedFonts: 'не вдалося завантажити шрифти. Перевірте з’єднання й спробуйте ще раз.',
-  pdfFailedWrite: 'не вдалося записати розмову в PDF.',
-  pdfFailedStore: 'не вдалося зберегти файл на цьому пристрої.',
-  pdfFailedShare: 'не вдалося поділитися файлом.',
 } satisfies AppLocalizations);

@@ -116,13 +116,4 @@ export const appLocalizationsZh = Object.freeze({
   signInToStart: '登录后开始',
   showAll: '显示全部',
   showLess: '收起',
-  pdfProgress: '正在生成 PDF：{percent}%',
-  pdfShared: 'PDF 已交给分享菜单',
-  pdfDownloaded: 'PDF 已以 conversation.pdf 保存到下载内容',
-  pdfShareCancelled: '已取消分享。PDF 以 conversation.pdf 保存在应用中',
-  pdfFailed: 'PDF 导出失败：{reason}',
-  pdfFailedFonts: '无法加载其字体。请检查网络连接后重试。',
-  pdfFailedWrite: '无法将对话写成 PDF。',
-  pdfFailedStore: '无法在此设备上保存文件。',
-  pdfFailedShare: '无法分享该文件。',
 } satisfies AppLocalizations);

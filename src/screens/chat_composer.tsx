@@ -17,11 +17,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
-import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { useColours } from '../theme/styles';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import type { DictationState } from './dictation';
 import { pdfProgressText } from './pdf_export_bar';
+import { pdfExportTexts } from './pdf_export_texts';
 
 export interface ChatComposerProps {
   readonly field: RefObject<HTMLTextAreaElement | null>;
@@ -49,6 +50,7 @@ export interface ChatComposerProps {
 /** Under the messages: the mode row and the question field with its controls. */
 export function ChatComposer(props: ChatComposerProps) {
   const texts = useAppLocalizations();
+  const { locale } = useAppLocale();
   const colours = useColours();
   const { red } = colours;
   const foreground = colours.textOnPage;
@@ -210,7 +212,7 @@ export function ChatComposer(props: ChatComposerProps) {
               thickness={5}
               sx={{ color: red, gridArea: '1 / 1' }}
               aria-label={texts.exportPdf}
-              aria-valuetext={pdfProgressText(texts, props.pdfProgress ?? 0)}
+              aria-valuetext={pdfProgressText(pdfExportTexts[locale], props.pdfProgress ?? 0)}
             />
           </Box>
         ) : (

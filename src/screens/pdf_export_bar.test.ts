@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../gen_l10n/app_localizations';
 import { PdfFontsUnavailableError } from '../platform/html_to_pdf_converter';
 import { PdfExportError } from '../services/pdf_export_error';
 import { pdfFailureText, pdfOutcomeBar, pdfProgressText } from './pdf_export_bar';
+import { pdfExportTexts } from './pdf_export_texts';
 
-const texts = lookupAppLocalizations('en');
+const texts = pdfExportTexts.en;
 
 describe('the PDF export bars', () => {
   it.each([

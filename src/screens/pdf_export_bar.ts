@@ -1,11 +1,11 @@
-import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { PdfExportError } from '../services/pdf_export_error';
 import type { PdfExportOutcome } from '../services/pdf_export';
 import type { MessageBarKind } from '../widgets/message_bar';
+import type { PdfExportTexts } from './pdf_export_texts';
 
 /** The bar that tells the person what became of an export, or null when there is nothing to say. */
 export function pdfOutcomeBar(
-  texts: AppLocalizations,
+  texts: PdfExportTexts,
   outcome: PdfExportOutcome,
 ): { text: string; kind: MessageBarKind } | null {
   switch (outcome) {
@@ -22,7 +22,7 @@ export function pdfOutcomeBar(
 }
 
 /** The failure bar's text: what failed, in the person's words. */
-export function pdfFailureText(texts: AppLocalizations, error: unknown): string {
+export function pdfFailureText(texts: PdfExportTexts, error: unknown): string {
   const reasons = {
     fonts: texts.pdfFailedFonts,
     write: texts.pdfFailedWrite,
@@ -34,6 +34,6 @@ export function pdfFailureText(texts: AppLocalizations, error: unknown): string 
 }
 
 /** The progress as the button's accessible name gives it. */
-export function pdfProgressText(texts: AppLocalizations, done: number): string {
+export function pdfProgressText(texts: PdfExportTexts, done: number): string {
   return texts.pdfProgress.replace('{percent}', String(Math.round(done * 100)));
 }

@@ -1,11 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ChatProvider } from '../providers/chat_provider';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MessageBarKind } from '../widgets/message_bar';
 import { pdfFailureText, pdfOutcomeBar } from './pdf_export_bar';
+import { pdfExportTexts } from './pdf_export_texts';
 
 export interface PdfExportControl {
   /** An export is under way: the PDF button gives way to an indicator. */
@@ -28,6 +29,7 @@ export function usePdfExport(
   showBar: (text: string, kind: MessageBarKind) => void,
 ): PdfExportControl {
   const texts = useAppLocalizations();
+  const pdfTexts = pdfExportTexts[useAppLocale().locale];
   const { pdfExport, platform } = useDependencies();
   const isMounted = useMounted();
   const [isGeneratingPdf, setIsGeneratingPdf] = useState(false);
@@ -51,18 +53,18 @@ export function usePdfExport(
             if (isMounted()) setPdfProgress(done);
           },
         });
-        const bar = pdfOutcomeBar(texts, outcome);
+        const bar = pdfOutcomeBar(pdfTexts, outcome);
         if (bar !== null && isMounted()) showBar(bar.text, bar.kind);
       } catch (error) {
         platform.diagnostics.recordError(error);
         console.log(`error ${error instanceof Error ? error.message : String(error)}`);
-        if (isMounted()) showBar(pdfFailureText(texts, error), 'errorOnLight');
+        if (isMounted()) showBar(pdfFailureText(pdfTexts, error), 'errorOnLight');
       } finally {
         running.current = false;
         if (isMounted()) setIsGeneratingPdf(false);
       }
     })();
-  }, [chat, conversation, searchText, texts, pdfExport, platform, isMounted, showBar]);
+  }, [chat, conversation, searchText, texts, pdfTexts, pdfExport, platform, isMounted, showBar]);
 
   return { isGeneratingPdf, pdfProgress, generatePDF };
 }

@@ -6,8 +6,6 @@ import type { HtmlToPdfConverter } from '../platform/html_to_pdf_converter';
 import type { ImageCache } from '../platform/image_cache';
 import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
 import { escapeHtml } from './html_text';
-import { markdownHtml } from './markdown_html';
-import { PdfExportError } from './pdf_export_error';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
 import { quotesWrittenOut } from './note_quotes';
@@ -53,6 +51,8 @@ export class PdfExport {
     const html = await this.pdfDocument(request.conversation, oldestFirst);
     const directory = await this.ports.documentsDirectory.path();
     if (directory === '') return 'noDirectory';
+    // Loaded with the first export, as the writer is.
+    const { PdfExportError } = await import('./pdf_export_error');
     const bytes = await PdfExportError.during('write', () =>
       this.ports.htmlToPdf.convert(html, request.onProgress),
     );
@@ -87,6 +87,8 @@ export class PdfExport {
    * fetched here stays on its record, so a second export does not fetch it again.
    */
   async writePdfParagraphs(buffer: string[], list: readonly ChatModel[]): Promise<void> {
+    // The Markdown parser loads with the first export, not with the first screen.
+    const { markdownHtml } = await import('./markdown_html');
     for (const record of list) {
       if (record.chatIndex === 0) {
         buffer.push('<div>', '<b>', escapeHtml(record.msg), '</b>', '</div>', '</br></br>');
