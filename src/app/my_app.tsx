@@ -50,6 +50,30 @@ export function MyApp() {
   const dependencies = useDependencies();
   const { platform } = dependencies;
   const [openNote] = useState(() => new OpenNoteProvider(config.noteContextMaxChars));
+  const [conversations] = useState(
+    () =>
+      new ConversationsProvider(appConfig, {
+        auth: platform.auth,
+        diagnostics: platform.diagnostics,
+        database: dependencies.database,
+        keyValueStore: platform.keyValueStore,
+      }),
+  );
+  // Made at start: it writes at once what the window's last page left of an answer.
+  const [chat] = useState(
+    () =>
+      new ChatProvider({
+        auth: platform.auth,
+        diagnostics: platform.diagnostics,
+        api: dependencies.api,
+        database: dependencies.database,
+        images: dependencies.images,
+        connectivity: platform.connectivity,
+        pageLifecycle: platform.pageLifecycle,
+        selection: conversations,
+        openNote,
+      }),
+  );
   const [state] = useState(
     () =>
       new MyAppState(
@@ -90,30 +114,8 @@ export function MyApp() {
   return (
     <openNoteSlot.Provider create={() => openNote}>
       <modelsSlot.Provider create={() => new ModelsProvider()}>
-        <conversationsSlot.Provider
-          create={() =>
-            new ConversationsProvider(appConfig, {
-              auth: platform.auth,
-              diagnostics: platform.diagnostics,
-              database: dependencies.database,
-              keyValueStore: platform.keyValueStore,
-            })
-          }
-        >
-          <chatSlot.Provider
-            create={() =>
-              new ChatProvider({
-                auth: platform.auth,
-                diagnostics: platform.diagnostics,
-                api: dependencies.api,
-                database: dependencies.database,
-                images: dependencies.images,
-                connectivity: platform.connectivity,
-                pageLifecycle: platform.pageLifecycle,
-                openNote,
-              })
-            }
-          >
+        <conversationsSlot.Provider create={() => conversations}>
+          <chatSlot.Provider create={() => chat}>
             <AppLocalizationsProvider locale={locale}>
               <CacheProvider value={emotionCache(direction)}>
                 <ThemeProvider

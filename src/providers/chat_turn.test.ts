@@ -40,6 +40,8 @@ beforeEach(async () => {
     openNote,
   }));
   turn = provider.turnFor(conversation);
+  // The conversation the screen shows, whose pending answer the controller names.
+  provider.getChatListStream(conversation);
   notices = [];
   answeredTexts = [];
   const expectNotice = () => (nextNotice = new Promise((resolve) => (noticed = resolve)));
@@ -593,9 +595,11 @@ describe('an answer saved as it grows, for a page that goes before its end', () 
       images: new GeneratedImageStore(adapters, api, () => 'image'),
       firstListNotifyDelayMs: 5,
       progressSaveIntervalMs: 1,
+      firstProgressSaveMs: 1,
     });
     stopWatching();
     turn = provider.turnFor(conversation);
+    provider.getChatListStream(conversation);
     stopWatching = turn.subscribe(() => {});
     const writes = messageWrites();
     const ticket = ask('q');

@@ -5,88 +5,40 @@ import type { OpenNote } from '../models/open_note';
 import { ChangeNotifier } from '../observable/change_notifier';
 import type { LiveSequence } from '../observable/live_sequence';
 import type { Connectivity } from '../platform/connectivity';
-import { ChatServiceError, StreamFailedError } from '../services/chat_service_error';
-import { NotSignedInError } from '../services/signed_in_user';
-import { SignInFailedError } from '../services/sign_in_renewal';
+import type { AnswerSubscription } from '../services/answer_stream';
 import { titleFromQuestion } from '../services/conversation_title';
-import { UsageLimitError, type UsageLimit } from '../services/usage_limit_error';
-import { isEarlierCopy } from './answer_progress';
+import type { MessageListDelivery } from '../services/database_service';
+import { UsageLimitError } from '../services/usage_limit_error';
+import type { AnswerHolder } from './answer_assembler';
 import type { ChatProvider } from './chat_provider';
+import { ConversationMessages, withAnswer } from './conversation_messages';
+import {
+  failureOf,
+  type AnswerStatus,
+  type AskOptions,
+  type AskTicket,
+  type ChatSnapshot,
+  type ChatTurnFailure,
+  type ChatTurnNotice,
+} from './chat_turn_types';
 import type { OpenNoteProvider } from './open_note_provider';
 
-/** What the chat screen draws of one conversation; a new object whenever any of it changes. */
-export interface ChatSnapshot {
-  /** Newest first, the answer being streamed already in place; null until the first list. */
-  readonly messages: readonly ChatModel[] | null;
-  /** A question was sent and the start of its answer is awaited. */
-  readonly isAsking: boolean;
-  /** A streamed answer runs in this conversation: it can be stopped. */
-  readonly isAnswering: boolean;
-  /** The newest answer can be asked for again. */
-  readonly canAskAgain: boolean;
-  readonly totalTokens: number;
-}
+export {
+  mayTryAgain,
+  type AnswerStatus,
+  type AskOptions,
+  type AskRefusal,
+  type AskTicket,
+  type ChatSnapshot,
+  type ChatTurnFailure,
+  type ChatTurnNotice,
+} from './chat_turn_types';
 
-export interface AskOptions {
-  /** Sent unchanged, untrimmed: a question of blanks is a question. */
-  readonly question: string;
-  /** Asked of the image service. */
-  readonly asImage: boolean;
-  /** The answer is to be read aloud once it is complete (a dictated question). */
-  readonly speakAnswer: boolean;
-  /** Written under what arrived of an answer whose connection broke off. */
-  readonly cutOffLine: string;
-}
-
-/** Why a question was not sent; nothing was stored and the field keeps its text. */
-export type AskRefusal = 'offline' | 'busy' | 'empty';
-
-/**
- * How asking failed, for the screen to put into words: `context` is the chat service's refusal
- * of a history too long; `tooLong`, of a question too large; `unreachable`, no answer from the
- * service; `broken`, a streamed answer that could not be had otherwise; `usageLimit` the account
- * asked too much and may ask again after the wait; `other` carries the failure's own text (a
- * whole answer's or an image's).
- */
-export type ChatTurnFailure =
-  | { readonly kind: 'context' | 'notSignedIn' | 'tooLong' | 'unreachable' | 'broken' }
-  | {
-      readonly kind: 'usageLimit';
-      readonly limit: UsageLimit;
-      readonly retryAfterSeconds: number;
-    }
-  | { readonly kind: 'other'; readonly message: string };
-
-/** The failures that asking once more may mend. */
-export function mayTryAgain(failure: ChatTurnFailure): boolean {
-  return failure.kind === 'unreachable' || failure.kind === 'broken';
-}
-
-export type AskTicket =
-  | { readonly refused: AskRefusal }
-  | {
-      readonly refused: null;
-      /** Resolves once the answer has begun (or come whole): null, or how it failed. */
-      readonly answered: Promise<ChatTurnFailure | null>;
-    };
-
-/** What the turn tells the screen besides its snapshot. */
-export type ChatTurnNotice =
-  /** The connection broke off before the answer's end; what came is stored, marked so. */
-  | { readonly kind: 'answerCutOff' }
-  /**
-   * A complete text answer to a question asked with `speakAnswer`, to be read now: a whole answer
-   * at once, a streamed one once stored (and only while reading aloud is still on).
-   */
-  | { readonly kind: 'readAloud'; readonly answer: ChatModel; readonly streamed: boolean }
-  /** An answer asked here is complete (a streamed one has ended or was stopped), once. */
-  | { readonly kind: 'answered'; readonly answer: ChatModel };
-
+/** One question as it goes out: the history and the note as they were when it was asked. */
 type Request = AskOptions & {
   readonly history: readonly ChatModel[];
-  readonly isNew: boolean;
-  /** The note the question is about, as it was when asked. */
   readonly note: OpenNote | null;
+  readonly context: string | null;
 };
 
 export interface ChatTurnDependencies {
@@ -98,37 +50,93 @@ export interface ChatTurnDependencies {
   readonly openNote: Pick<OpenNoteProvider, 'note' | 'noteContext'>;
   /** Stores a conversation whose title or note was just given. */
   readonly updateConversation: (conversation: ConversationModel) => Promise<unknown>;
+  /** The store's lists of the conversation's messages. */
+  readonly deliveries: () => LiveSequence<MessageListDelivery>;
+  /** How long a question or an export waits for the older messages still being read. */
+  readonly wholeListWaitMs: number;
+  /** How long after an opening's first list the controller's listeners are told again. */
+  readonly firstListNotifyDelayMs: number;
 }
 
 /**
- * One opening of a conversation in the chat screen: the messages it shows with the answer being
- * streamed in place, and the person's actions (ask, ask again, stop). It picks the answer
- * operation of the chat controller and follows the answer until it is settled; the screen only
- * draws its snapshot and puts its failures and notices into words.
+ * One conversation's state, kept by the chat controller for as long as it lives, whichever
+ * screen shows it: its messages (the delivered list with its streamed answer in place), where its
+ * answer stands, and the person's actions (ask, ask again, stop). The screen only draws its
+ * snapshot and puts its failures and notices into words.
  */
-export class ChatTurn extends ChangeNotifier {
-  private readonly stream: LiveSequence<ChatModel[]>;
+export class ChatTurn extends ChangeNotifier implements AnswerHolder {
+  subscription: AnswerSubscription | null = null;
+  /** The conversation's streamed answer, from its start until a delivered list holds it. */
+  private answer: ChatModel | null = null;
+  /** Whether `answer` still streams or is being completed. */
+  private answerRuns = false;
   private asking = false;
-  /** The streamed answer this opening shows: asked here, or still running when it opened. */
-  private answer: ChatModel | null;
   /** The streamed answer to read aloud once it is stored. */
   private toRead: ChatModel | null = null;
   /** The streamed answer to tell of once it has ended. */
   private toTell: ChatModel | null = null;
+  private toldShortened = false;
+  private readonly messages: ConversationMessages;
   private cached: ChatSnapshot | null = null;
   private readonly notices = new Set<(notice: ChatTurnNotice) => void>();
   private stopWatching: (() => void) | null = null;
   /** The request that failed last, for trying it again; the question is stored already. */
-  private failed: Omit<Request, 'isNew' | 'speakAnswer'> | null = null;
+  private failed: Omit<Request, 'speakAnswer'> | null = null;
 
   constructor(
     private readonly chat: ChatProvider,
-    readonly conversation: ConversationModel,
+    public conversation: ConversationModel,
     private readonly dependencies: ChatTurnDependencies,
   ) {
     super();
-    this.stream = chat.getChatListStream(conversation);
-    this.answer = chat.answerRunningIn(conversation);
+    this.messages = new ConversationMessages({
+      ...dependencies,
+      runningAnswer: () => this.runningAnswer,
+      notifyLate: () => chat.notifyListeners(),
+    });
+  }
+
+  /** The conversation's live message lists, newest first. Made when first asked for. */
+  get stream(): LiveSequence<ChatModel[]> {
+    return this.messages.stream;
+  }
+
+  /** The last list delivered, the older pages perhaps still to come; null until the first. */
+  get chatList(): ChatModel[] | null {
+    return this.messages.list;
+  }
+
+  /** The sum of the tokens of the delivered list, the running answer counted once. */
+  get totalTokens(): number {
+    return this.messages.totalTokens;
+  }
+
+  /** The streamed answer still coming or being completed, if there is one. */
+  get runningAnswer(): ChatModel | null {
+    return this.answerRuns ? this.answer : null;
+  }
+
+  get status(): AnswerStatus {
+    const running = this.runningAnswer;
+    if (running !== null) return running.isStreaming ? 'streaming' : 'storing';
+    if (this.asking) return 'requesting';
+    return this.failed === null ? 'idle' : 'failed';
+  }
+
+  answerStarted(answer: ChatModel): void {
+    this.answer = answer;
+    this.answerRuns = true;
+    this.subscription = null;
+    this.changed();
+  }
+
+  answerEnded(answer: ChatModel, dropped: boolean): void {
+    if (answer.stoppedBy !== null && answer.id !== null)
+      this.messages.rememberStopped(answer.id, answer.stoppedBy);
+    if (this.answer !== answer) return;
+    this.answerRuns = false;
+    if (dropped) this.answer = null;
+    this.changed();
   }
 
   /** useSyncExternalStore's subscribe: the list and the controller are watched while anyone is. */
@@ -153,52 +161,50 @@ export class ChatTurn extends ChangeNotifier {
   }
 
   /**
-   * Sends a question: refused at once (offline, an answer awaited, an empty question), or stored
-   * and asked, the title given from it when the conversation has none.
+   * Every message of the conversation, newest first, the answer still coming in place: once the
+   * older pages are in, or as far as they have come after a bounded wait.
+   */
+  async wholeMessages(): Promise<readonly ChatModel[]> {
+    return this.withAnswer(await this.messages.whole());
+  }
+
+  /**
+   * Sends a question: refused at once (offline, a question of this conversation awaited, an empty
+   * question), or stored and asked with the conversation's whole history, the title given from it
+   * when the conversation has none. An answer still coming here is stored first, cut short.
    */
   ask(options: AskOptions): AskTicket {
     if (!this.dependencies.connectivity.isOnline()) return { refused: 'offline' };
     if (this.asking) return { refused: 'busy' };
     if (options.question === '') return { refused: 'empty' };
-    const history = this.withAnswer(this.chat.chatList ?? []);
-    const note = this.dependencies.openNote.note;
-    const running = this.chat.answerRunningIn(this.conversation);
-    if (running === null) return { refused: null, answered: this.askNow(options, history, note) };
-    // The answer still coming is stored first, so that it stays above the new question.
-    this.setAsking(true);
-    const answered = this.chat
-      .stopAnswer()
-      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error))
-      .then(() => this.askNow(options, history, note));
-    return { refused: null, answered };
-  }
-
-  private askNow(
-    options: AskOptions,
-    history: readonly ChatModel[],
-    note: OpenNote | null,
-  ): Promise<ChatTurnFailure | null> {
-    this.chat
-      .addUserMessage(this.conversation, options.question)
-      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
-    return this.request({ ...options, history, isNew: true, note });
+    const { note, noteContext } = this.dependencies.openNote;
+    // Read before the first wait: the note as it was when the question was asked.
+    const context = note === null ? null : (noteContext?.message ?? null);
+    this.describe(options.question, note);
+    return this.run(async () => {
+      if (this.runningAnswer !== null)
+        await this.chat.stopAnswer(this.conversation, 'nextQuestion').catch(this.record);
+      // Stored at once, so it shows while the older messages are still being read.
+      const { question, stored } = this.chat.storeQuestion(this.conversation, options.question);
+      stored.catch(this.record);
+      const history = (await this.wholeMessages()).filter(
+        (record) => record !== question && (question.id === null || record.id !== question.id),
+      );
+      return { ...options, history, note, context };
+    });
   }
 
   /** Asks the newest answer's question once more, with the history it had; nothing stored changes. */
   askAgain(cutOffLine: string): AskTicket {
     if (this.asking) return { refused: 'busy' };
-    const request = this.chat.askAgainRequest(this.snapshot().messages ?? []);
-    if (request === null) return { refused: 'empty' };
-    return {
-      refused: null,
-      answered: this.request({
-        ...request,
-        speakAnswer: false,
-        cutOffLine,
-        isNew: false,
-        note: this.dependencies.openNote.note,
-      }),
-    };
+    const shown = this.chat.askAgainRequest(this.snapshot().messages ?? []);
+    if (shown === null) return { refused: 'empty' };
+    const { note, noteContext } = this.dependencies.openNote;
+    const context = note === null ? null : (noteContext?.message ?? null);
+    return this.run(async () => {
+      const request = this.chat.askAgainRequest(await this.wholeMessages()) ?? shown;
+      return { ...request, speakAnswer: false, cutOffLine, note, context };
+    });
   }
 
   /** Asks the question that failed last once more, storing nothing new. */
@@ -207,22 +213,12 @@ export class ChatTurn extends ChangeNotifier {
     if (!this.dependencies.connectivity.isOnline()) return { refused: 'offline' };
     const failed = this.failed;
     if (failed === null) return { refused: 'empty' };
-    return {
-      refused: null,
-      answered: this.request({ ...failed, speakAnswer: false, isNew: false }),
-    };
-  }
-
-  /** Whether this turn shows that live list (the controller's for its conversation). */
-  isOver(stream: LiveSequence<ChatModel[]>): boolean {
-    return this.stream === stream;
+    return this.run(() => Promise.resolve({ ...failed, speakAnswer: false }));
   }
 
   /** Stops the streamed answer; what has come is stored as the answer. */
   stop(): void {
-    this.chat
-      .stopAnswer()
-      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
+    this.chat.stopAnswer(this.conversation, 'person').catch(this.record);
   }
 
   /**
@@ -234,16 +230,25 @@ export class ChatTurn extends ChangeNotifier {
     return this.dependencies.useV2() ? record.isStored && !record.isStreaming : true;
   }
 
-  private async request(asked: Request): Promise<ChatTurnFailure | null> {
-    const { question, history, asImage, speakAnswer, cutOffLine, isNew, note } = asked;
-    const { chat, conversation } = this;
-    const { diagnostics } = this.dependencies;
-    // Read before the first wait: the note as it was when the question was asked.
-    const context =
-      note === null ? null : (this.dependencies.openNote.noteContext?.message ?? null);
+  dispose(): void {
+    this.messages.dispose();
+    this.unwatch();
+  }
+
+  private readonly record = (error: unknown) => this.dependencies.diagnostics.recordError(error);
+
+  /** Busy from now until the answer has begun, whichever screen shows the conversation. */
+  private run(prepare: () => Promise<Request>): AskTicket {
     this.setAsking(true);
+    return { refused: null, answered: this.request(prepare) };
+  }
+
+  private async request(prepare: () => Promise<Request>): Promise<ChatTurnFailure | null> {
+    const { chat, conversation } = this;
+    let asked: Request | null = null;
     try {
-      if (isNew) this.describe(question, note);
+      asked = await prepare();
+      const { question, history, asImage, speakAnswer, cutOffLine, context } = asked;
       let answer: ChatModel | undefined;
       let streamed = false;
       if (asImage) [answer] = await chat.sendMessageAndGetImage(conversation, question);
@@ -252,13 +257,16 @@ export class ChatTurn extends ChangeNotifier {
           history,
           conversation,
           question,
-          { cutOffLine, onCutOff: () => this.tell({ kind: 'answerCutOff' }) },
+          {
+            cutOffLine,
+            onCutOff: () => this.tell({ kind: 'answerCutOff' }),
+            onHistoryShortened: () => this.tellShortened(),
+          },
           context,
         );
       else [answer] = await chat.sendMessageAndGetAnswers(history, conversation, question, context);
       // A streamed answer is followed also when it has already ended, until the list has it.
       if (answer !== undefined && (streamed || answer.isStreaming)) {
-        this.answer = answer;
         this.toRead = speakAnswer ? answer : null;
         this.toTell = answer;
         this.changed();
@@ -279,10 +287,12 @@ export class ChatTurn extends ChangeNotifier {
         const { limit, retryAfterSeconds } = error;
         return { kind: 'usageLimit', limit, retryAfterSeconds };
       }
-      diagnostics.recordError(error);
+      this.record(error);
       const message = error instanceof Error ? `Exception: ${error.message}` : String(error);
-      console.log(`error ${message}`);
-      this.failed = { question, history, asImage, cutOffLine, note };
+      if (asked !== null) {
+        const { question, history, asImage, cutOffLine, note, context } = asked;
+        this.failed = { question, history, asImage, cutOffLine, note, context };
+      }
       return failureOf(error, message);
     } finally {
       this.setAsking(false);
@@ -302,18 +312,17 @@ export class ChatTurn extends ChangeNotifier {
     if (aboutNote) conversation.rememberNote(note);
     this.changed();
     // Not waited for: the question goes out while a slow store confirms the title.
-    this.dependencies
-      .updateConversation(conversation)
-      .catch((error: unknown) => this.dependencies.diagnostics.recordError(error));
+    this.dependencies.updateConversation(conversation).catch(this.record);
   }
 
   private compute(): ChatSnapshot {
-    const delivered = this.stream.latest;
-    const messages = delivered === undefined ? null : this.withAnswer(delivered);
-    const running = this.chat.answerRunningIn(this.conversation);
-    const isAnswering = running !== null && running.isStreaming;
+    const delivered = this.messages.list;
+    const messages = delivered === null ? null : this.withAnswer(delivered);
+    const status = this.status;
+    const isAnswering = status === 'streaming';
     return {
       messages,
+      status,
       isAsking: this.asking,
       isAnswering,
       canAskAgain:
@@ -321,26 +330,16 @@ export class ChatTurn extends ChangeNotifier {
         !isAnswering &&
         messages !== null &&
         this.chat.askAgainRequest(messages) !== null,
-      totalTokens: this.chat.totalTokens,
+      totalTokens: this.messages.totalTokens,
     };
   }
 
-  /**
-   * The list with the streamed answer at its newest place: from its first text on, until a
-   * delivered list holds the stored copy (the same record, or one of its id). A copy saved while
-   * it grew gives its place to the answer itself, which goes on growing there.
-   */
   private withAnswer(list: readonly ChatModel[]): readonly ChatModel[] {
-    const answer = this.answer;
-    if (answer === null || answer.msg.trim() === '' || list.includes(answer)) return list;
-    const at = answer.id === null ? -1 : list.findIndex((record) => record.id === answer.id);
-    const found = list[at];
-    if (found === undefined) return [answer, ...list];
-    if (!isEarlierCopy(found, answer)) return list;
-    return [...list.slice(0, at), answer, ...list.slice(at + 1)];
+    return withAnswer(list, this.answer, this.answerRuns);
   }
 
   private watch(): void {
+    this.messages.opened();
     const changed = () => this.changed();
     const stopList = this.stream.listen(changed, changed);
     const stopChat = this.chat.addListener(() => {
@@ -376,6 +375,12 @@ export class ChatTurn extends ChangeNotifier {
     this.tell({ kind: 'answered', answer });
   }
 
+  private tellShortened(): void {
+    if (this.toldShortened) return;
+    this.toldShortened = true;
+    this.tell({ kind: 'historyShortened' });
+  }
+
   private setAsking(asking: boolean): void {
     this.asking = asking;
     this.changed();
@@ -389,23 +394,4 @@ export class ChatTurn extends ChangeNotifier {
   private tell(notice: ChatTurnNotice): void {
     for (const listener of [...this.notices]) listener(notice);
   }
-}
-
-/** What a failure of asking was, from the failure and the failures that caused it. */
-function failureOf(error: unknown, message: string): ChatTurnFailure {
-  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof NotSignedInError || cause instanceof SignInFailedError)
-      return { kind: 'notSignedIn' };
-    if (cause instanceof ChatServiceError) {
-      if (cause.isContextFailure) return { kind: 'context' };
-      if (cause.status === 401 || cause.status === 403) return { kind: 'notSignedIn' };
-      if (cause.status === 413) return { kind: 'tooLong' };
-      if (cause.status !== null && [502, 503, 504].includes(cause.status))
-        return { kind: 'unreachable' };
-    }
-    // fetch fails with a TypeError when no connection could be made; a time-out names itself.
-    if (cause instanceof TypeError || cause.name === 'RequestTimeoutError')
-      return { kind: 'unreachable' };
-  }
-  return error instanceof StreamFailedError ? { kind: 'broken' } : { kind: 'other', message };
 }

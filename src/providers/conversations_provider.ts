@@ -53,7 +53,8 @@ export class ConversationsProvider extends ChangeNotifier {
     return this.selected;
   }
 
-  set selectedConversation(conversation: ConversationModel) {
+  /** Opens the conversation: the chat screen shows it, and the chat controller reads it here. */
+  selectConversation(conversation: ConversationModel): void {
     this.selected = conversation;
   }
 

@@ -54,7 +54,8 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const { show: showBar, bar: messageBar } = useMessageBar({ contained: true });
   const { announce, region: liveRegion } = useLiveRegion();
   const conversation = conversations.selectedConversation;
-  const turn = useMemo(() => chat.turnFor(conversation), [chat, conversation]);
+  // A lookup: the conversation was opened, and its state made, before this screen was.
+  const turn = chat.turnFor(conversation);
   const snapshot = useSyncExternalStore(turn.subscribe, turn.snapshot);
 
   const [isSearching, setIsSearching] = useState(false);
@@ -66,7 +67,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [canReadAloud, setCanReadAloud] = useState(false);
-  const { isGeneratingPdf, generatePDF } = usePdfExport(chat, conversation, searchText, showBar);
+  const { isGeneratingPdf, generatePDF } = usePdfExport(turn, chat, conversation, searchText, showBar);
   const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const cursorToEnd = useRef(false);
@@ -168,7 +169,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     follow(turn.tryAgain(), false);
   };
 
-  const actions = useChatActions({ conversation, showBar, openNoteId: openNote.hostNoteId });
+  const actions = useChatActions({ turn, conversation, showBar, openNoteId: openNote.hostNoteId });
 
   const onReadAloud = useCallback(
     (record: ChatModel) => void readAloud.toggle(record.msg, record.id),
@@ -208,6 +209,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
             label: texts.askAgain,
             onClick: () => latest.current.askAgain(),
           });
+        else if (notice.kind === 'historyShortened') showBar(texts.earlierMessagesLeftOut, 'plain');
         else if (notice.kind === 'answered') {
           const { answer } = notice;
           const words = answer.messageType === 'image' ? '' : markdownPlainText(answer.msg);

@@ -2,13 +2,15 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
-import { chatSlot } from '../state/controller_slots';
+import type { ChatTurn } from '../providers/chat_turn';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
 import type { MessageBarAction, MessageBarKind } from '../widgets/message_bar';
 
 export interface ChatActionsOptions {
+  /** The conversation's state, whose whole list a note holds. */
+  readonly turn: ChatTurn;
   readonly conversation: ConversationModel;
   readonly showBar: (text: string, kind: MessageBarKind, action?: MessageBarAction) => void;
   /** The note the host has open, or null. */
@@ -30,12 +32,12 @@ export interface ChatActions {
 
 /** What the chat screen does with a message or the whole chat, each ending in a message bar. */
 export function useChatActions({
+  turn,
   conversation,
   showBar,
   openNoteId,
 }: ChatActionsOptions): ChatActions {
   const texts = useAppLocalizations();
-  const chat = chatSlot.useRead();
   const { platform, services } = useDependencies();
   const { diagnostics } = platform;
   const isMounted = useMounted();
@@ -82,7 +84,7 @@ export function useChatActions({
 
   const saveAsNote = async () => {
     try {
-      const answer = await services.saveNote(conversation, chat.chatList);
+      const answer = await services.saveNote(conversation, await turn.wholeMessages());
       if (isMounted()) showBar(answer, 'confirmation');
     } catch (error) {
       diagnostics.debugForTestUser(() => String(error));

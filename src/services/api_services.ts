@@ -134,7 +134,7 @@ export class ApiService {
         const data = body.data;
         if (data === undefined || data === null) throw new ChatServiceError(errorMessage(body));
         if (typeof data === 'string' && data.includes('context_length_exceeded')) {
-          const shortened = sortedByTime(history).slice(-shortenedHistoryLength);
+          const shortened = shortenedHistory(history);
           body = await this.postJson('/multi/send', toMessages(shortened, question));
           if (reportsError(body)) throw new ChatServiceError(retryFailedText);
         }
@@ -361,6 +361,11 @@ export function toMessages(history: readonly ChatModel[], question: string): Req
   }));
   messages.push({ role: 'user', content: question });
   return messages;
+}
+
+/** What goes when the service refuses a history as too long: its newest few messages, oldest first. */
+export function shortenedHistory(history: readonly ChatModel[]): ChatModel[] {
+  return sortedByTime(history).slice(-shortenedHistoryLength);
 }
 
 function sortedByTime(history: readonly ChatModel[]): ChatModel[] {
