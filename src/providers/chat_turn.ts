@@ -92,6 +92,7 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
     this.messages = new ConversationMessages({
       ...dependencies,
       runningAnswer: () => this.runningAnswer,
+      latestAnswer: () => this.answer,
       notifyLate: () => chat.notifyListeners(),
     });
   }
@@ -117,9 +118,9 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
   }
 
   get status(): AnswerStatus {
+    if (this.asking) return 'requesting';
     const running = this.runningAnswer;
     if (running !== null) return running.isStreaming ? 'streaming' : 'storing';
-    if (this.asking) return 'requesting';
     return this.failed === null ? 'idle' : 'failed';
   }
 
@@ -318,11 +319,10 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
   private compute(): ChatSnapshot {
     const delivered = this.messages.list;
     const messages = delivered === null ? null : this.withAnswer(delivered);
-    const status = this.status;
-    const isAnswering = status === 'streaming';
+    const isAnswering = this.runningAnswer?.isStreaming ?? false;
     return {
       messages,
-      status,
+      status: this.status,
       isAsking: this.asking,
       isAnswering,
       canAskAgain:

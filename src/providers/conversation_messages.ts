@@ -15,6 +15,8 @@ export interface ConversationMessagesDependencies {
   readonly notifyLate: () => void;
   /** The conversation's streamed answer still coming, counted once in the total. */
   readonly runningAnswer: () => ChatModel | null;
+  /** The conversation's latest streamed answer, running or not yet in a delivered list. */
+  readonly latestAnswer: () => ChatModel | null;
 }
 
 /**
@@ -91,10 +93,12 @@ export class ConversationMessages {
   /** Each delivered list, on its way to the screen, becomes the conversation's list. */
   private receive({ list, isPartial }: MessageListDelivery): ChatModel[] {
     // Every record of a delivered list was read from the store, the first list's too.
+    const latest = this.dependencies.latestAnswer();
     for (const chat of list) {
       chat.isStored = true;
-      const stoppedBy = chat.id === null ? undefined : this.stopped.get(chat.id);
-      if (stoppedBy !== undefined) chat.stoppedBy = stoppedBy;
+      if (chat.id === null) continue;
+      const stoppedBy = latest?.id === chat.id ? latest.stoppedBy : this.stopped.get(chat.id);
+      if (stoppedBy !== undefined && stoppedBy !== null) chat.stoppedBy = stoppedBy;
     }
     const { diagnostics } = this.dependencies;
     diagnostics.debugForTestUser(() => `Length is ${list.length}`);
