@@ -20,7 +20,13 @@ async function seed(uid: string): Promise<void> {
   const documents = [
     {
       path: 'conversations/long',
-      data: { title: 'Long conversation', time: start, userId: uid, intelligentMode: true },
+      data: {
+        title: 'Long conversation',
+        time: start,
+        userId: uid,
+        intelligentMode: true,
+        chatsList: [],
+      },
     },
     ...Array.from({ length: messages }, (_, n) => ({
       path: `conversations/long/messages/m${String(n).padStart(5, '0')}`,
@@ -59,9 +65,9 @@ describe('a conversation of 3,000 messages', () => {
     if (uid === null) throw new Error('Nobody is signed in');
     await seed(uid);
     const page = screens.watched.page;
-    const asked = page.waitForRequest((request) => request.url().includes('/multi/send/stream'));
 
     await screens.row('Long conversation').click();
+    const asked = page.waitForRequest((request) => request.url().includes('/multi/send/stream'));
     await screens.ask('How long in all?');
     // The newest page is on screen: its answers count already.
     await screens.messages().last().waitFor();
