@@ -61,7 +61,10 @@ export class AnswerAssembler {
   // One completion and one store per answer, however many callers ask for them.
   private readonly completions = new WeakMap<ChatModel, Promise<void>>();
   private readonly stores = new WeakMap<ChatModel, Promise<void>>();
-  private readonly running = new Map<ChatModel, { holder: AnswerHolder; progress: AnswerProgress }>();
+  private readonly running = new Map<
+    ChatModel,
+    { holder: AnswerHolder; progress: AnswerProgress }
+  >();
 
   constructor(private readonly dependencies: AnswerAssemblerDependencies) {}
 

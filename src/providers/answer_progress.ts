@@ -21,10 +21,13 @@ export class AnswerProgress {
   /** The answer changed: it is saved within the interval. */
   grew(): void {
     if (this.ended || this.timer !== null) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.saveNow();
-    }, this.savedRevision === null ? this.firstSaveMs : this.intervalMs);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.saveNow();
+      },
+      this.savedRevision === null ? this.firstSaveMs : this.intervalMs,
+    );
   }
 
   saveNow(): void {

@@ -13,7 +13,7 @@ import { signedInUserId } from '../services/signed_in_user';
 import type { PageLifecycle } from '../platform/page_lifecycle';
 import { AnswerAssembler, type StreamedAnswerOptions } from './answer_assembler';
 import { AnswersLeftBehind } from './answers_left_behind';
-import { ChatTurn } from './chat_turn';
+import { ConversationState } from './conversation_state';
 import type { ConversationsProvider } from './conversations_provider';
 import type { OpenNoteProvider } from './open_note_provider';
 
@@ -41,7 +41,10 @@ export interface ChatProviderDependencies {
   readonly images: Pick<GeneratedImageStore, 'storeGeneratedImage'>;
   readonly connectivity: Pick<Connectivity, 'isOnline'>;
   /** The one record of the conversation opened; without it, the one last watched. */
-  readonly selection?: Pick<ConversationsProvider, 'hasSelectedConversation' | 'selectedConversation'>;
+  readonly selection?: Pick<
+    ConversationsProvider,
+    'hasSelectedConversation' | 'selectedConversation'
+  >;
   /** The note the host has open; questions are asked about it while it is handed over. */
   readonly openNote?: Pick<OpenNoteProvider, 'note' | 'noteContext'>;
   /** How long after the first list of an opened conversation listeners are told again. */
@@ -60,7 +63,7 @@ export interface ChatProviderDependencies {
 }
 
 /**
- * The controller of the conversations' messages: each conversation's state (its `ChatTurn`, kept
+ * The controller of the conversations' messages: each conversation's state (its `ConversationState`, kept
  * while the controller lives), the user's questions and the answers to them, whole, streamed or
  * as images. Streamed answers of different conversations run side by side, each stored in its own.
  */
@@ -71,7 +74,7 @@ export class ChatProvider extends ChangeNotifier {
    */
   readonly answerChanges = new ChangeNotifier();
 
-  private readonly turns = new Map<string | ConversationModel, ChatTurn>();
+  private readonly turns = new Map<string | ConversationModel, ConversationState>();
   private lastWatched: ConversationModel | null = null;
   private readonly assembler: AnswerAssembler;
   private readonly leftBehind: AnswersLeftBehind | null;
@@ -97,7 +100,8 @@ export class ChatProvider extends ChangeNotifier {
       report,
       debug: (line) => diagnostics.debugForTestUser(line),
     });
-    this.stopHearingHidden = pageLifecycle?.onHidden(() => this.assembler.saveAllNow()) ?? (() => {});
+    this.stopHearingHidden =
+      pageLifecycle?.onHidden(() => this.assembler.saveAllNow()) ?? (() => {});
     // What the window's last page may have taken with it is written now, whatever opens next.
     this.leftBehind?.storeWhatWasLeft();
   }
@@ -145,7 +149,7 @@ export class ChatProvider extends ChangeNotifier {
    * The conversation's state: the same one for as long as the controller lives. Made when first
    * looked up; it watches nothing until someone subscribes to it.
    */
-  turnFor(conversation: ConversationModel): ChatTurn {
+  turnFor(conversation: ConversationModel): ConversationState {
     const key = conversation.id ?? conversation;
     const found = this.turns.get(key);
     if (found !== undefined) {
@@ -154,13 +158,14 @@ export class ChatProvider extends ChangeNotifier {
       return found;
     }
     const { connectivity, diagnostics, api, database, openNote } = this.dependencies;
-    const turn: ChatTurn = new ChatTurn(this, conversation, {
+    const turn: ConversationState = new ConversationState(this, conversation, {
       connectivity,
       diagnostics,
       openNote: openNote ?? { note: null, noteContext: null },
       useV2: () => api.useV2,
       updateConversation: (changed) => database.updateConversationData(changed),
-      deliveries: (): LiveSequence<MessageListDelivery> => database.getChatModels(turn.conversation),
+      deliveries: (): LiveSequence<MessageListDelivery> =>
+        database.getChatModels(turn.conversation),
       wholeListWaitMs: this.dependencies.wholeListWaitMs ?? 10_000,
       firstListNotifyDelayMs: this.dependencies.firstListNotifyDelayMs ?? 500,
     });
@@ -311,7 +316,7 @@ export class ChatProvider extends ChangeNotifier {
     if (!this.disposed) super.notifyListeners();
   }
 
-  private get selectedTurn(): ChatTurn | null {
+  private get selectedTurn(): ConversationState | null {
     const selected = this.selectedConversation;
     return selected === null ? null : this.turnFor(selected);
   }

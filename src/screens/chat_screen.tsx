@@ -16,9 +16,9 @@ import type { ChatModel } from '../models/chat_models';
 import {
   mayTryAgain,
   type AskTicket,
-  type ChatTurnFailure,
-  type ChatTurnNotice,
-} from '../providers/chat_turn';
+  type AskFailure,
+  type ConversationNotice,
+} from '../providers/conversation_state';
 import { chatSlot, useConversationsProvider, useOpenNoteProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
@@ -49,7 +49,7 @@ import { usePdfExport } from './use_pdf_export';
 export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?: boolean }) {
   const texts = useAppLocalizations();
   const { locale } = useAppLocale();
-  // Read, not watched: the turn's snapshot is what the screen draws.
+  // Read, not watched: the conversation state's snapshot is what the screen draws.
   const chat = chatSlot.useRead();
   const conversations = useConversationsProvider();
   const openNote = useOpenNoteProvider();
@@ -96,7 +96,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     [chat, searchText, snapshot.messages],
   );
 
-  const failureText = (failure: ChatTurnFailure): string => {
+  const failureText = (failure: AskFailure): string => {
     switch (failure.kind) {
       case 'context':
         return texts.errorMaxTokens;
@@ -181,10 +181,11 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   );
 
   // What the notices, the timer and the recognizer's events read as of the moment they fire.
-  const onNotice = useEffectEvent((notice: ChatTurnNotice) => {
+  const onNotice = useEffectEvent((notice: ConversationNotice) => {
     if (notice.kind === 'answerCutOff')
       showBar(texts.answerCutOffBar, 'error', { label: texts.askAgain, onClick: () => askAgain() });
-    else if (notice.kind === 'historyShortened') showBar(texts.earlierMessagesLeftOut, 'confirmation');
+    else if (notice.kind === 'historyShortened')
+      showBar(texts.earlierMessagesLeftOut, 'confirmation');
     else if (notice.kind === 'answered') {
       const { answer } = notice;
       const words = answer.messageType === 'image' ? '' : markdownPlainText(answer.msg);

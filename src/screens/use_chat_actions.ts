@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
-import type { ChatTurn } from '../providers/chat_turn';
+import type { ConversationState } from '../providers/conversation_state';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
@@ -10,7 +10,7 @@ import type { MessageBarAction, MessageBarKind } from '../widgets/message_bar';
 
 export interface ChatActionsOptions {
   /** The conversation's state, whose whole list a note holds. */
-  readonly turn: ChatTurn;
+  readonly turn: ConversationState;
   readonly conversation: ConversationModel;
   readonly showBar: (text: string, kind: MessageBarKind, action?: MessageBarAction) => void;
   /** The note the host has open, or null. */

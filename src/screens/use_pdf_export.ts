@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ChatProvider } from '../providers/chat_provider';
-import type { ChatTurn } from '../providers/chat_turn';
+import type { ConversationState } from '../providers/conversation_state';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MessageBarKind } from '../widgets/message_bar';
@@ -20,7 +20,7 @@ export interface PdfExportControl {
  * shown in a red bar.
  */
 export function usePdfExport(
-  turn: ChatTurn,
+  turn: ConversationState,
   chat: ChatProvider,
   conversation: ConversationModel,
   searchText: string,

@@ -18,9 +18,9 @@ import {
   type AskOptions,
   type AskTicket,
   type ChatSnapshot,
-  type ChatTurnFailure,
-  type ChatTurnNotice,
-} from './chat_turn_types';
+  type AskFailure,
+  type ConversationNotice,
+} from './conversation_state_types';
 import type { OpenNoteProvider } from './open_note_provider';
 
 export {
@@ -30,9 +30,9 @@ export {
   type AskRefusal,
   type AskTicket,
   type ChatSnapshot,
-  type ChatTurnFailure,
-  type ChatTurnNotice,
-} from './chat_turn_types';
+  type AskFailure,
+  type ConversationNotice,
+} from './conversation_state_types';
 
 /** One question as it goes out: the history and the note as they were when it was asked. */
 type Request = AskOptions & {
@@ -41,7 +41,7 @@ type Request = AskOptions & {
   readonly context: string | null;
 };
 
-export interface ChatTurnDependencies {
+export interface ConversationStateDependencies {
   readonly connectivity: Pick<Connectivity, 'isOnline'>;
   readonly diagnostics: Diagnostics;
   /** The chat service's remote flag: streamed answers when true. */
@@ -64,7 +64,7 @@ export interface ChatTurnDependencies {
  * answer stands, and the person's actions (ask, ask again, stop). The screen only draws its
  * snapshot and puts its failures and notices into words.
  */
-export class ChatTurn extends ChangeNotifier implements AnswerHolder {
+export class ConversationState extends ChangeNotifier implements AnswerHolder {
   subscription: AnswerSubscription | null = null;
   /** The conversation's streamed answer, from its start until a delivered list holds it. */
   private answer: ChatModel | null = null;
@@ -78,7 +78,7 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
   private toldShortened = false;
   private readonly messages: ConversationMessages;
   private cached: ChatSnapshot | null = null;
-  private readonly notices = new Set<(notice: ChatTurnNotice) => void>();
+  private readonly notices = new Set<(notice: ConversationNotice) => void>();
   private stopWatching: (() => void) | null = null;
   /** The request that failed last, for trying it again; the question is stored already. */
   private failed: Omit<Request, 'speakAnswer'> | null = null;
@@ -86,7 +86,7 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
   constructor(
     private readonly chat: ChatProvider,
     public conversation: ConversationModel,
-    private readonly dependencies: ChatTurnDependencies,
+    private readonly dependencies: ConversationStateDependencies,
   ) {
     super();
     this.messages = new ConversationMessages({
@@ -155,8 +155,8 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
     return this.cached;
   };
 
-  /** Until the returned function is called, the listener hears the turn's notices. */
-  onNotice(listener: (notice: ChatTurnNotice) => void): () => void {
+  /** Until the returned function is called, the listener hears the conversation's notices. */
+  onNotice(listener: (notice: ConversationNotice) => void): () => void {
     this.notices.add(listener);
     return () => this.notices.delete(listener);
   }
@@ -244,7 +244,7 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
     return { refused: null, answered: this.request(prepare) };
   }
 
-  private async request(prepare: () => Promise<Request>): Promise<ChatTurnFailure | null> {
+  private async request(prepare: () => Promise<Request>): Promise<AskFailure | null> {
     const { chat, conversation } = this;
     let asked: Request | null = null;
     try {
@@ -391,7 +391,7 @@ export class ChatTurn extends ChangeNotifier implements AnswerHolder {
     this.notifyListeners();
   }
 
-  private tell(notice: ChatTurnNotice): void {
+  private tell(notice: ConversationNotice): void {
     for (const listener of [...this.notices]) listener(notice);
   }
 }

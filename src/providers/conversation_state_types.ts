@@ -43,11 +43,11 @@ export type AskTicket =
   | {
       readonly refused: null;
       /** Resolves once the answer has begun (or come whole): null, or how it failed. */
-      readonly answered: Promise<ChatTurnFailure | null>;
+      readonly answered: Promise<AskFailure | null>;
     };
 
 /** What the turn tells the screen besides its snapshot. */
-export type ChatTurnNotice =
+export type ConversationNotice =
   /** The connection broke off before the answer's end; what came is stored, marked so. */
   | { readonly kind: 'answerCutOff' }
   /**
@@ -67,7 +67,7 @@ export type ChatTurnNotice =
  * asked too much and may ask again after the wait; `other` carries the failure's own text (a
  * whole answer's or an image's).
  */
-export type ChatTurnFailure =
+export type AskFailure =
   | { readonly kind: 'context' | 'notSignedIn' | 'tooLong' | 'unreachable' | 'broken' }
   | {
       readonly kind: 'usageLimit';
@@ -77,12 +77,12 @@ export type ChatTurnFailure =
   | { readonly kind: 'other'; readonly message: string };
 
 /** The failures that asking once more may mend. */
-export function mayTryAgain(failure: ChatTurnFailure): boolean {
+export function mayTryAgain(failure: AskFailure): boolean {
   return failure.kind === 'unreachable' || failure.kind === 'broken';
 }
 
 /** What a failure of asking was, from the failure and the failures that caused it. */
-export function failureOf(error: unknown, message: string): ChatTurnFailure {
+export function failureOf(error: unknown, message: string): AskFailure {
   for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
     if (cause instanceof NotSignedInError || cause instanceof SignInFailedError)
       return { kind: 'notSignedIn' };
