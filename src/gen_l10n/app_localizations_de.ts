@@ -8,7 +8,8 @@ export const appLocalizationsDe = Object.freeze({
   answerCutOffBar: 'Die Antwort wurde abgebrochen.',
   answerStopped: 'Sie haben diese Antwort angehalten.',
   answerCutByNextQuestion: 'Durch Ihre nächste Frage abgebrochen.',
-  earlierMessagesLeftOut: 'Dieses Gespräch ist zu lang, um es ganz zu senden: Ältere Nachrichten wurden ausgelassen.',
+  earlierMessagesLeftOut:
+    'Dieses Gespräch ist zu lang, um es ganz zu senden: Ältere Nachrichten wurden ausgelassen.',
   asc: 'Aufsteigend',
   askAgain: 'Erneut fragen',
   askMeAnything: 'Frag mich, was du willst!',

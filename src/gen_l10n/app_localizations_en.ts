@@ -10,7 +10,8 @@ export const appLocalizationsEn = Object.freeze({
   answerCutOffBar: 'The answer was cut off.',
   answerStopped: 'You stopped this answer.',
   answerCutByNextQuestion: 'Cut short by your next question.',
-  earlierMessagesLeftOut: 'This conversation is too long to send whole: earlier messages were left out.',
+  earlierMessagesLeftOut:
+    'This conversation is too long to send whole: earlier messages were left out.',
   asc: 'Asc',
   askAgain: 'Ask again',
   askMeAnything: 'Ask me anything!',

@@ -8,7 +8,8 @@ export const appLocalizationsEs = Object.freeze({
   answerCutOffBar: 'La respuesta se cortó.',
   answerStopped: 'Detuviste esta respuesta.',
   answerCutByNextQuestion: 'Interrumpida por tu siguiente pregunta.',
-  earlierMessagesLeftOut: 'Esta conversación es demasiado larga para enviarla entera: se omitieron los mensajes anteriores.',
+  earlierMessagesLeftOut:
+    'Esta conversación es demasiado larga para enviarla entera: se omitieron los mensajes anteriores.',
   asc: 'Ascendente',
   askAgain: 'Preguntar de nuevo',
   askMeAnything: '¡Pregúntame lo que quieras!',

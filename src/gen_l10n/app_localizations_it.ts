@@ -8,7 +8,8 @@ export const appLocalizationsIt = Object.freeze({
   answerCutOffBar: 'La risposta è stata interrotta.',
   answerStopped: 'Hai interrotto questa risposta.',
   answerCutByNextQuestion: 'Interrotta dalla tua domanda successiva.',
-  earlierMessagesLeftOut: 'Questa conversazione è troppo lunga per essere inviata per intero: i messaggi precedenti sono stati omessi.',
+  earlierMessagesLeftOut:
+    'Questa conversazione è troppo lunga per essere inviata per intero: i messaggi precedenti sono stati omessi.',
   asc: 'Crescente',
   askAgain: 'Chiedi di nuovo',
   askMeAnything: 'Chiedimi qualsiasi cosa!',

@@ -8,7 +8,8 @@ export const appLocalizationsPt = Object.freeze({
   answerCutOffBar: 'A resposta foi interrompida.',
   answerStopped: 'Você interrompeu esta resposta.',
   answerCutByNextQuestion: 'Interrompida pela sua pergunta seguinte.',
-  earlierMessagesLeftOut: 'Esta conversa é longa demais para ser enviada inteira: as mensagens anteriores foram omitidas.',
+  earlierMessagesLeftOut:
+    'Esta conversa é longa demais para ser enviada inteira: as mensagens anteriores foram omitidas.',
   asc: 'Crescente',
   askAgain: 'Perguntar de novo',
   askMeAnything: 'Pergunte-me qualquer coisa!',

@@ -8,7 +8,8 @@ export const appLocalizationsTr = Object.freeze({
   answerCutOffBar: 'Yanıt yarıda kesildi.',
   answerStopped: 'Bu yanıtı durdurdunuz.',
   answerCutByNextQuestion: 'Bir sonraki sorunuzla yarıda kesildi.',
-  earlierMessagesLeftOut: 'Bu konuşma bütünüyle gönderilemeyecek kadar uzun: önceki mesajlar çıkarıldı.',
+  earlierMessagesLeftOut:
+    'Bu konuşma bütünüyle gönderilemeyecek kadar uzun: önceki mesajlar çıkarıldı.',
   asc: 'Artan',
   askAgain: 'Yeniden sor',
   askMeAnything: 'Bana dilediğinizi sorun!',

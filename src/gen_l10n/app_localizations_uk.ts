@@ -8,7 +8,8 @@ export const appLocalizationsUk = Object.freeze({
   answerCutOffBar: 'Відповідь обірвалася.',
   answerStopped: 'Ви зупинили цю відповідь.',
   answerCutByNextQuestion: 'Перервано вашим наступним запитанням.',
-  earlierMessagesLeftOut: 'Ця розмова задовга, щоб надіслати її повністю: попередні повідомлення пропущено.',
+  earlierMessagesLeftOut:
+    'Ця розмова задовга, щоб надіслати її повністю: попередні повідомлення пропущено.',
   asc: 'За зростанням',
   askAgain: 'Запитати знову',
   askMeAnything: 'Запитайте мене про що завгодно!',

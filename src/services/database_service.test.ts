@@ -220,9 +220,7 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
       });
     const messages = record(database.getChatModels(conversation));
     try {
-      const { list: whole, isPartial } = await messages.until(
-        ({ list }) => list.length === count,
-      );
+      const { list: whole, isPartial } = await messages.until(({ list }) => list.length === count);
       const pages = messages.values.filter((delivery) => delivery.isPartial);
       expect(pages.length).toBeGreaterThan(0);
       const page = pages[0]?.list ?? [];
@@ -396,9 +394,7 @@ describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access ru
       expect(messages.values.map(({ list }) => list.length)).toEqual([0]);
       store.release();
       await Promise.all([creation, asked]);
-      const shown = await messages.until(
-        ({ list, isPartial }) => !isPartial && list.length === 1,
-      );
+      const shown = await messages.until(({ list, isPartial }) => !isPartial && list.length === 1);
       expect(shown.list.map((message) => message.msg)).toEqual(['First question']);
       messages.stop();
     } finally {
