@@ -84,7 +84,9 @@ export function useChatActions({
 
   const saveAsNote = async () => {
     try {
-      const answer = await services.saveNote(conversation, await turn.wholeMessages());
+      const whole = await turn.wholeMessages();
+      // Nothing delivered even after the wait: there is no list to save.
+      const answer = await services.saveNote(conversation, turn.chatList === null ? null : whole);
       if (isMounted()) showBar(answer, 'confirmation');
     } catch (error) {
       diagnostics.debugForTestUser(() => String(error));
