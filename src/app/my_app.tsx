@@ -57,7 +57,7 @@ export function MyApp() {
         keyValueStore: platform.keyValueStore,
       }),
   );
-  // Made at start: it writes at once what the window's last page left of an answer.
+  // Made at start: it writes what the window's last page left of an answer (see below).
   const [chat] = useState(
     () =>
       new ChatProvider({
@@ -90,6 +90,8 @@ export function MyApp() {
     made.start();
     return made;
   });
+
+  useEffect(() => chat.storeWhatWasLeft(), [chat]);
 
   useEffect(() => {
     state.initState();

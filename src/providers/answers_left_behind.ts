@@ -19,12 +19,15 @@ export interface AnswersLeftBehindDependencies {
  */
 export class AnswersLeftBehind {
   private stopWaiting: () => void = () => {};
+  private started = false;
 
   constructor(private readonly dependencies: AnswersLeftBehindDependencies) {}
 
   /** Writes what an earlier page of this window left, once the account it belongs to is in. */
   storeWhatWasLeft(): void {
     const { auth } = this.dependencies;
+    if (this.started) return;
+    this.started = true;
     if (this.dependencies.pageLifecycle.leftForThisPage(answerLeftBehindKey) === null) return;
     if (auth.currentUser() !== null) {
       this.storeLeft();

@@ -102,7 +102,13 @@ export class ChatProvider extends ChangeNotifier {
     });
     this.stopHearingHidden =
       pageLifecycle?.onHidden(() => this.assembler.saveAllNow()) ?? (() => {});
-    // What the window's last page may have taken with it is written now, whatever opens next.
+  }
+
+  /**
+   * Writes what the window's last page may have taken with it of an answer, once the account it
+   * belongs to is signed in: called as the page starts, whatever it opens next.
+   */
+  storeWhatWasLeft(): void {
     this.leftBehind?.storeWhatWasLeft();
   }
 

@@ -481,6 +481,7 @@ describe('an answer saved as it grows, for a page that goes before its end', () 
       images: new GeneratedImageStore(adapters, api, () => 'image'),
       firstListNotifyDelayMs: 5,
     });
+    provider.storeWhatWasLeft();
     turn = provider.turnFor(conversation);
     stopWatching = turn.subscribe(() => {});
     await until(() => (turn.snapshot().messages?.length ?? 0) > 0);

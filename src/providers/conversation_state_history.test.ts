@@ -320,6 +320,7 @@ describe('a reload 1.5 s into an answer', () => {
       database,
       images: new GeneratedImageStore(adapters, api, () => 'i'),
     });
+    next.storeWhatWasLeft();
     await written;
     expect(await stored()).toEqual(['q', 'What came\n\n(cut off)']);
     next.dispose();
