@@ -158,11 +158,7 @@ export class ChatProvider extends ChangeNotifier {
   turnFor(conversation: ConversationModel): ConversationState {
     const key = conversation.id ?? conversation;
     const found = this.turns.get(key);
-    if (found !== undefined) {
-      // The conversation's newest record: a list delivered since may hold another object of it.
-      found.conversation = conversation;
-      return found;
-    }
+    if (found !== undefined) return found;
     const { connectivity, diagnostics, api, database, openNote } = this.dependencies;
     const turn: ConversationState = new ConversationState(this, conversation, {
       connectivity,

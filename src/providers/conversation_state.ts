@@ -85,7 +85,7 @@ export class ConversationState extends ChangeNotifier implements AnswerHolder {
 
   constructor(
     private readonly chat: ChatProvider,
-    public conversation: ConversationModel,
+    private readonly opened: ConversationModel,
     private readonly dependencies: ConversationStateDependencies,
   ) {
     super();
@@ -95,6 +95,18 @@ export class ConversationState extends ChangeNotifier implements AnswerHolder {
       latestAnswer: () => this.answer,
       notifyLate: () => chat.notifyListeners(),
     });
+  }
+
+  /**
+   * The conversation's record: the one opened on the chat screen when that is this conversation
+   * (a list delivered since may hold another object of it, and the screen changes that one),
+   * else the one it was first looked up with.
+   */
+  get conversation(): ConversationModel {
+    const selected = this.chat.selectedConversation;
+    return selected !== null && selected.id !== null && selected.id === this.opened.id
+      ? selected
+      : this.opened;
   }
 
   /** The conversation's live message lists, newest first. Made when first asked for. */
