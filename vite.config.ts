@@ -35,8 +35,30 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * HarfBuzz's loader imports Node's "module" only when it runs under Node. The browser build takes
+ * a stand-in, where Vite would put in an empty module and warn about it on every build.
+ */
+function noNodeModuleForHarfBuzz(): Plugin {
+  const standIn = '\0parlora-harfbuzz-node-module';
+  return {
+    name: 'parlora-harfbuzz-node-module',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'module' && importer !== undefined && /[\\/]harfbuzzjs[\\/]/.test(importer))
+        return standIn;
+      return null;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return 'export function createRequire() { throw new Error("Node.js only"); }';
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), shellWorker(), compressedCopies()],
+  plugins: [react(), shellWorker(), compressedCopies(), noNodeModuleForHarfBuzz()],
   build: {
     outDir: 'dist/module',
     emptyOutDir: true,

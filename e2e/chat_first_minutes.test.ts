@@ -274,54 +274,73 @@ describe('the chat in its first minutes', () => {
     await jump.waitFor({ state: 'detached' });
   });
 
-  it('keeps a reader who scrolled up where they are when older messages come in above', async () => {
-    const screens = await phone();
-    const title = `Older above ${Date.now()}`;
-    await screens.createByDialog(title);
-    await screens.back();
-    const find = async () =>
-      (await adminReadCollection(emulators.projectId, 'conversations')).find(
-        (conversation) => conversation.data.title === title,
-      );
-    await expect.poll(async () => (await find()) !== undefined).toBe(true);
-    const { id, data } = (await find())!;
-    const start = Date.now() - 3_600_000;
-    const write = (name: string, at: number, chatIndex: number, msg: string) =>
-      adminWriteDocument(emulators.projectId, `conversations/${id}/messages/${name}`, {
-        msg,
-        messageType: 'chat',
-        chatIndex,
-        tokens: chatIndex === 0 ? 0 : 20,
-        time: at,
-        userId: data.userId,
-      });
-    for (let n = 0; n < 30; n++)
-      await write(
-        `m${String(n).padStart(2, '0')}`,
-        start + n * 60_000,
-        n % 2,
-        n % 2 === 0
-          ? `Question ${n}: how long should dough rest?`
-          : `Answer ${n}: about an hour, covered, until it has grown by half; longer in a cool room.`,
-      );
-    await screens.row(title).click();
-    await screens.messages().filter({ hasText: 'Answer 29:' }).waitFor();
-    for (let tries = 0; tries < 50 && (await listPlace(screens)).top > 0; tries++) {
-      await wheelUp(screens, 2000);
-      await frames(screens, 2);
-    }
-    const oldest = screens.messages().filter({ hasText: 'Question 0:' });
-    await oldest.waitFor();
-    const topOf = () => oldest.evaluate((element) => element.getBoundingClientRect().top);
-    const before = await topOf();
+  // On a busy page the scroll a wheel makes comes long after the wheel: it is the person's all the
+  // same. The busy page is made by a wheel listener that holds the module's main thread.
+  it.each([
+    { page: 'a quiet page', busyMs: 0 },
+    { page: 'a page busy as each wheel turns', busyMs: 1_000 },
+  ])(
+    'keeps a reader who scrolled up where they are when older messages come in above, on $page',
+    async ({ busyMs }) => {
+      const screens = await phone();
+      const title = `Older above ${Date.now()}`;
+      await screens.createByDialog(title);
+      await screens.back();
+      const find = async () =>
+        (await adminReadCollection(emulators.projectId, 'conversations')).find(
+          (conversation) => conversation.data.title === title,
+        );
+      await expect.poll(async () => (await find()) !== undefined).toBe(true);
+      const { id, data } = (await find())!;
+      const start = Date.now() - 3_600_000;
+      const write = (name: string, at: number, chatIndex: number, msg: string) =>
+        adminWriteDocument(emulators.projectId, `conversations/${id}/messages/${name}`, {
+          msg,
+          messageType: 'chat',
+          chatIndex,
+          tokens: chatIndex === 0 ? 0 : 20,
+          time: at,
+          userId: data.userId,
+        });
+      for (let n = 0; n < 30; n++)
+        await write(
+          `m${String(n).padStart(2, '0')}`,
+          start + n * 60_000,
+          n % 2,
+          n % 2 === 0
+            ? `Question ${n}: how long should dough rest?`
+            : `Answer ${n}: about an hour, covered, until it has grown by half; longer in a cool room.`,
+        );
+      await screens.row(title).click();
+      await screens.messages().filter({ hasText: 'Answer 29:' }).waitFor();
+      if (busyMs > 0)
+        await scroller(screens).evaluate((element, ms) => {
+          const hold = () => {
+            const until = performance.now() + ms;
+            while (performance.now() < until);
+          };
+          element.addEventListener('wheel', hold, { passive: true });
+        }, busyMs);
+      for (let tries = 0; tries < 50 && (await listPlace(screens)).top > 0; tries++) {
+        await wheelUp(screens, 2000);
+        await frames(screens, 2);
+      }
+      const oldest = screens.messages().filter({ hasText: 'Question 0:' });
+      await oldest.waitFor();
+      const topOf = () => oldest.evaluate((element) => element.getBoundingClientRect().top);
+      const before = await topOf();
 
-    // As a long conversation's older page does, a message older than all comes in above them.
-    await write('m-older', start - 60_000, 1, 'Said before: keep the dough covered.');
-    await screens.messages().filter({ hasText: 'Said before:' }).waitFor({ state: 'attached' });
-    await frames(screens, 2);
-    expect(Math.abs((await topOf()) - before)).toBeLessThanOrEqual(1);
-    expect(await inView(screens, oldest)).toBe(true);
-  });
+      // As a long conversation's older page does, a message older than all comes in above them.
+      await write('m-older', start - 60_000, 1, 'Said before: keep the dough covered.');
+      await screens.messages().filter({ hasText: 'Said before:' }).waitFor({ state: 'attached' });
+      await frames(screens, 2);
+      expect(Math.abs((await topOf()) - before)).toBeLessThanOrEqual(1);
+      expect(await inView(screens, oldest)).toBe(true);
+      // Nor does it move once the list has stopped putting the row back.
+      await frames(screens, 40);
+      expect(Math.abs((await topOf()) - before)).toBeLessThanOrEqual(1);
+    },
+  );
 
   it('shows bars above the composer, never over its controls, and says what failed with a way to try again', async () => {
     const screens = await phone();
@@ -381,7 +400,7 @@ describe('the chat in its first minutes', () => {
     const messagesPath = `conversations/${await row.getAttribute('data-conversation-id')}/messages`;
     await row.click();
     const answer = screens.messages().last();
-    const bubble = answer.locator('.MuiCard-root div[aria-hidden="true"]').first();
+    const bubble = answer.locator('.MuiCard-root div[aria-busy="true"]').first();
     const typedLength = async () => (await textOf(bubble)).length;
     // Typing: part of the answer shows, and Ask again is there already.
     await expect.poll(typedLength).toBeGreaterThan(0);

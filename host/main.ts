@@ -4,6 +4,7 @@ import { HostBridge, type CallHandler } from './host_bridge.ts';
 import { failOnPurpose, hostCalls } from './host_calls.ts';
 import { HostSpeech } from './host_speech.ts';
 import { imageDataUrl } from './image_data_url.ts';
+import { ModuleLanguage } from './module_language.ts';
 import { NoteEditor } from './note_editor.ts';
 import { NotesPanel } from './notes_panel.ts';
 import { readOpfsFile } from './opfs_files.ts';
@@ -53,6 +54,13 @@ deviceSwitch.checked =
 if (signedInEmail !== null) email.value = signedInEmail;
 
 const log = new CallLog(byId<HTMLOListElement>('call-log'));
+const language = new ModuleLanguage(byId<HTMLSelectElement>('module-language'), params, () => {
+  log.note('Language changed: reloading the module.');
+  openModule();
+});
+// Where the sign-in form is depends on the layout: beside the module, or above it on a phone.
+const narrow = matchMedia('(max-width: 1100px)');
+narrow.addEventListener('change', showSignInPrompt);
 const notes = new NotesPanel(
   byId<HTMLOListElement>('note-list'),
   byId('notes-empty'),
@@ -72,6 +80,8 @@ const noteEditor = new NoteEditor(
 // ?note=open opens the note for this visit; ?insertIntoNote=off makes a 1.1 host without it.
 if (params.get('note') === 'open') byId<HTMLInputElement>('note-open').checked = true;
 const insertsIntoNote = params.get('insertIntoNote') !== 'off';
+// ?showInNote=off makes a 1.2 host, which does not show quotes in the note.
+const showsInNote = params.get('showInNote') !== 'off';
 const shared = new SharedFilesPanel(byId<HTMLOListElement>('shared-list'), byId('shared-empty'));
 // The bridge reads this map at each call: the device-services switch changes it in place.
 const handlers = new Map<string, CallHandler>();
@@ -158,7 +168,7 @@ deviceSwitch.addEventListener('change', () => {
 byId('reopen-module').addEventListener('click', openModule);
 
 bridge.start();
-frame.src = moduleUrl;
+frame.src = language.address(moduleUrl);
 
 /**
  * The version 1 methods, and with the device services on, those of version 1.1 and
@@ -174,6 +184,7 @@ function serveMethods(): void {
   if (deviceSwitch.checked) {
     for (const [method, handler] of device) handlers.set(method, handler);
     if (insertsIntoNote) handlers.set('INSERT_INTO_NOTE', noteEditor.insert);
+    if (showsInNote) handlers.set('SHOW_IN_NOTE', noteEditor.show);
     const served = [...handlers.keys()];
     handlers.set('HOST_CAPABILITIES', () => served);
   }
@@ -184,7 +195,7 @@ function openModule(): void {
   closedNotice.hidden = true;
   frame.hidden = false;
   bridge.reset();
-  frame.src = moduleUrl;
+  frame.src = language.address(moduleUrl);
 }
 
 function closeModule(): void {
@@ -200,8 +211,14 @@ function closeModule(): void {
 function showSignedIn(suffix: string): void {
   signedInAs.textContent =
     signedInEmail === null ? 'Nobody is signed in.' : `Signed in as ${signedInEmail}${suffix}`;
+  showSignInPrompt();
+}
+
+function showSignInPrompt(): void {
   // Signed out, the module shows only its waiting dots: nothing there says what to do.
   signInPrompt.hidden = signedInEmail !== null;
+  const where = narrow.matches ? 'above' : 'on the left';
+  signInPrompt.textContent = `Sign in ${where} to start: the module waits for its host to sign someone in.`;
 }
 
 function applyTheme(): void {

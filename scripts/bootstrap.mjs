@@ -1,7 +1,7 @@
 // Entry of every npm command. It runs before anything is installed, so it uses Node's own
 // modules only: it installs the dependencies when the lockfile changed, then hands over to
 // the TypeScript script of the command.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,12 +9,15 @@ import { fileURLToPath } from 'node:url';
 import { installedMatchesLock } from './installed_dependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** How often a running install says how far it is. */
+const installProgressMs = 15_000;
 const commands = {
   start: 'start.ts',
   dev: 'start.ts',
   test: 'test.ts',
   bench: 'bench.ts',
   build: 'build.ts',
+  seed: 'seed.ts',
 };
 
 const [command, ...args] = process.argv.slice(2);
@@ -30,7 +33,7 @@ if (major < 20 || (major === 20 && minor < 19)) {
   process.exit(1);
 }
 
-ensureDependencies();
+await ensureDependencies();
 
 // The IPC channel lets the script notice when this process is gone, even killed outright.
 const child = spawn(
@@ -125,7 +128,25 @@ function readProc(pid, file) {
   }
 }
 
-function ensureDependencies() {
+/** The folders the lockfile puts under node_modules on this machine (not another platform's). */
+function lockedPackages(lockfile) {
+  const fits = (wanted, here) => !Array.isArray(wanted) || wanted.includes(here);
+  try {
+    const { packages = {} } = JSON.parse(readFileSync(lockfile, 'utf8'));
+    return Object.entries(packages)
+      .filter(
+        ([path, entry]) =>
+          path.startsWith('node_modules/') &&
+          !entry.link &&
+          (!entry.optional || (fits(entry.os, process.platform) && fits(entry.cpu, process.arch))),
+      )
+      .map(([path]) => path);
+  } catch {
+    return [];
+  }
+}
+
+async function ensureDependencies() {
   const lockfile = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.parlora-installed');
   const wanted = createHash('sha256')
@@ -144,13 +165,30 @@ function ensureDependencies() {
   );
   const began = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--progress'], {
+  const install = spawn(npm, ['ci', '--no-audit', '--no-fund', '--progress'], {
     cwd: root,
     stdio: 'inherit',
   });
-  if (result.status !== 0) {
+  // npm draws its progress only on a terminal: say how far it is, so a long install is not silence.
+  const packages = lockedPackages(lockfile);
+  const progress = setInterval(() => {
+    const seconds = Math.round((Date.now() - began) / 1000);
+    const inPlace = packages.filter((path) => existsSync(join(root, path, 'package.json'))).length;
+    console.log(
+      `  still installing: ${inPlace} of about ${packages.length} packages in node_modules, ${seconds} s so far`,
+    );
+  }, installProgressMs);
+  const status = await new Promise((resolve) => {
+    install.on('error', (error) => {
+      console.error(`npm could not be run: ${error.message}`);
+      resolve(1);
+    });
+    install.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+  clearInterval(progress);
+  if (status !== 0) {
     console.error('Installing the dependencies failed; see the npm output above.');
-    process.exit(result.status ?? 1);
+    process.exit(status);
   }
   const seconds = (Date.now() - began) / 1000;
   console.log(`Dependencies installed in ${seconds.toFixed(1)} s.`);

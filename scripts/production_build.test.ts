@@ -19,8 +19,11 @@ const project = {
 
 /** Runs `npm run build`'s script with only these build settings; resolves with its exit and output. */
 function runBuild(settings: Record<string, string>, outDir: string) {
+  // As from a shell: vitest's NODE_ENV=test would also quiet the build's warnings.
   const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
+    Object.entries(process.env).filter(
+      ([name]) => !name.startsWith('VITE_') && !name.startsWith('VITEST') && name !== 'NODE_ENV',
+    ),
   );
   const child = spawn(
     process.execPath,
@@ -75,6 +78,16 @@ describe('the production build', () => {
       [/VITE_CHAT_BASE_URL.*https/],
     ],
     [
+      'a chat service without its /api path',
+      { ...project, VITE_CHAT_BASE_URL: 'https://parlora-chat-abc.a.run.app' },
+      [/VITE_CHAT_BASE_URL must end with .*\/api/],
+    ],
+    [
+      'test accounts',
+      { ...project, VITE_TEST_ACCOUNT_ID: 'me', VITE_TEST_EMAILS: 'me@acme.example' },
+      [/VITE_TEST_ACCOUNT_ID/, /VITE_TEST_EMAILS/],
+    ],
+    [
       'a host origin on this machine',
       { ...project, VITE_HOST_ORIGIN: 'http://127.0.0.1:8765' },
       [/VITE_HOST_ORIGIN/],
@@ -99,7 +112,8 @@ describe('the production build', () => {
   it("makes a module with the project's settings and the emulators off", async () => {
     const outDir = join(mkdtempSync(join(tmpdir(), 'parlora-build-')), 'module');
     const { code, output } = await runBuild(project, outDir);
-    expect([code, output]).toEqual([0, expect.stringContaining('acme-notes')]);
+    // Nothing but where it is: a warning on every build reads as a fault.
+    expect([code, output.trim()]).toEqual([0, `The module for acme-notes is in ${outDir}.`]);
     const scripts = readdirSync(join(outDir, 'assets'))
       .filter((name) => name.endsWith('.js'))
       .map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'))

@@ -319,6 +319,10 @@ async function freePorts(): Promise<Record<string, string>> {
   };
 }
 
+/** Where a run of npm start on these ports builds the module and the development host. */
+const stackDir = (ports: Record<string, string>) =>
+  join(project, '.tmp', `stack-${ports.PARLORA_PORT}`);
+
 describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', () => {
   it.each([
     ['SIGTERM', 'npm'],
@@ -338,6 +342,9 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
       );
       expect(url).toBe(`http://127.0.0.1:${ports.PARLORA_PORT}/host/`);
       expect((await fetch(url!)).status).toBe(200);
+      // Built into a folder of its port's, where a stack on other ports builds into its own.
+      expect(existsSync(join(stackDir(ports), 'module', 'index.html'))).toBe(true);
+      expect(existsSync(join(project, 'dist'))).toBe(false);
 
       const processes = descendants(run.npm.pid!);
       for (const { pid } of processes) seen.set(pid, startTimeOf(pid));
@@ -465,7 +472,7 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
     );
     const jar = join(project, 'not-a.jar');
     writeFileSync(jar, 'not a jar');
-    rmSync(join(project, 'dist'), { recursive: true, force: true });
+    rmSync(stackDir(ports), { recursive: true, force: true });
     try {
       const run = npmStart({
         ...ports,
@@ -478,7 +485,7 @@ describe.skipIf(!withFirestore || !existsSync('/proc/self/stat'))('npm start', (
       expect(output).toContain(`${jar} is not a JAR file`);
       expect(output).toContain('set VITE_HOST_ORIGIN');
       expect(output).not.toContain('Building');
-      expect(existsSync(join(project, 'dist'))).toBe(false);
+      expect(existsSync(stackDir(ports))).toBe(false);
     } finally {
       holder.close();
     }

@@ -4,7 +4,7 @@
 // for the next start. Its children (the emulators, the server) stop by themselves when it is gone,
 // even when it is killed outright.
 import { fork, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { LauncherMessage } from '../server/main';
 import { demoProjectId } from '../server/project_id';
 import type { RunningEmulators } from './emulators';
@@ -69,9 +69,18 @@ async function main(): Promise<void> {
     firestorePort: ports.firestore.value,
     firestoreUnavailable: null,
   };
+  // A folder of its own per server port: a second stack beside this one (another npm start or
+  // npm run dev on other ports) would otherwise build over this one's module, which would then
+  // talk to the other's emulators. The benchmarks and the end-to-end tests build into their own.
+  const outDir = join(root, '.tmp', `stack-${ports.server.value}`);
   built = await timed(
-    `Building the module and the development host${dev ? ' (rebuilt on change)' : ''}`,
-    () => buildStack(planned, { ...(dev ? { watch: true } : {}), hostOrigin: hostOrigin.module }),
+    `Building the module and the development host into ${relative(root, outDir)}${dev ? ' (rebuilt on change)' : ''}`,
+    () =>
+      buildStack(planned, {
+        outDir,
+        ...(dev ? { watch: true } : {}),
+        hostOrigin: hostOrigin.module,
+      }),
   );
 
   emulators = await timed('Starting the Firebase emulators', () =>
@@ -95,9 +104,12 @@ async function main(): Promise<void> {
   }
 
   const running = emulators;
+  const dirs = built;
   const url = await timed('Starting the local server', () =>
     startServer({
       ...serverEnvironment(addressesOf(running), ports.server.value),
+      PARLORA_MODULE_DIR: dirs.moduleDir,
+      PARLORA_HOST_DIR: dirs.hostDir,
       ...(hostOrigin.server ? { PARLORA_HOST_ORIGIN: hostOrigin.server } : {}),
       // Request lines would bury the address; PARLORA_LOG_LEVEL=info shows them.
       PARLORA_LOG_LEVEL: process.env.PARLORA_LOG_LEVEL ?? 'warn',

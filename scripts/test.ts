@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { findChromium } from './chromium';
 import type { RunningEmulators } from './emulators';
 import { addressesOf, emulatorEnvironment, startStackEmulators } from './stack';
+import { skippedByFile, summarize, type MissingPart, type Outcome } from './test_summary';
 
 const root = join(import.meta.dirname, '..');
 const reports = join(root, '.tmp', 'reports');
@@ -18,14 +19,8 @@ interface Step {
   report?: string;
 }
 
-interface Outcome {
-  title: string;
-  ok: boolean;
-  seconds: number;
-  counts?: { passed: number; failed: number; skipped: number };
-}
-
-const notes: string[] = [];
+/** The parts the README lists that this run lacks: the suites that need them are skipped. */
+const missing: MissingPart[] = [];
 
 if (process.env.PARLORA_TEST_INNER !== '1') {
   prepareChromium();
@@ -54,6 +49,7 @@ function prepareChromium(): void {
   const reason =
     'Chromium was not found and could not be installed: install Debian\'s "chromium" package, ' +
     'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+  // The run inside the namespace inherits it.
   process.env.PARLORA_CHROMIUM_UNAVAILABLE = reason;
 }
 
@@ -162,17 +158,26 @@ async function runSteps(): Promise<number> {
   } finally {
     await emulators?.stop();
   }
-  return summarize(outcomes);
+  const chromium = process.env.PARLORA_CHROMIUM_UNAVAILABLE;
+  if (chromium) missing.unshift({ part: 'Chromium', reason: chromium });
+  const summary = summarize([...preparations(), ...outcomes], missing, isCi(process.env.CI));
+  for (const line of summary.lines) console.log(line);
+  return summary.ok ? 0 : 1;
+}
+
+/** CI services set CI to "true" (or "1"); "false" or nothing is a person's run. */
+function isCi(value: string | undefined): boolean {
+  return value !== undefined && !['', '0', 'false'].includes(value.toLowerCase());
 }
 
 async function startTestEmulators(): Promise<RunningEmulators | null> {
   try {
     const running = await startStackEmulators();
     if (running.firestoreUnavailable)
-      notes.push(`Firestore emulator: ${running.firestoreUnavailable}`);
+      missing.push({ part: 'the Firestore emulator', reason: running.firestoreUnavailable });
     return running;
   } catch (error) {
-    notes.push(`The emulators did not start: ${(error as Error).message}`);
+    missing.push({ part: 'the Firebase emulators', reason: (error as Error).message });
     return null;
   }
 }
@@ -207,11 +212,13 @@ function readCounts(file: string): Outcome['counts'] {
     numFailedTests: number;
     numPendingTests: number;
     numTodoTests: number;
+    testResults: Parameters<typeof skippedByFile>[0];
   };
   return {
     passed: report.numPassedTests,
     failed: report.numFailedTests,
     skipped: report.numPendingTests + report.numTodoTests,
+    skippedIn: skippedByFile(report.testResults, root),
   };
 }
 
@@ -224,35 +231,4 @@ function preparations(): Outcome[] {
   add('Install the dependencies (npm ci)', process.env.PARLORA_INSTALL_SECONDS);
   add('Install Chromium', process.env.PARLORA_CHROMIUM_INSTALL_SECONDS);
   return done;
-}
-
-function summarize(steps: Outcome[]): number {
-  const outcomes = [...preparations(), ...steps];
-  console.log('\n=== Summary: where the time went');
-  for (const outcome of outcomes) {
-    const counts = outcome.counts
-      ? ` (${outcome.counts.passed} passed, ${outcome.counts.failed} failed, ${outcome.counts.skipped} skipped)`
-      : '';
-    console.log(
-      `${outcome.ok ? 'ok    ' : 'FAILED'} ${outcome.title}${counts} in ${outcome.seconds.toFixed(1)} s`,
-    );
-  }
-  const total = outcomes.reduce((sum, outcome) => sum + outcome.seconds, 0);
-  console.log(`       In all ${total.toFixed(1)} s`);
-  const skippedReasons = [process.env.PARLORA_CHROMIUM_UNAVAILABLE, ...notes].filter(Boolean);
-  for (const reason of skippedReasons) console.log(`SKIPPED because: ${reason}`);
-
-  const counted = { passed: 0, failed: 0, skipped: 0 };
-  for (const outcome of outcomes) {
-    counted.passed += outcome.counts?.passed ?? 0;
-    counted.failed += outcome.counts?.failed ?? 0;
-    counted.skipped += outcome.counts?.skipped ?? 0;
-  }
-  const allOk = outcomes.every((outcome) => outcome.ok);
-  // A failed type check or lint counts as one failure, so the closing line never reads clean.
-  const failedSteps = outcomes.filter((outcome) => !outcome.ok && !outcome.counts?.failed).length;
-  console.log(
-    `\n${counted.passed} passed, ${counted.failed + failedSteps} failed, ${counted.skipped} skipped`,
-  );
-  return allOk ? 0 : 1;
 }

@@ -12,7 +12,11 @@ const cloudScriptSources = ['https://www.googletagmanager.com'];
 /** What the policy is made of: the host's origins and the Firebase emulators, when in use. */
 export type ContentPolicySettings = Pick<
   ServerSettings,
-  'hostOrigins' | 'authEmulatorHost' | 'firestoreEmulatorHost' | 'storageEmulatorHost'
+  | 'hostOrigins'
+  | 'authEmulatorHost'
+  | 'firestoreEmulatorHost'
+  | 'storageEmulatorHost'
+  | 'chatServiceOrigin'
 >;
 
 /**
@@ -31,6 +35,8 @@ export function modulePolicy(settings: ContentPolicySettings): string {
     // The PDF writer's WebAssembly layout engine is bundled as a data: address.
     'data:',
     ...settings.hostOrigins,
+    // A chat service on another origin: without it every question goes unanswered.
+    ...(settings.chatServiceOrigin === null ? [] : [settings.chatServiceOrigin]),
     ...emulators.flatMap((host) => (host === null ? [] : [`http://${host}`])),
     ...(cloud ? cloudConnectSources : []),
   ];

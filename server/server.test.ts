@@ -402,6 +402,23 @@ describe.skipIf(!emulators.auth)('the local server', () => {
       }
     });
 
+    it('lets the module reach the chat service it was built to call on another origin', async () => {
+      const elsewhere = await startServer({
+        port: 0,
+        logLevel: 'silent',
+        ...builtDirs(join(root, 'elsewhere')),
+        chatServiceOrigin: 'http://127.0.0.1:9000',
+      });
+      try {
+        const policy = directives(
+          (await fetch(`${elsewhere.url}/`)).headers.get('content-security-policy'),
+        );
+        expect(policy['connect-src']).toContain('http://127.0.0.1:9000');
+      } finally {
+        await elsewhere.close();
+      }
+    });
+
     it('sends a referrer policy and nosniff with every reply', async () => {
       const { idToken } = await signIn(server.url, 'headers@parlora.test');
       const replies = {

@@ -5,6 +5,7 @@ import { readSettings } from './settings.ts';
 
 const production = {
   PARLORA_ENV: 'production',
+  PARLORA_LLM_PROVIDER: 'offline',
   GCLOUD_PROJECT: 'acme-notes',
   PARLORA_MODULE_ORIGIN: 'https://acme-notes.web.app',
 };
@@ -18,7 +19,7 @@ describe('service settings', () => {
       { limits: { requestsPerMinute: 5, tokensPerDay: 0 } },
     ],
     [{ PARLORA_STOP_DEADLINE_MS: '2500' }, { stopDeadlineMs: 2500 }],
-    [{ PARLORA_ENV: 'Production' }, { production: true }],
+    [{ PARLORA_ENV: 'Production', PARLORA_LLM_PROVIDER: 'offline' }, { production: true }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

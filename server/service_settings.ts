@@ -14,6 +14,8 @@ export interface ServiceSettings {
   /** How long running answers may go on after SIGTERM before their connections are cut. */
   stopDeadlineMs: number;
   limits: UsageLimits;
+  /** How long a request waits on Firestore for its limits before it is refused with 503. */
+  limitsTimeoutMs: number;
   /** "host:port" of the Firestore emulator, or null against the real Firestore. */
   firestoreEmulatorHost: string | null;
 }

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { publishDevelopmentDiagnostics } from './app/development_diagnostics';
+import { takeLanguageFromAddress } from './app/development_language';
 import { installErrorHooks } from './app/error_hooks';
 import { FrameworkErrorBoundary } from './app/framework_error_boundary';
 import { MyApp } from './app/my_app';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   // The page is ready for the module before anything else touches it.
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
+  if (config.useEmulators) takeLanguageFromAddress(location.search);
 
   // Made now for the host adapters to hold; it opens once the app-open event is logged.
   const host = new HostChannel();

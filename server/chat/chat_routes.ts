@@ -15,6 +15,8 @@ import {
 import { imageAnswer, streamEvent, wholeAnswer } from './answer_forms.ts';
 import { imageRequestSchema, messagesSchema, type ImageRequest } from './chat_schemas.ts';
 import { SseWriter } from './sse_writer.ts';
+import type { GracefulStop } from '../service/graceful_stop.ts';
+import { unavailableRetryAfterSeconds, withinTimeLimit } from '../service/time_limit.ts';
 
 export interface ChatRoutesOptions {
   provider: ModelProvider;
@@ -24,6 +26,10 @@ export interface ChatRoutesOptions {
   doneGapMs: number;
   /** The per-account limits, or null for none. */
   limiter?: UsageLimiter | null;
+  /** How long the limits may take before the request is refused. */
+  limitsTimeoutMs?: number;
+  /** The server's stop, which counts running streams and, at its deadline, ends them. */
+  stop?: Pick<GracefulStop, 'cutSignal' | 'track'>;
 }
 
 /** The chat service: flags, whole answers, streamed answers and images. */
@@ -31,12 +37,15 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const { provider } = options;
   const signedIn = requireUser(options.verifier);
   const limiter = options.limiter ?? null;
+  const limitsTimeoutMs = options.limitsTimeoutMs ?? 2_000;
   // After the body is checked, so a malformed request costs the account nothing.
   const admitted = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (limiter !== null) await admit(limiter, request, reply);
+    if (limiter !== null) await admit(limiter, limitsTimeoutMs, request, reply);
   };
   const charge = (request: FastifyRequest, tokens: number) => {
-    limiter?.charge(uidOf(request), tokens).catch((error: unknown) => {
+    if (limiter === null) return;
+    const charged = limiter.charge(uidOf(request), tokens);
+    withinTimeLimit(charged, limitsTimeoutMs, 'Firestore').catch((error: unknown) => {
       request.log.error({ err: error }, 'the used tokens could not be counted');
     });
   };
@@ -65,7 +74,8 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     '/multi/send/stream',
     { onRequest: signedIn, preHandler: admitted, schema: { body: messagesSchema } },
     async (request, reply) => {
-      const signal = abortWhenGone(request, reply);
+      const cutSignal = options.stop?.cutSignal ?? new AbortController().signal;
+      const signal = abortWhenGone(request, reply, cutSignal);
       let stream: ChatStream;
       try {
         stream = await provider.stream(request.body, signal);
@@ -73,10 +83,14 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         throw toHttpError(error, request);
       }
       reply.hijack();
-      const answered = await relay(stream, reply, signal, request, options.doneGapMs);
+      const tracked = options.stop?.track();
+      const gone = new Promise((resolve) => reply.raw.once('close', resolve));
+      const answered = await relay(stream, reply, signal, request, options.doneGapMs, cutSignal);
+      await gone;
+      tracked?.ended(answered.cut);
       // Streams report no usage: the question and what was sent, estimated.
       const asked = request.body.reduce((sum, message) => sum + message.content.length, 0);
-      charge(request, tokensForCharacters(asked + answered));
+      charge(request, tokensForCharacters(asked + answered.sent));
     },
   );
 
@@ -100,15 +114,21 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   );
 }
 
-async function admit(limiter: UsageLimiter, request: FastifyRequest, reply: FastifyReply) {
+async function admit(
+  limiter: UsageLimiter,
+  timeoutMs: number,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   try {
-    await limiter.admit(uidOf(request));
+    await withinTimeLimit(limiter.admit(uidOf(request)), timeoutMs, 'Firestore');
   } catch (error) {
     if (error instanceof LimitExceededError) {
       reply.header('Retry-After', String(error.retryAfterSeconds));
       throw new HttpError(429, 'rate_limited', error.message, error.limit);
     }
     request.log.error({ err: error }, 'the per-account limits could not be checked');
+    reply.header('Retry-After', String(unavailableRetryAfterSeconds));
     // Refused rather than let through: the limits are there to cap the model's bill.
     throw new HttpError(
       503,
@@ -118,29 +138,44 @@ async function admit(limiter: UsageLimiter, request: FastifyRequest, reply: Fast
   }
 }
 
-/** Sends the stream's pieces; resolves with the number of characters sent. */
+/**
+ * Sends the stream's pieces; resolves with the number of characters sent, and whether the server's
+ * stop cut the stream (it then ends with a last event saying so, and the closing marker).
+ */
 async function relay(
   stream: ChatStream,
   reply: FastifyReply,
   signal: AbortSignal,
   request: FastifyRequest,
   doneGapMs: number,
-): Promise<number> {
+  cutSignal: AbortSignal,
+): Promise<{ sent: number; cut: boolean }> {
   const sse = new SseWriter(reply.raw);
   sse.open(reply.getHeaders() as OutgoingHttpHeaders);
   const iterator = stream.pieces[Symbol.asyncIterator]();
+  let onCut: () => void = () => undefined;
+  const cutNow = new Promise<'cut'>((resolve) => {
+    onCut = () => resolve('cut');
+    if (cutSignal.aborted) onCut();
+    cutSignal.addEventListener('abort', onCut, { once: true });
+  });
   let sent = 0;
   try {
     for (;;) {
-      const next = await iterator.next();
+      const next = await Promise.race([iterator.next(), cutNow]);
+      // A generation stopped by the cut may end or fail before the cut is seen here.
+      if (next === 'cut' || cutSignal.aborted)
+        return { sent, cut: await endCut(sse, stream, request) };
       if (next.done) break;
       sent += next.value.content.length;
-      if (!(await sse.send(JSON.stringify(streamEvent(stream, next.value))))) return sent;
+      if (!(await sse.send(JSON.stringify(streamEvent(stream, next.value)))))
+        return { sent, cut: false };
     }
     if (doneGapMs > 0) await new Promise((resolve) => setTimeout(resolve, doneGapMs));
     await sse.send('[DONE]');
   } catch (error) {
-    if (signal.aborted || sse.isClosed) return sent;
+    if (cutSignal.aborted) return { sent, cut: await endCut(sse, stream, request) };
+    if (signal.aborted || sse.isClosed) return { sent, cut: false };
     // The status line has gone out already: tell the reader in the answer itself that it is cut short.
     const reason = error instanceof ModelError ? error.message : 'The server failed.';
     request.log.warn({ err: error }, 'stream ended early');
@@ -154,15 +189,45 @@ async function relay(
     );
     await sse.send('[DONE]');
   } finally {
-    await iterator.return?.().catch(() => undefined);
+    cutSignal.removeEventListener('abort', onCut);
+    // A cut stream's generation is stopped by its signal; its last event goes out meanwhile.
+    const returned = iterator.return?.().catch(() => undefined);
+    if (!cutSignal.aborted) await returned;
     sse.end();
   }
-  return sent;
+  return { sent, cut: false };
 }
 
-/** An abort signal that fires when the client goes away before its answer is complete. */
-function abortWhenGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+/** Ends a stream the server's stop cut with a last event saying so; false if it had gone. */
+async function endCut(
+  sse: SseWriter,
+  stream: ChatStream,
+  request: FastifyRequest,
+): Promise<boolean> {
+  if (sse.isClosed) return false;
+  request.log.info('stream cut by the stop');
+  const last = streamEvent(stream, {
+    content: '\n\n(The answer stopped early: the service restarted. Ask again.)',
+    finishReason: 'error',
+  });
+  await sse.send(JSON.stringify(last));
+  await sse.send('[DONE]');
+  return true;
+}
+
+/**
+ * An abort signal that fires when the client goes away before its answer is complete, or when the
+ * server's stop cuts the answer.
+ */
+function abortWhenGone(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cutSignal?: AbortSignal,
+): AbortSignal {
   const controller = new AbortController();
+  const cut = () => controller.abort();
+  cutSignal?.addEventListener('abort', cut, { once: true });
+  reply.raw.once('close', () => cutSignal?.removeEventListener('abort', cut));
   reply.raw.once('close', () => {
     if (!reply.raw.writableEnded) {
       request.log.info('client went away; generation stopped');

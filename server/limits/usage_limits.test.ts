@@ -25,6 +25,8 @@ describe.skipIf(!emulators.auth || emulators.firestoreUnavailable !== '')(
             moduleOrigins: ['https://notes.example'],
             logLevel: 'silent',
             limits,
+            // Nine transactions on one document at once queue for seconds on the emulator.
+            limitsTimeoutMs: 30_000,
             usageClock: () => clock,
             provider: new OfflineModel({ maxHistory: 40, wordDelayMs: 0 }),
           }),

@@ -17,6 +17,8 @@ export interface OfflineModelOptions {
   maxHistory: number;
   /** The pause between two streamed words. */
   wordDelayMs: number;
+  /** Answers about a note also quote a sentence the note does not hold (for tests). */
+  unmatchedQuote?: boolean;
 }
 
 /** A deterministic stand-in for a language model, so every road of the module works with no network. */
@@ -28,7 +30,7 @@ export class OfflineModel implements ModelProvider {
 
   async complete(messages: ChatMessage[], signal: AbortSignal): Promise<ChatCompletion> {
     this.accept(messages, signal);
-    const content = composeAnswer(messages);
+    const content = composeAnswer(messages, this.options.unmatchedQuote);
     const promptTokens = messages.reduce(
       (sum, message) => sum + estimateTokens(message.content),
       0,
@@ -45,7 +47,7 @@ export class OfflineModel implements ModelProvider {
 
   async stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream> {
     this.accept(messages, signal);
-    const content = composeAnswer(messages);
+    const content = composeAnswer(messages, this.options.unmatchedQuote);
     const words = content.match(/\S+\s*/g) ?? [];
     const promptTokens = messages.reduce(
       (sum, message) => sum + estimateTokens(message.content),

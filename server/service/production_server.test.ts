@@ -133,8 +133,9 @@ describe.skipIf(!emulators.auth)('the chat service in production mode', () => {
   it('answers health and readiness', async () => {
     const health = await fetch(`${server.url}/healthz`);
     expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+    // The demonstration model, named: ready, and said so for a deploy check to see.
     const ready = await fetch(`${server.url}/readyz`);
-    expect([ready.status, (await ready.json()).status]).toEqual([200, 'ready']);
+    expect([ready.status, (await ready.json()).status]).toEqual([200, 'demonstration']);
   });
 
   it('refuses a token revoked after it was issued', async () => {
@@ -180,7 +181,8 @@ describe.skipIf(!emulators.auth)('a production server that stops', () => {
 
   it('lets running answers finish until the deadline, then cuts the rest and stops their generation', async () => {
     const model = new GatedModel();
-    const server = await startServer({ ...production, provider: model, logLevel: 'silent' });
+    const logs = new LogLines();
+    const server = await startServer({ ...production, provider: model, logStream: logs });
     const { idToken } = await idTokenForCustomToken(await admin.createCustomToken('stopping'));
     const open = async (question: string) => {
       model.expect(question);
@@ -205,11 +207,18 @@ describe.skipIf(!emulators.auth)('a production server that stops', () => {
     expect(finished.at(-1)).toBe('[DONE]');
     expect(finished.join('')).toContain(' last');
 
-    // The other is still open until the deadline cuts it: no closing marker, generation stopped.
-    const rest = await cut.all().catch(() => ['(connection cut)']);
-    expect(rest).not.toContain('[DONE]');
+    // The other is still open until the deadline cuts it: a last event saying so, then the
+    // closing marker, and its generation stopped.
+    const rest = await cut.all();
+    expect(rest.at(-1)).toBe('[DONE]');
+    expect(rest.at(-2)).toContain('the service restarted');
     await stopped;
     await expect.poll(() => model.aborted).toEqual(['cut']);
+    expect(logs.lines.find((line) => line.message === 'stopped')).toMatchObject({
+      openStreams: 2,
+      finished: 1,
+      cut: 1,
+    });
     // A stopping server takes nothing new.
     expect(await readiness).not.toBe(200);
   });

@@ -106,4 +106,9 @@ export const appLocalizationsAr = Object.freeze({
   insertedIntoNote: 'أُدرجت في ملاحظتك',
   insertIntoNoteRefused: 'لم تقبلها الملاحظة: أُلغي الإدراج أو لم تعد الملاحظة موجودة',
   insertIntoNoteFailed: 'تعذّر الإدراج في الملاحظة',
+  noteQuote: 'الاقتباس {number} من ملاحظتك',
+  showQuoteInNote: 'اعرض الاقتباس {number} في الملاحظة',
+  noteQuotes: 'مقتبس من ملاحظتك',
+  quoteNotInNote: 'لم يعد هذا المقطع في الملاحظة',
+  showInNoteFailed: 'تعذّر عرضه في الملاحظة',
 } satisfies AppLocalizations);

@@ -109,4 +109,9 @@ export const appLocalizationsDe = Object.freeze({
   insertIntoNoteRefused:
     'Die Notiz hat es nicht übernommen: abgebrochen, oder die Notiz gibt es nicht mehr',
   insertIntoNoteFailed: 'Konnte nicht in die Notiz einfügen',
+  noteQuote: 'Zitat {number} aus deiner Notiz',
+  showQuoteInNote: 'Zitat {number} in der Notiz zeigen',
+  noteQuotes: 'Aus deiner Notiz zitiert',
+  quoteNotInNote: 'Die Notiz enthält diese Stelle nicht mehr',
+  showInNoteFailed: 'Konnte es nicht in der Notiz zeigen',
 } satisfies AppLocalizations);

@@ -108,4 +108,9 @@ export const appLocalizationsEn = Object.freeze({
   insertedIntoNote: 'Inserted into your note',
   insertIntoNoteRefused: 'The note did not take it: cancelled, or the note is gone',
   insertIntoNoteFailed: 'Could not insert into the note',
+  noteQuote: 'Quote {number} from your note',
+  showQuoteInNote: 'Show quote {number} in the note',
+  noteQuotes: 'Quoted from your note',
+  quoteNotInNote: 'The note no longer holds this passage',
+  showInNoteFailed: 'Could not show it in the note',
 });

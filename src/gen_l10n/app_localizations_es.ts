@@ -108,4 +108,9 @@ export const appLocalizationsEs = Object.freeze({
   insertedIntoNote: 'Insertado en tu nota',
   insertIntoNoteRefused: 'La nota no lo aceptó: se canceló o la nota ya no existe',
   insertIntoNoteFailed: 'No se pudo insertar en la nota',
+  noteQuote: 'Cita {number} de tu nota',
+  showQuoteInNote: 'Mostrar la cita {number} en la nota',
+  noteQuotes: 'Citado de tu nota',
+  quoteNotInNote: 'La nota ya no contiene este pasaje',
+  showInNoteFailed: 'No se pudo mostrar en la nota',
 } satisfies AppLocalizations);

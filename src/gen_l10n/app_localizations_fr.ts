@@ -109,4 +109,9 @@ export const appLocalizationsFr = Object.freeze({
   insertedIntoNote: 'Inséré dans votre note',
   insertIntoNoteRefused: "La note ne l'a pas pris : annulé, ou la note n'existe plus",
   insertIntoNoteFailed: "Impossible d'insérer dans la note",
+  noteQuote: 'Citation {number} de votre note',
+  showQuoteInNote: 'Montrer la citation {number} dans la note',
+  noteQuotes: 'Cité de votre note',
+  quoteNotInNote: 'La note ne contient plus ce passage',
+  showInNoteFailed: 'Impossible de le montrer dans la note',
 } satisfies AppLocalizations);

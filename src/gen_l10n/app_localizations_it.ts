@@ -106,4 +106,9 @@ export const appLocalizationsIt = Object.freeze({
   insertedIntoNote: 'Inserito nella tua nota',
   insertIntoNoteRefused: 'La nota non l’ha accettato: annullato, oppure la nota non c’è più',
   insertIntoNoteFailed: 'Impossibile inserire nella nota',
+  noteQuote: 'Citazione {number} dalla tua nota',
+  showQuoteInNote: 'Mostra la citazione {number} nella nota',
+  noteQuotes: 'Citato dalla tua nota',
+  quoteNotInNote: 'La nota non contiene più questo passo',
+  showInNoteFailed: 'Impossibile mostrarlo nella nota',
 } satisfies AppLocalizations);

@@ -105,4 +105,9 @@ export const appLocalizationsJa = Object.freeze({
   insertedIntoNote: 'メモに挿入しました',
   insertIntoNoteRefused: 'メモに挿入されませんでした: キャンセルされたか、メモがもうありません',
   insertIntoNoteFailed: 'メモに挿入できませんでした',
+  noteQuote: 'メモからの引用 {number}',
+  showQuoteInNote: '引用 {number} をメモで表示',
+  noteQuotes: 'メモからの引用',
+  quoteNotInNote: 'メモにこの箇所はもうありません',
+  showInNoteFailed: 'メモで表示できませんでした',
 } satisfies AppLocalizations);

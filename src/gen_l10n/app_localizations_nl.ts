@@ -108,4 +108,9 @@ export const appLocalizationsNl = Object.freeze({
   insertedIntoNote: 'Ingevoegd in je notitie',
   insertIntoNoteRefused: 'De notitie nam het niet aan: geannuleerd, of de notitie is er niet meer',
   insertIntoNoteFailed: 'Kon niet in de notitie invoegen',
+  noteQuote: 'Citaat {number} uit je notitie',
+  showQuoteInNote: 'Citaat {number} in de notitie tonen',
+  noteQuotes: 'Geciteerd uit je notitie',
+  quoteNotInNote: 'De notitie bevat deze passage niet meer',
+  showInNoteFailed: 'Kon het niet in de notitie tonen',
 } satisfies AppLocalizations);

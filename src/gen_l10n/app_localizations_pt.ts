@@ -107,4 +107,9 @@ export const appLocalizationsPt = Object.freeze({
   insertedIntoNote: 'Inserido na tua nota',
   insertIntoNoteRefused: 'A nota não o aceitou: cancelado, ou a nota já não existe',
   insertIntoNoteFailed: 'Não foi possível inserir na nota',
+  noteQuote: 'Citação {number} da tua nota',
+  showQuoteInNote: 'Mostrar a citação {number} na nota',
+  noteQuotes: 'Citado da tua nota',
+  quoteNotInNote: 'A nota já não contém este trecho',
+  showInNoteFailed: 'Não foi possível mostrá-lo na nota',
 } satisfies AppLocalizations);

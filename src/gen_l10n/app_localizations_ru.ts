@@ -106,4 +106,9 @@ export const appLocalizationsRu = Object.freeze({
   insertedIntoNote: 'Вставлено в вашу заметку',
   insertIntoNoteRefused: 'Заметка не приняла текст: вставка отменена или заметки больше нет',
   insertIntoNoteFailed: 'Не удалось вставить в заметку',
+  noteQuote: 'Цитата {number} из вашей заметки',
+  showQuoteInNote: 'Показать цитату {number} в заметке',
+  noteQuotes: 'Цитаты из вашей заметки',
+  quoteNotInNote: 'В заметке больше нет этого отрывка',
+  showInNoteFailed: 'Не удалось показать в заметке',
 } satisfies AppLocalizations);

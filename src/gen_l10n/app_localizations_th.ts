@@ -105,4 +105,9 @@ export const appLocalizationsTh = Object.freeze({
   insertedIntoNote: 'แทรกลงในบันทึกของคุณแล้ว',
   insertIntoNoteRefused: 'บันทึกไม่รับข้อความ: ถูกยกเลิก หรือบันทึกไม่มีอยู่แล้ว',
   insertIntoNoteFailed: 'แทรกลงในบันทึกไม่ได้',
+  noteQuote: 'คำอ้างอิง {number} จากบันทึกของคุณ',
+  showQuoteInNote: 'แสดงคำอ้างอิง {number} ในบันทึก',
+  noteQuotes: 'อ้างอิงจากบันทึกของคุณ',
+  quoteNotInNote: 'บันทึกไม่มีข้อความนี้แล้ว',
+  showInNoteFailed: 'แสดงในบันทึกไม่ได้',
 } satisfies AppLocalizations);

@@ -106,4 +106,9 @@ export const appLocalizationsTr = Object.freeze({
   insertedIntoNote: 'Notunuza eklendi',
   insertIntoNoteRefused: 'Not bunu almadı: iptal edildi ya da not artık yok',
   insertIntoNoteFailed: 'Nota eklenemedi',
+  noteQuote: 'Notunuzdan alıntı {number}',
+  showQuoteInNote: 'Alıntı {number} notta göster',
+  noteQuotes: 'Notunuzdan alıntılandı',
+  quoteNotInNote: 'Not artık bu bölümü içermiyor',
+  showInNoteFailed: 'Notta gösterilemedi',
 } satisfies AppLocalizations);

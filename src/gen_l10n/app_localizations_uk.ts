@@ -106,4 +106,9 @@ export const appLocalizationsUk = Object.freeze({
   insertedIntoNote: 'Вставлено у вашу нотатку',
   insertIntoNoteRefused: 'Нотатка не прийняла текст: вставлення скасовано або нотатки більше немає',
   insertIntoNoteFailed: 'Не вдалося вставити в нотатку',
+  noteQuote: 'Цитата {number} з вашої нотатки',
+  showQuoteInNote: 'Показати цитату {number} у нотатці',
+  noteQuotes: 'Цитати з вашої нотатки',
+  quoteNotInNote: 'У нотатці більше немає цього уривка',
+  showInNoteFailed: 'Не вдалося показати в нотатці',
 } satisfies AppLocalizations);

@@ -105,4 +105,9 @@ export const appLocalizationsZh = Object.freeze({
   insertedIntoNote: '已插入你的笔记',
   insertIntoNoteRefused: '笔记没有接受：已取消，或笔记已不存在',
   insertIntoNoteFailed: '无法插入笔记',
+  noteQuote: '来自笔记的引用 {number}',
+  showQuoteInNote: '在笔记中显示引用 {number}',
+  noteQuotes: '引用自你的笔记',
+  quoteNotInNote: '笔记中已没有这段文字',
+  showInNoteFailed: '无法在笔记中显示',
 } satisfies AppLocalizations);

@@ -61,8 +61,6 @@ interface ListContext {
   readonly empty: EmptyList;
 }
 
-/** How long after a person's own scrolling input a move of the list counts as theirs. */
-const inputWindowMs = 600;
 /** Within this distance of the end, the person is at the newest message. */
 const atEndPx = 48;
 /**
@@ -104,7 +102,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const scroller = useRef<HTMLElement | null>(null);
   const following = useRef(true);
   const [away, setAway] = useState(false);
+  // When the person last touched, wheeled or keyed in the list; 0 once the list moved itself.
   const lastInput = useRef(0);
+  const lastTop = useRef(0);
+  /** Since when the list puts the top row back, or null: its moves then are not the person's. */
+  const keepingSince = useRef<number | null>(null);
   const focused = useRef<ChatModel | null>(null);
   // Fixed at mount. A list that opens on a new chat (empty, or on its first question) has no first
   // position to wait for, so it shows at once however fast the answer comes; following takes it
@@ -136,21 +138,28 @@ export function ChatMessageList(props: ChatMessageListProps) {
     shownFirst.current = first;
     if (!prepended || following.current || kept === null) return;
     const since = performance.now();
+    keepingSince.current = since;
     let frames = 0;
     let frame = 0;
     const keep = () => {
       const element = scroller.current;
-      if (element === null || following.current || lastInput.current > since) return;
+      if (element === null || following.current || lastInput.current > since || ++frames > 30) {
+        keepingSince.current = null;
+        return;
+      }
       const row = element.querySelector(`[data-item-index="${kept.index}"]`);
       if (row !== null) {
         const moved =
           row.getBoundingClientRect().top - element.getBoundingClientRect().top - kept.top;
         if (Math.abs(moved) >= 1) element.scrollTop += moved;
       }
-      if (++frames < 30) frame = requestAnimationFrame(keep);
+      frame = requestAnimationFrame(keep);
     };
     frame = requestAnimationFrame(keep);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      keepingSince.current = null;
+    };
   }, [first]);
 
   const toEnd = useCallback(() => {
@@ -191,11 +200,19 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
-    const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
-    // Only the person's own scrolling changes whether the list follows; growth does not.
-    if (performance.now() - lastInput.current > inputWindowMs) return;
+    const top = element.scrollTop;
+    const movedUp = top < lastTop.current;
+    lastTop.current = top;
+    // Only the person's own scrolling changes whether the list follows: after their input, a move
+    // up leaves the end and reaching the end follows again; growth only moves the end away. Told
+    // by order, not by time: on a busy page the scroll may come long after the wheel.
+    if (lastInput.current === 0) return;
+    const keeping = keepingSince.current;
+    if (keeping !== null && lastInput.current <= keeping) return;
     keptRow.current = rowInView(element);
-    following.current = fromEnd <= atEndPx;
+    const fromEnd = element.scrollHeight - element.clientHeight - top;
+    if (fromEnd <= atEndPx) following.current = true;
+    else if (movedUp) following.current = false;
     setAway(!following.current);
   }, []);
 

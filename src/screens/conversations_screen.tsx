@@ -19,6 +19,7 @@ import { useMounted } from '../state/use_mounted';
 import { useColours } from '../theme/styles';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
+import { ChatScreen, useChatScreenPrefetch } from './chat_screen_loader';
 import { ConversationList, focusRow, ListLoading } from './conversation_list';
 import { ConversationsAppBar } from './conversations_app_bar';
 import { applyListSetting, retitle, selectConversation } from './screen_records';
@@ -31,24 +32,6 @@ const TitleDialog = lazy(() =>
 const DeleteDialog = lazy(() =>
   import('../widgets/delete_dialog').then((loaded) => ({ default: loaded.DeleteDialog })),
 );
-const loadChatScreen = () => import('./chat_screen');
-const ChatScreen = lazy(() => loadChatScreen().then((loaded) => ({ default: loaded.ChatScreen })));
-
-/**
- * Fetches the chat screen once the list has shown and the page is idle, so the first tap on a
- * conversation does not wait for it. A failure here is no failure: opening loads it again.
- */
-function useChatScreenPrefetch(): void {
-  useEffect(() => {
-    const prefetch = () => void loadChatScreen().catch(() => {});
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prefetch, { timeout: 3000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(prefetch, 1000);
-    return () => clearTimeout(timer);
-  }, []);
-}
 
 /** The open title dialog: for a new conversation (none) or a rename. */
 interface TitleDialogState {

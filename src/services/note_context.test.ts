@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutNoteText, noteContextOf } from './note_context';
+import { quoteInstruction } from './note_quotes';
 
 describe('cutNoteText', () => {
   const para = (n: number) => `Paragraph ${n} ends here.`;
@@ -46,8 +47,7 @@ describe('noteContextOf', () => {
   it('names the title and text, says when only the beginning goes, and names a selection', () => {
     const whole = noteContextOf({ id: 'n', title: 'Trip', text: 'Tent.', selection: null });
     expect(whole).toEqual({
-      message:
-        'Here is my note. My next message is a question or a request about it.\n\nTitle: Trip\n\nText:\nTent.',
+      message: `Here is my note. My next message is a question or a request about it.\n\n${quoteInstruction()}\n\nTitle: Trip\n\nText:\nTent.`,
       cut: false,
     });
     const long = 'First part.\n\n' + 'y'.repeat(30);

@@ -1,4 +1,5 @@
 import type { OpenNote } from '../models/open_note';
+import { quoteInstruction } from './note_quotes';
 
 /** Notes longer than this many characters are cut; about 3,000 tokens of most languages. */
 export const defaultNoteContextLimit = 12_000;
@@ -39,6 +40,8 @@ export function noteContextOf(note: OpenNote, limit = defaultNoteContextLimit): 
   const { text, cut } = cutNoteText(note.text, limit);
   const lines = [
     'Here is my note. My next message is a question or a request about it.',
+    '',
+    quoteInstruction(),
     '',
     `Title: ${note.title}`,
     '',

@@ -3,6 +3,7 @@ import type { ChatModel } from '../models/chat_models';
 import { useColours } from '../theme/styles';
 import { AnswerMarkdown } from './answer_markdown';
 import { bubbleColours, MessageBubble } from './message_bubble';
+import { QuotedAnswer } from './quoted_answer';
 import { messageTextSx, SelectableTypewriterText } from './selectable_typewriter_text';
 
 export interface ChatWidgetProps {
@@ -29,14 +30,18 @@ export function ChatWidget({ chatModel, index, msg, chatIndex }: ChatWidgetProps
           <Typography component="div" sx={{ ...messageTextSx, color: text, userSelect: 'text' }}>
             {msg}
           </Typography>
-        ) : typed ? (
-          <SelectableTypewriterText
-            key={chatModel.instanceKey}
-            chatModel={chatModel}
-            color={text}
-          />
         ) : (
-          <AnswerMarkdown record={chatModel} color={text} />
+          <QuotedAnswer msg={msg}>
+            {typed ? (
+              <SelectableTypewriterText
+                key={chatModel.instanceKey}
+                chatModel={chatModel}
+                color={text}
+              />
+            ) : (
+              <AnswerMarkdown record={chatModel} color={text} />
+            )}
+          </QuotedAnswer>
         )}
       </div>
     </MessageBubble>
