@@ -3,6 +3,7 @@
 // emulator's "host:port" when the per-account limits are on. It reports its port, and on request
 // its memory and processor time against a baseline (over the IPC channel).
 import { startServer } from '../server/server.ts';
+import { productionLimits } from '../server/service_settings.ts';
 
 const wordDelayMs = Number(process.argv[2] ?? 40);
 const firestore = process.argv[3] ?? null;
@@ -22,7 +23,8 @@ const server = await startServer({
     ? {}
     : {
         firestoreEmulatorHost: firestore,
-        limits: { requestsPerMinute: 20, tokensPerDay: 200_000 },
+        // As in production: the minute, the day and the answers running at once.
+        limits: productionLimits,
         // The time admission takes is measured, not cut.
         limitsTimeoutMs: 60_000,
       }),

@@ -21,6 +21,10 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
       expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
       expect(policy).toContain("object-src 'none'");
       expect(policy).toContain("base-uri 'none'");
+      expect(policy).toMatch(/^default-src 'self'; /);
+      expect(policy).toContain("img-src 'self' data: blob:");
+      expect(policy).toContain("form-action 'self'");
+      expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(policy).toMatch(/connect-src 'self' /);
       expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       await page.arrayBuffer();

@@ -69,8 +69,8 @@ describe('a conversation of 3,000 messages', () => {
     await screens.row('Long conversation').click();
     const asked = page.waitForRequest((request) => request.url().includes('/multi/send/stream'));
     await screens.ask('How long in all?');
-    // The newest page is on screen: its answers count already.
-    await screens.messages().last().waitFor();
+    // The newest page is on screen (not only the question just asked): its answers count already.
+    await screens.shown().getByText('Answer 2999', { exact: true }).waitFor();
     const tokenLine = screens.shown().getByTestId('token-line');
     expect(Number(await tokenLine.textContent())).toBeGreaterThan(0);
 

@@ -13,7 +13,6 @@ import { RecordingProvider } from '../server/test_support/recording_provider';
 import type { Screens } from './support/module_screens';
 import { e2eSession, serveBuild } from './support/session';
 
-const noteIntro = 'Here is my note.';
 const screenshots = join(import.meta.dirname, '..', '.tmp', 'e2e', 'screenshots');
 
 const session = e2eSession();
@@ -37,14 +36,13 @@ function screensFor(hostQuery: string, locale?: string) {
   return session.screens({ hostQuery, ...(locale ? { locale } : {}) });
 }
 
-/** The user messages of the service's newest request: the note's (or none), then the question. */
+/** The service's newest request: the note's system message (or none), and the question. */
 async function nextRequest(before: number): Promise<{ note: string | null; question: string }> {
   await expect.poll(() => provider.requests.length).toBeGreaterThan(before);
   const messages = provider.requests.at(-1) as ChatMessage[];
-  const asked = messages.filter((message) => message.role === 'user');
-  const question = asked.at(-1)?.content ?? '';
-  const earlier = asked.at(-2)?.content ?? '';
-  return { note: earlier.startsWith(noteIntro) ? earlier : null, question };
+  const question = messages.filter((message) => message.role === 'user').at(-1)?.content ?? '';
+  const note = messages.find((message) => message.role === 'system')?.content ?? null;
+  return { note, question };
 }
 
 const chip = (screens: Screens) => screens.shown().getByTestId('note-chip');
@@ -232,7 +230,7 @@ describe('the open note in Chromium', () => {
     await screens.shown().getByRole('button', { name: 'Make a to-do list from it' }).click();
     const request = await nextRequest(before);
     expect(request.question).toBe('Make a to-do list from it');
-    expect(request.note).toContain('Title: Weekend trip');
+    expect(request.note).toContain('```title\nWeekend trip\n```');
     expect(request.note).toContain('Pack the tent, the stove and two sleeping bags.');
     expect(request.note).toContain('Ask Sam whether the car has room for the bikes.');
 
@@ -274,7 +272,7 @@ describe('the open note in Chromium', () => {
     let before = provider.requests.length;
     await screens.ask('What is this about?');
     const cut = await nextRequest(before);
-    expect(cut.note).toContain('only its beginning');
+    expect(cut.note).toContain('Only the note’s beginning is given');
     expect(cut.note).toContain(paragraph(1));
     expect(cut.note).not.toContain('Paragraph 30.');
     // Cut where a paragraph ends: the last one sent is whole.
@@ -298,7 +296,7 @@ describe('the open note in Chromium', () => {
     expect(await chip(screens).textContent()).toBe('About: Weekend trip');
     let before = provider.requests.length;
     await screens.ask('Still the trip?');
-    expect((await nextRequest(before)).note).toContain('Title: Weekend trip');
+    expect((await nextRequest(before)).note).toContain('```title\nWeekend trip\n```');
     await storedAnswer(screens, 1);
     expect(
       await hostCall(screens, 'OPEN_NOTE', {
@@ -313,7 +311,7 @@ describe('the open note in Chromium', () => {
     await screens.ask('Is it right?');
     const request = await nextRequest(before);
     expect(request.note).toContain('One line. Another line.');
-    expect(request.note).toMatch(/selected this part of it.*\nAnother line\.$/s);
+    expect(request.note).toMatch(/\n```selection\nAnother line\.\n```$/);
     expect(await hostCall(screens, 'OPEN_NOTE', null)).toMatchObject({ result: '' });
     await chip(screens).waitFor({ state: 'detached' });
   });

@@ -21,7 +21,12 @@ import { UsageLimiter } from './limits/usage_limiter.ts';
 import { limitsOn, serviceSettingsProblems } from './service_settings.ts';
 import { GracefulStop } from './service/graceful_stop.ts';
 import { healthRoutes, type Dependency } from './service/health_routes.ts';
-import { answerWithRequestId, productionLogFormat, requestIds } from './service/request_logging.ts';
+import {
+  answerWithRequestId,
+  productionLogFormat,
+  requestIds,
+  requestSerializers,
+} from './service/request_logging.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'provider'>> {
   /** Provider settings, or a ready provider (tests, benchmarks). Default: the offline model. */
@@ -79,6 +84,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     logger: {
       level: settings.logLevel,
       ...(settings.production ? productionLogFormat : {}),
+      serializers: requestSerializers,
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.apiKey'],
         censor: '[redacted]',

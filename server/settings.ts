@@ -1,5 +1,6 @@
 // The server's settings, read from the environment in one place.
 import { demoProjectId } from './project_id.ts';
+import { defaultMaxAnswerTokens } from './models/model_provider.ts';
 import { developmentLimits, productionLimits, type ServiceSettings } from './service_settings.ts';
 
 export interface OfflineProviderSettings {
@@ -7,6 +8,8 @@ export interface OfflineProviderSettings {
   /** Requests with more earlier messages than this answer context_length_exceeded. */
   maxHistory: number;
   wordDelayMs: number;
+  /** The longest answer, in tokens. */
+  maxTokens?: number;
   /** Answers about a note also quote a sentence the note does not hold. */
   unmatchedQuote?: boolean;
 }
@@ -17,6 +20,8 @@ export interface OpenAiProviderSettings {
   apiKey: string;
   model: string;
   imageModel: string | null;
+  /** The longest answer, in tokens, sent as max_tokens; the limits reserve it for each answer. */
+  maxTokens?: number;
   timeoutMs: number;
 }
 
@@ -118,14 +123,23 @@ function readServiceSettings(env: Env): ServiceSettings {
     // events and the exit.
     stopDeadlineMs: integer(env, 'PARLORA_STOP_DEADLINE_MS', 8_000, 0, 3_600_000),
     limits: {
+      // The minute's requests are kept one time each in the account's document.
       requestsPerMinute: integer(
         env,
         'PARLORA_LIMIT_REQUESTS_PER_MINUTE',
         limits.requestsPerMinute,
         0,
-        1_000_000,
+        10_000,
       ),
       tokensPerDay: integer(env, 'PARLORA_LIMIT_TOKENS_PER_DAY', limits.tokensPerDay, 0, 1e12),
+      concurrentAnswers: integer(
+        env,
+        'PARLORA_LIMIT_CONCURRENT_ANSWERS',
+        limits.concurrentAnswers ?? 0,
+        0,
+        1_000,
+      ),
+      imageTokens: imageCosts(env, 'PARLORA_LIMIT_IMAGE_TOKENS', limits.imageTokens ?? {}),
     },
     limitsTimeoutMs: integer(env, 'PARLORA_LIMITS_TIMEOUT_MS', 2_000, 100, 60_000),
     firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
@@ -156,9 +170,11 @@ function readProvider(env: Env, production: boolean): ProviderSettings {
         'OpenAI-compatible model, or "offline" for the demonstration model (canned replies).',
     );
   const kind = (named ?? 'offline').toLowerCase();
+  const maxTokens = integer(env, 'PARLORA_LLM_MAX_TOKENS', defaultMaxAnswerTokens, 1, 1_000_000);
   if (kind === 'offline') {
     return {
       kind,
+      maxTokens,
       maxHistory: integer(
         env,
         'PARLORA_OFFLINE_MAX_HISTORY',
@@ -196,6 +212,7 @@ function readProvider(env: Env, production: boolean): ProviderSettings {
       apiKey: text(env, 'PARLORA_LLM_API_KEY') ?? '',
       model: required(env, 'PARLORA_LLM_MODEL', 'the chat model to ask'),
       imageModel: text(env, 'PARLORA_IMAGE_MODEL'),
+      maxTokens,
       timeoutMs: integer(env, 'PARLORA_LLM_TIMEOUT_MS', 120_000, 1, 3_600_000),
     };
   }
@@ -233,6 +250,26 @@ function integer(env: Env, name: string, fallback: number, low: number, high: nu
     );
   }
   return number;
+}
+
+/** "256x256:1000,1024x1024:4000": the sizes named replace the defaults' costs for them. */
+function imageCosts(
+  env: Env,
+  name: string,
+  fallback: Readonly<Record<string, number>>,
+): Readonly<Record<string, number>> {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const costs: Record<string, number> = { ...fallback };
+  for (const entry of value.split(',')) {
+    const match = /^\s*(\d+x\d+)\s*:\s*(\d+)\s*$/.exec(entry);
+    if (!match)
+      throw new SettingsError(
+        `${name} must list sizes and their tokens, such as 256x256:1000,1024x1024:4000, not "${entry.trim()}".`,
+      );
+    costs[match[1] as string] = Number(match[2]);
+  }
+  return costs;
 }
 
 function boolean(env: Env, name: string, fallback: boolean): boolean {

@@ -6,8 +6,9 @@ import type { ChatMessage } from './model_provider.ts';
 /** A sentence the offline model says the note holds, which no note does. */
 export const UNMATCHED_QUOTE = 'The offline model made up this sentence; no note holds it.';
 
-/** The ways the module may frame a note: a fence, a tag, or the plain "Text:" heading. */
+/** The ways the module may frame a note: its "note" fence, a fence, a tag, or a "Text:" heading. */
 const framings: readonly RegExp[] = [
+  /^ {0,3}(`{3,})note[ \t]*\n([\s\S]*?)\n {0,3}\1[ \t]*$/m,
   /^ {0,3}(`{3,}|~{3,})[^\n]*\n([\s\S]*?)\n {0,3}\1[ \t]*$/m,
   /<(note|document|reference)\b[^>]*>\n?([\s\S]*?)\n?<\/\1>/i,
   /(?:^|\n)Text(?: \([^)\n]*\))?:\n()([\s\S]*?)(?:\n\nI have selected this part of it|$)/,

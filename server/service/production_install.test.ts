@@ -181,8 +181,9 @@ describe.skipIf(!emulators.auth || emulators.firestoreUnavailable !== '')(
       expect(events.length).toBeGreaterThan(3);
       // The production limits are on: the request was counted in Firestore.
       await expect
-        .poll(async () =>
-          (await admin.firestore.doc(`parloraUsage/${uid}`).get()).get('minuteRequests'),
+        .poll(
+          async () =>
+            (await admin.firestore.doc(`parloraUsage/${uid}`).get()).get('recentRequests')?.length,
         )
         .toBe(1);
       // The demonstration model was asked for by name: ready, and saying so.

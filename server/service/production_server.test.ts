@@ -173,6 +173,28 @@ describe.skipIf(!emulators.auth)('the chat service in production mode', () => {
     for (const secret of ['zebra-4711', idToken, idToken.split('.')[1] ?? '', answer.slice(0, 60)])
       expect(all).not.toContain(secret);
   });
+  it('logs the path of a request without its query, where a token may have been put', async () => {
+    const response = await fetch(
+      `${server.url}/api/multi/send?access_token=${idToken}&key=sk-query-secret`,
+      {
+        method: 'POST',
+        headers: { Origin: MODULE_ORIGIN, 'Content-Type': 'application/json' },
+        body: '[]',
+      },
+    );
+    const requestId = response.headers.get('x-request-id');
+    await response.body?.cancel();
+    await expect
+      .poll(() => logs.lines.filter((line) => line.requestId === requestId).map((l) => l.message))
+      .toContain('request completed');
+    const incoming = logs.lines.find(
+      (line) => line.requestId === requestId && line.message === 'incoming request',
+    ) as { req?: { url?: string } } | undefined;
+    expect(incoming?.req?.url).toBe('/api/multi/send');
+    const all = logs.text.join('\n');
+    for (const secret of [idToken.split('.')[1] ?? '', 'sk-query-secret', 'access_token'])
+      expect(all).not.toContain(secret);
+  });
 });
 
 describe.skipIf(!emulators.auth)('a production server that stops', () => {

@@ -70,12 +70,14 @@ export class AnswerAssembler {
 
   /**
    * Asks for a streamed answer and yields it once its stream has begun; it goes on growing. A
-   * history the service refuses as too long is sent once more shortened, when that is shorter.
+   * history the service refuses as too long is sent once more shortened, when that is shorter;
+   * the framed note goes with both.
    */
   async assemble(
     holder: AnswerHolder,
     question: string,
     history: (shortened: boolean) => readonly ChatModel[] | null,
+    framedNote: string | null,
     options: StreamedAnswerOptions = {},
   ): Promise<ChatModel> {
     const { conversation } = holder;
@@ -103,7 +105,7 @@ export class AnswerAssembler {
 
     let stream;
     try {
-      stream = await api.sendMessageGPTStream(history(false) ?? [], question);
+      stream = await api.sendMessageGPTStream(history(false) ?? [], question, framedNote);
     } catch (error) {
       const shortened = causedByLongHistory(error) ? history(true) : null;
       if (shortened === null || holder.runningAnswer !== pending) {
@@ -111,7 +113,7 @@ export class AnswerAssembler {
         throw error;
       }
       try {
-        stream = await api.sendMessageGPTStream(shortened, question);
+        stream = await api.sendMessageGPTStream(shortened, question, framedNote);
       } catch (again) {
         this.forget(pending);
         throw again;

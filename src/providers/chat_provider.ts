@@ -234,8 +234,8 @@ export class ChatProvider extends ChangeNotifier {
 
   /**
    * Whole answers, stored in the order the service gave them before they are yielded. A context
-   * (the open note) goes as the user's message just before the question, also when intelligent
-   * mode leaves the history out.
+   * (the open note, framed) goes as the request's system message, also when intelligent mode
+   * leaves the history out.
    */
   async sendMessageAndGetAnswers(
     history: readonly ChatModel[],
@@ -244,7 +244,7 @@ export class ChatProvider extends ChangeNotifier {
     context: string | null = null,
   ): Promise<ChatModel[]> {
     const { api, database } = this.dependencies;
-    const answers = await api.sendMessageGPT(this.sent(history, conversation, context), question);
+    const answers = await api.sendMessageGPT(this.sent(history, conversation), question, context);
     for (const answer of answers) await database.updateMessageData(conversation, answer);
     this.notifyListeners();
     return answers;
@@ -268,12 +268,13 @@ export class ChatProvider extends ChangeNotifier {
       turn,
       question,
       (shortened) => {
-        if (!shortened) return this.sent(history, conversation, context);
+        if (!shortened) return this.sent(history, conversation);
         const fewer = shortenedHistory(history);
         return fewer.length < history.length && conversation.intelligentMode
-          ? this.sent(fewer, conversation, context)
+          ? this.sent(fewer, conversation)
           : null;
       },
+      context,
       options,
     );
   }
@@ -323,28 +324,11 @@ export class ChatProvider extends ChangeNotifier {
     return selected === null ? null : this.turnFor(selected);
   }
 
-  /**
-   * The earlier messages a request carries: the history as intelligent mode says, then the
-   * context (the open note) as the user's message just before the question.
-   */
+  /** The earlier messages a request carries: the history as intelligent mode says. */
   private sent(
     history: readonly ChatModel[],
     conversation: ConversationModel,
-    context: string | null,
   ): readonly ChatModel[] {
-    const earlier = conversation.intelligentMode ? history : [];
-    if (context === null) return earlier;
-    // The request orders by time, keeping ties in this order: the context goes last either way.
-    const time = earlier.reduce((latest, record) => Math.max(latest, record.time), Date.now());
-    // Sent, never stored: it belongs to no account's records.
-    const message = new ChatModel({
-      msg: context,
-      chatIndex: 0,
-      messageType: 'chat',
-      time,
-      tokens: 0,
-      userId: '',
-    });
-    return [...earlier, message];
+    return conversation.intelligentMode ? history : [];
   }
 }
