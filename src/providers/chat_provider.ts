@@ -208,17 +208,14 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Stores the user's question. */
   async addUserMessage(conversation: ConversationModel, text: string): Promise<ChatModel> {
-    const { question, stored } = this.storeQuestion(conversation, text);
-    await stored;
+    const question = this.questionRecord(text);
+    await this.storeQuestion(conversation, question);
     return question;
   }
 
-  /** The user's question as a record, its id given and its store begun. */
-  storeQuestion(
-    conversation: ConversationModel,
-    text: string,
-  ): { readonly question: ChatModel; readonly stored: Promise<void> } {
-    const question = new ChatModel({
+  /** The user's question as a record, its time taken now; not stored yet. */
+  questionRecord(text: string): ChatModel {
+    return new ChatModel({
       msg: text,
       chatIndex: 0,
       messageType: 'chat',
@@ -226,10 +223,12 @@ export class ChatProvider extends ChangeNotifier {
       tokens: 0,
       userId: signedInUserId(this.dependencies.auth),
     });
-    const stored = this.dependencies.database
-      .updateMessageData(conversation, question)
-      .then(() => this.notifyListeners());
-    return { question, stored };
+  }
+
+  /** Stores the question; it takes its id as the write begins. */
+  async storeQuestion(conversation: ConversationModel, question: ChatModel): Promise<void> {
+    await this.dependencies.database.updateMessageData(conversation, question);
+    this.notifyListeners();
   }
 
   /**

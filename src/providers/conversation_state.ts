@@ -76,6 +76,8 @@ export class ConversationState extends ChangeNotifier implements AnswerHolder {
   /** The streamed answer to tell of once it has ended. */
   private toTell: ChatModel | null = null;
   private toldShortened = false;
+  /** The question asked last, shown before its store has begun and until a list holds it. */
+  private waiting: ChatModel | null = null;
   private readonly messages: ConversationMessages;
   private cached: ChatSnapshot | null = null;
   private readonly notices = new Set<(notice: ConversationNotice) => void>();
@@ -197,12 +199,18 @@ export class ConversationState extends ChangeNotifier implements AnswerHolder {
     return this.run(async () => {
       if (this.runningAnswer !== null)
         await this.chat.stopAnswer(this.conversation, 'nextQuestion').catch(this.record);
-      // Stored at once, so it shows while the older messages are still being read.
-      const { question, stored } = this.chat.storeQuestion(this.conversation, options.question);
-      stored.catch(this.record);
-      const history = (await this.wholeMessages()).filter(
-        (record) => record !== question && (question.id === null || record.id !== question.id),
-      );
+      // Shown at once, stored once the older messages are in: a write the store's device copy
+      // holds before the server's first answer would pass there for the whole conversation.
+      const question = this.chat.questionRecord(options.question);
+      this.waiting = question;
+      this.changed();
+      const history = await this.wholeMessages();
+      this.chat.storeQuestion(this.conversation, question).catch((error: unknown) => {
+        // Refused: it shows no more, as a question never stored.
+        if (this.waiting === question) this.waiting = null;
+        this.changed();
+        this.record(error);
+      });
       return { ...options, history, note, context };
     });
   }
@@ -330,7 +338,7 @@ export class ConversationState extends ChangeNotifier implements AnswerHolder {
 
   private compute(): ChatSnapshot {
     const delivered = this.messages.list;
-    const messages = delivered === null ? null : this.withAnswer(delivered);
+    const messages = delivered === null ? null : this.withAnswer(this.withQuestion(delivered));
     const isAnswering = this.runningAnswer?.isStreaming ?? false;
     return {
       messages,
@@ -348,6 +356,14 @@ export class ConversationState extends ChangeNotifier implements AnswerHolder {
 
   private withAnswer(list: readonly ChatModel[]): readonly ChatModel[] {
     return withAnswer(list, this.answer, this.answerRuns);
+  }
+
+  /** The list with the question asked last at its newest place until a delivered list holds it. */
+  private withQuestion(list: readonly ChatModel[]): readonly ChatModel[] {
+    const question = this.waiting;
+    if (question === null) return list;
+    if (question.id !== null && list.some((record) => record.id === question.id)) return list;
+    return [question, ...list];
   }
 
   private watch(): void {

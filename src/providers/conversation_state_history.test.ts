@@ -126,8 +126,12 @@ describe('a long conversation before its older pages have come', () => {
   it('a question carries the whole history, and the answer coming is in an export', async () => {
     await openLong(600);
     const answered = ask('q');
-    // Nothing goes out until the history is whole.
+    // Nothing goes out until the history is whole; the question shows meanwhile, not yet stored.
     expect(server.requests).toEqual([]);
+    expect([turn.snapshot().messages?.[0]?.msg, (await stored()).includes('q')]).toEqual([
+      'q',
+      false,
+    ]);
     adapters.documents.release();
     const stream = await answers.next();
     const sent = sentContents(stream.request.body);
