@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ChatProvider } from '../providers/chat_provider';
+import type { ConversationState } from '../providers/conversation_state';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MessageBarKind } from '../widgets/message_bar';
@@ -14,10 +15,12 @@ export interface PdfExportControl {
 }
 
 /**
- * The chat screen's PDF export: the messages its search leaves, oldest first, shared as
- * conversation.pdf; a failure is reported and shown in a red bar.
+ * The chat screen's PDF export: the messages its search leaves of the whole conversation (the
+ * answer still coming too), oldest first, shared as conversation.pdf; a failure is reported and
+ * shown in a red bar.
  */
 export function usePdfExport(
+  turn: ConversationState,
   chat: ChatProvider,
   conversation: ConversationModel,
   searchText: string,
@@ -36,22 +39,22 @@ export function usePdfExport(
     setIsGeneratingPdf(true);
     void (async () => {
       try {
+        const messages = await turn.wholeMessages();
         await pdfExport.generatePDF({
           conversation,
-          records: chat.getChatList(searchText, chat.chatList ?? []),
+          records: chat.getChatList(searchText, [...messages]),
           shareText: texts.conversation,
           isShown: isMounted,
         });
       } catch (error) {
         platform.diagnostics.recordError(error);
-        console.log(`error ${error instanceof Error ? error.message : String(error)}`);
         if (isMounted()) showBar(texts.error, 'errorOnLight');
       } finally {
         running.current = false;
         if (isMounted()) setIsGeneratingPdf(false);
       }
     })();
-  }, [chat, conversation, searchText, texts, pdfExport, platform, isMounted, showBar]);
+  }, [turn, chat, conversation, searchText, texts, pdfExport, platform, isMounted, showBar]);
 
   return { isGeneratingPdf, generatePDF };
 }
