@@ -19,6 +19,7 @@ import { useMounted } from '../state/use_mounted';
 import { useColours } from '../theme/styles';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
+import { visuallyHidden } from '../widgets/visually_hidden';
 import { ChatScreen, useChatScreenPrefetch } from './chat_screen_loader';
 import { ConversationList, focusRow, ListLoading } from './conversation_list';
 import { ConversationsAppBar } from './conversations_app_bar';
