@@ -64,7 +64,11 @@ function installProbe(): void {
 }
 
 export type Awaited =
-  { kind: 'newest'; text: string } | { kind: 'filtered'; text: string } | { kind: 'articles' };
+  | { kind: 'newest'; text: string }
+  /** The newest answer's bubble under the question with `text`: it may still be typing itself. */
+  | { kind: 'answered'; text: string }
+  | { kind: 'filtered'; text: string }
+  | { kind: 'articles' };
 
 /** Starts watching for `state` in the shown page; `painted` then resolves with when it was painted. */
 export async function watchFor(frame: Frame, state: Awaited): Promise<void> {
@@ -79,6 +83,16 @@ export async function watchFor(frame: Frame, state: Awaited): Promise<void> {
         const articles = page.querySelectorAll('[role="feed"] [role="article"]');
         const last = articles[articles.length - 1];
         return last?.textContent?.includes(wanted.text) ?? false;
+      }
+      if (wanted.kind === 'answered') {
+        const articles = page.querySelectorAll('[role="feed"] [role="article"]');
+        const question = articles[articles.length - 2];
+        const answer = articles[articles.length - 1];
+        return (
+          (question?.textContent?.includes(wanted.text) ?? false) &&
+          answer?.getAttribute('data-chat-index') === '1' &&
+          answer.querySelector('.MuiCard-root') !== null
+        );
       }
       // Rows only: the group headers are list items too.
       const items = [...page.querySelectorAll('[role="list"] [role="listitem"]:has([data-title])')];

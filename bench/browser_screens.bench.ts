@@ -12,6 +12,7 @@ import {
   type BenchSession,
   type Figure,
 } from './bench_case.ts';
+import { traced } from './browser_trace.ts';
 import { painted, probeOf, signedInPage, watchFor, type SignedInPage } from './browser_probe.ts';
 import {
   acquireBrowserStack,
@@ -189,6 +190,7 @@ async function streamingSession(stack: BrowserStack) {
 /** The module asks in its question field; the answer's stored write ends the turn. */
 function moduleDrawer(screens: SignedInPage): StreamDrawer {
   return {
+    name: 'module',
     async ask() {
       const field = screens.shown().locator('textarea:not([aria-hidden])').first();
       await field.fill('Write a long answer');
@@ -211,6 +213,7 @@ function moduleDrawer(screens: SignedInPage): StreamDrawer {
  */
 function floorDrawer(screens: SignedInPage, idToken: string): StreamDrawer {
   return {
+    name: 'floor',
     async ask() {
       await screens.module().evaluate((token) => {
         const box = document.createElement('div');
@@ -293,54 +296,56 @@ async function idTokenOf(stack: BrowserStack, email: string): Promise<string> {
   return idToken;
 }
 
-/** The module's figures against the floor's of the same run and slowdown. */
+/**
+ * The module's figures against the floor's of the same run and slowdown: per event in each part
+ * of the answer, the 99th percentile from event to screen, long tasks and how busy it kept the
+ * main thread. The targets hold at both slowdowns.
+ */
 function againstFloor(floor: Figure[], ours: Figure[], rate: number): Figure[] {
   const label = rate === 1 ? '' : `, CPU slowed ${rate}x`;
   const of = (figures: Figure[], name: string) =>
     figures.find((figure) => figure.name === `${name}${label}`)?.value ?? NaN;
-  const perEvent = (figures: Figure[]) =>
-    (of(figures, 'main thread per event, start') +
-      of(figures, 'main thread per event, middle') +
-      of(figures, 'main thread per event, end')) /
-    3;
-  const normal = rate === 1;
+  const parts = ['start', 'middle', 'end'] as const;
+  const perEvent = (figures: Figure[], part: (typeof parts)[number]) =>
+    of(figures, `main thread per event, ${part}`);
+  const p99 = 'event to screen, 99th percentile';
+  const long = 'long tasks over 50 ms';
+  const busy = 'main thread busy while streaming';
   return [
-    { name: `floor: main thread per event${label}`, unit: ms, value: perEvent(floor) },
+    ...parts.flatMap((part): Figure[] => [
+      {
+        name: `floor: main thread per event, ${part}${label}`,
+        unit: ms,
+        value: perEvent(floor, part),
+      },
+      {
+        name: `main thread per event / floor, ${part}${label}`,
+        unit: 'x',
+        value: perEvent(ours, part) / perEvent(floor, part),
+        target: { atMost: 1.5 },
+      },
+    ]),
+    { name: `floor: ${p99}${label}`, unit: ms, value: of(floor, p99) },
     {
-      name: `main thread per event / floor${label}`,
+      name: `${p99} / floor${label}`,
       unit: 'x',
-      value: perEvent(ours) / perEvent(floor),
-      ...(normal ? { target: { atMost: 1.5 } } : {}),
+      value: of(ours, p99) / of(floor, p99),
+      target: { atMost: 2.5 },
     },
+    { name: `floor: ${long}${label}`, unit: '', value: of(floor, long) },
     {
-      name: `floor: event to screen, 99th percentile${label}`,
-      unit: ms,
-      value: of(floor, 'event to screen, 99th percentile'),
-    },
-    {
-      name: `event to screen, 99th percentile / floor${label}`,
-      unit: 'x',
-      value:
-        of(ours, 'event to screen, 99th percentile') /
-        of(floor, 'event to screen, 99th percentile'),
-      ...(normal ? { target: { atMost: 2.5 } } : {}),
-    },
-    {
-      name: `floor: long tasks over 50 ms${label}`,
+      name: `${long} beyond the floor's${label}`,
       unit: '',
-      value: of(floor, 'long tasks over 50 ms'),
-    },
-    {
-      name: `long tasks over 50 ms beyond the floor's${label}`,
-      unit: '',
-      value: of(ours, 'long tasks over 50 ms') - of(floor, 'long tasks over 50 ms'),
+      value: of(ours, long) - of(floor, long),
       target: { atMost: 0 },
     },
+    { name: `floor: ${busy}${label}`, unit: '%', value: of(floor, busy) },
   ];
 }
 
 /** How a streamed answer is asked for and drawn: by the module, or by the plain-text floor page. */
 interface StreamDrawer {
+  readonly name: string;
   /** Asks for the scripted answer; it is drawn as it comes. */
   ask(): Promise<void>;
   /** Resolves once the drawer has settled after the answer (the module's stored write). */
@@ -359,7 +364,9 @@ async function streamOnce(
   await scrollUntil(screens, 'bottom', 'Message 199:', 'abc abc');
   await throttle(cdp, rate);
   try {
-    // Each frame's turn notes how much of the streaming answer it is about to paint.
+    // Each frame's turn notes how much of the streaming answer it is about to paint. A change made
+    // in a frame's own animation callbacks (as the floor and a drawer holding its text to one draw a
+    // frame make it) is painted in that frame: it is noted then, not a frame later.
     await frame.evaluate(() => {
       const marks: Array<[number, number]> = [];
       // The chat screen may be built anew while it streams: watch the whole document.
@@ -367,31 +374,62 @@ async function streamOnce(
       let answer: Element | null = null;
       let scheduled = false;
       const counts = { mutations: 0, frames: 0 };
+      const mark = () => {
+        // The list may mount the answer's row anew; once stored, it is the newest row.
+        if (answer === null || !answer.isConnected) {
+          const articles = page.querySelectorAll(
+            '.parlora-page:not([hidden]) [role="feed"] [role="article"]',
+          );
+          answer =
+            page.querySelector('[role="article"][data-streaming="true"]') ??
+            (answer === null ? null : (articles[articles.length - 1] ?? null));
+        }
+        if (answer === null) return;
+        const length = answer.firstElementChild?.textContent?.length ?? 0;
+        marks.push([performance.timeOrigin + performance.now(), length]);
+      };
+      // The frame's animation callbacks run from this loop's, the first of each frame, to the
+      // resize observations after the frame's layout.
+      let inFrame = false;
+      let wide = false;
+      const beat = document.createElement('div');
+      beat.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
+      page.append(beat);
+      const resized = new ResizeObserver(() => (inFrame = false));
+      resized.observe(beat);
+      let loop = 0;
+      const tick = () => {
+        inFrame = true;
+        wide = !wide;
+        beat.style.width = wide ? '2px' : '1px';
+        loop = requestAnimationFrame(tick);
+      };
+      loop = requestAnimationFrame(tick);
       const observer = new MutationObserver(() => {
         counts.mutations++;
+        if (inFrame) {
+          mark();
+          return;
+        }
         if (scheduled) return;
         scheduled = true;
         requestAnimationFrame(() => {
           scheduled = false;
           counts.frames++;
-          // The list may mount the answer's row anew; once stored, it is the newest row.
-          if (answer === null || !answer.isConnected) {
-            const articles = page.querySelectorAll(
-              '.parlora-page:not([hidden]) [role="feed"] [role="article"]',
-            );
-            answer =
-              page.querySelector('[role="article"][data-streaming="true"]') ??
-              (answer === null ? null : (articles[articles.length - 1] ?? null));
-          }
-          if (answer === null) return;
-          const length = answer.firstElementChild?.textContent?.length ?? 0;
-          marks.push([performance.timeOrigin + performance.now(), length]);
+          mark();
         });
       });
       observer.observe(page, { subtree: true, childList: true, characterData: true });
       Object.assign(window, {
         parloraStreamMarks: marks,
-        parloraStreamObserver: observer,
+        parloraStreamObserver: {
+          disconnect() {
+            observer.disconnect();
+            resized.disconnect();
+            cancelAnimationFrame(loop);
+            beat.remove();
+          },
+        },
         parloraStreamCounts: counts,
       });
     });
@@ -409,45 +447,47 @@ async function streamOnce(
       if (sampledAt.has(index)) samples.set(index, metrics(cdp));
     });
     const began = epochNow();
-    await drawer.ask();
-    await script.done;
-    // The whole answer on screen, however far the page fell behind (less the trailing space).
-    await frame
-      .waitForFunction(
-        (least) => {
-          const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
-            .parloraStreamMarks;
-          return (marks[marks.length - 1]?.[1] ?? 0) >= least;
-        },
-        answerLength - 1,
-        { timeout: 60_000, polling: 100 },
-      )
-      .catch(async (error: Error) => {
-        const seen = await frame.evaluate(() => {
-          const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
-            .parloraStreamMarks;
-          const articles = [
-            ...document.querySelectorAll('.parlora-page:not([hidden]) [role="article"]'),
-          ];
-          return {
-            counts: (window as unknown as { parloraStreamCounts: unknown }).parloraStreamCounts,
-            marks: marks.length,
-            last: marks[marks.length - 1],
-            articles: articles
-              .slice(-3)
-              .map((a) => [
-                a.getAttribute('data-streaming'),
-                a.firstElementChild?.textContent?.length,
-              ]),
-          };
+    await traced(screens.page, `stream-${drawer.name}-cpu${rate}`, async () => {
+      await drawer.ask();
+      await script.done;
+      // The whole answer on screen, however far the page fell behind (less the trailing space).
+      await frame
+        .waitForFunction(
+          (least) => {
+            const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
+              .parloraStreamMarks;
+            return (marks[marks.length - 1]?.[1] ?? 0) >= least;
+          },
+          answerLength - 1,
+          { timeout: 60_000, polling: 100 },
+        )
+        .catch(async (error: Error) => {
+          const seen = await frame.evaluate(() => {
+            const marks = (window as unknown as { parloraStreamMarks: Array<[number, number]> })
+              .parloraStreamMarks;
+            const articles = [
+              ...document.querySelectorAll('.parlora-page:not([hidden]) [role="article"]'),
+            ];
+            return {
+              counts: (window as unknown as { parloraStreamCounts: unknown }).parloraStreamCounts,
+              marks: marks.length,
+              last: marks[marks.length - 1],
+              articles: articles
+                .slice(-3)
+                .map((a) => [
+                  a.getAttribute('data-streaming'),
+                  a.firstElementChild?.textContent?.length,
+                ]),
+            };
+          });
+          throw new Error(`${error.message}; seen ${JSON.stringify(seen)}`);
         });
-        throw new Error(`${error.message}; seen ${JSON.stringify(seen)}`);
-      });
+    });
     const ended = epochNow();
     const marks = await frame.evaluate(() => {
       const state = window as unknown as {
         parloraStreamMarks: Array<[number, number]>;
-        parloraStreamObserver: MutationObserver;
+        parloraStreamObserver: { disconnect(): void };
       };
       state.parloraStreamObserver.disconnect();
       return state.parloraStreamMarks;
@@ -539,6 +579,12 @@ async function streamOnce(
         unit: 's',
         value: (ended - began) / 1000,
       },
+      {
+        name: `main thread busy while streaming${label}`,
+        unit: '%',
+        value: (100 * (await whole('TaskDuration'))) / (await whole('Timestamp')),
+        ...(normal ? {} : { target: { atMost: 60 } }),
+      },
     ];
   } finally {
     await throttle(cdp, 1);
@@ -583,6 +629,7 @@ async function conversationSession(stack: BrowserStack) {
   await first.close();
   await stack.writeDocuments(conversationDocuments('long', 'Long conversation', uid, longMessages));
   const newest = `Message ${longMessages - 1}:`;
+  const newestQuestion = `Question ${longMessages - 2}:`;
   const oldest = 'Question 0:';
   return {
     async run(): Promise<Figure[]> {
@@ -593,12 +640,15 @@ async function conversationSession(stack: BrowserStack) {
         const frame = screens.module();
         const row = screens.shown().locator('[role="button"][data-title="Long conversation"]');
         await row.waitFor();
-        await watchFor(frame, { kind: 'newest', text: newest });
+        // The newest answer types itself out: its bubble under its question is what is shown.
+        await watchFor(frame, { kind: 'answered', text: newestQuestion });
         const before = await metrics(cdp);
-        const shownAt = await profiled(cdp, 'conversation-open', async () => {
-          await row.click();
-          return painted(frame, 'The newest message');
-        });
+        const shownAt = await traced(screens.page, 'conversation-open', () =>
+          profiled(cdp, 'conversation-open', async () => {
+            await row.click();
+            return painted(frame, 'The newest message');
+          }),
+        );
         const after = await metrics(cdp);
         const { tapAt, longTasks } = await probeOf(frame);
         const busy = busyFigures(before, after, longTasks, tapAt, shownAt, 'tap to painted');
@@ -615,7 +665,9 @@ async function conversationSession(stack: BrowserStack) {
         // The rest of the history arrives after the newest are shown: the oldest on screen
         // means all of it came.
         const historyBefore = await metrics(cdp);
-        await profiled(cdp, 'conversation-history', () => scrollUntil(screens, 'top', oldest));
+        await traced(screens.page, 'conversation-history', () =>
+          profiled(cdp, 'conversation-history', () => scrollUntil(screens, 'top', oldest)),
+        );
         const historyAt = await frame.evaluate(() => performance.timeOrigin + performance.now());
         const historyAfter = await metrics(cdp);
         const afterwards = (await probeOf(frame)).longTasks.filter(

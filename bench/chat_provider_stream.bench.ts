@@ -59,7 +59,8 @@ async function oneAnswer(): Promise<{ start: number; middle: number; end: number
   const timings: number[] = [];
   for (let from = 0; from < records; from += window) {
     const started = performance.now();
-    for (let index = from; index < from + window; index++) feed.onRecord?.(made[index] as ChatModel);
+    for (let index = from; index < from + window; index++)
+      feed.onRecord?.(made[index] as ChatModel);
     timings.push(((performance.now() - started) * 1000) / window);
   }
   provider.dispose();

@@ -83,8 +83,8 @@ interface Run {
   overflows: number | null;
 }
 
-async function runOnce(pauseMs: number, spreadMs: number): Promise<Run> {
-  const server = start('chat_service_server.ts', [pauseMs]);
+async function runOnce(pauseMs: number, spreadMs: number, firestore?: string): Promise<Run> {
+  const server = start('chat_service_server.ts', [pauseMs, ...(firestore ? [firestore] : [])]);
   try {
     const { port } = await server.next<{ port: number }>('listening');
     const load = start('chat_service_load.ts', [port, streams, spreadMs]);
@@ -208,8 +208,36 @@ function loadCase(
   };
 }
 
+/** The same load with the per-account limits on, each stream an account of its own. */
+function admissionCase(name: string, runs: number, firstEventTarget: number): BenchCase {
+  return {
+    name,
+    comparison: 'one stream alone on the same server, admitted by the same Firestore emulator',
+    runs,
+    note: fileNote,
+    start: async () => {
+      const { startStackEmulators } = await import('../scripts/stack.ts');
+      const emulators = await startStackEmulators();
+      if (emulators.firestore === null) {
+        await emulators.stop();
+        throw new Error(`The Firestore emulator is not running: ${emulators.firestoreUnavailable}`);
+      }
+      const firestore = `${emulators.firestore.host}:${emulators.firestore.port}`;
+      return {
+        run: async () => figures(await runOnce(40, 0, firestore), 40, firstEventTarget),
+        stop: () => emulators.stop(),
+      };
+    },
+  };
+}
+
 export const cases = [
   loadCase('chat service: 1,000 streams opened at once, pauses zero', 0, 0, 5),
   loadCase('chat service: 1,000 streams opened at once, pauses 40 ms', 40, 0, 5),
   loadCase('chat service: 1,000 streams opened over one second, pauses 40 ms', 40, 1000, 5, 1000),
+  admissionCase(
+    'chat service: 1,000 accounts asking at once, limits on (Firestore emulator)',
+    3,
+    1000,
+  ),
 ];

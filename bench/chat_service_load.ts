@@ -18,7 +18,15 @@ export interface StreamFigures {
   error: string | null;
 }
 
-function stream(onFirstEvent: () => void, onEnd: () => void): Promise<StreamFigures> {
+// Each stream is an account of its own, as many devices would be; the process id keeps the
+// accounts of one run apart from the next (the limits count per account and minute).
+const account = (name: string | number) => `bench-${process.pid}-${name}`;
+
+function stream(
+  onFirstEvent: () => void,
+  onEnd: () => void,
+  user = account('lone'),
+): Promise<StreamFigures> {
   const started = performance.now();
   let firstEventMs: number | null = null;
   let events = 0;
@@ -36,7 +44,7 @@ function stream(onFirstEvent: () => void, onEnd: () => void): Promise<StreamFigu
         path: '/api/multi/send/stream',
         agent: false,
         headers: {
-          authorization: 'Bearer bench',
+          authorization: `Bearer ${user}`,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
         },
@@ -81,7 +89,10 @@ function warmUp(): Promise<void> {
           method: 'POST',
           path: '/api/multi/send/stream',
           agent: false,
-          headers: { authorization: 'Bearer bench', 'content-type': 'application/json' },
+          headers: {
+            authorization: `Bearer ${account('warm-up')}`,
+            'content-type': 'application/json',
+          },
         },
         (response) => {
           response.once('data', () => {
@@ -116,7 +127,7 @@ async function load(): Promise<StreamFigures[]> {
     const due = started + (index * spreadMs) / count;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    streams.push(stream(onFirstEvent, tell));
+    streams.push(stream(onFirstEvent, tell, account(index)));
   }
   return Promise.all(streams);
 }

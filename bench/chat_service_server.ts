@@ -1,9 +1,12 @@
 // The local server in a process of its own for the chat-service benchmark, so the load generator
-// does not share its core. Argument: the offline model's pause in ms. It reports its port, and on
-// request its memory and processor time against a baseline (over the IPC channel).
+// does not share its core. Arguments: the offline model's pause in ms, and the Firestore
+// emulator's "host:port" when the per-account limits are on. It reports its port, and on request
+// its memory and processor time against a baseline (over the IPC channel).
 import { startServer } from '../server/server.ts';
+import { productionLimits } from '../server/service_settings.ts';
 
 const wordDelayMs = Number(process.argv[2] ?? 40);
+const firestore = process.argv[3] ?? null;
 const server = await startServer({
   port: 0,
   ...(process.env.PARLORA_LISTEN_BACKLOG
@@ -14,8 +17,17 @@ const server = await startServer({
   hostDir: '/none',
   authEmulatorHost: null,
   provider: { kind: 'offline', maxHistory: 10, wordDelayMs },
-  // Token checks are not what is measured here.
-  idTokenVerifier: { verify: async () => ({ uid: 'bench' }), close: async () => undefined },
+  // Token checks are not what is measured here: the token names the account.
+  idTokenVerifier: { verify: async (token) => ({ uid: token }), close: async () => undefined },
+  ...(firestore === null
+    ? {}
+    : {
+        firestoreEmulatorHost: firestore,
+        // As in production: the minute, the day and the answers running at once.
+        limits: productionLimits,
+        // The time admission takes is measured, not cut.
+        limitsTimeoutMs: 60_000,
+      }),
 });
 
 let open = 0;

@@ -17,6 +17,7 @@ import {
   sendJson,
   type RecordedRequest,
 } from '../src/test_support/scripted_server';
+import { fitFrame } from './support/device_frame';
 import type { Screens } from './support/module_screens';
 import { e2eSession, serveBuild } from './support/session';
 
@@ -99,29 +100,6 @@ async function phone(options: Parameters<typeof session.screens>[0] = {}) {
   const screens = await session.screens(options);
   await fitFrame(screens, 390, 844);
   return screens;
-}
-
-/** Sizes the module's frame, without the device border, at the top of the host page. */
-export async function fitFrame(screens: Screens, width: number, height: number) {
-  const page = screens.watched.page;
-  await page.setViewportSize({ width: Math.max(width + 40, 1200), height: height + 40 });
-  await page.evaluate(
-    ([w, h]) => {
-      const frame = document.getElementById('module-frame') as HTMLIFrameElement;
-      Object.assign(frame.style, {
-        position: 'fixed',
-        top: '0',
-        left: '0',
-        width: `${w}px`,
-        height: `${h}px`,
-        maxHeight: 'none',
-        border: '0',
-        borderRadius: '0',
-        zIndex: '10',
-      });
-    },
-    [width, height],
-  );
 }
 
 const scroller = (screens: Screens) => screens.shown().locator('[data-testid="virtuoso-scroller"]');
@@ -400,7 +378,7 @@ describe('the chat in its first minutes', () => {
     const messagesPath = `conversations/${await row.getAttribute('data-conversation-id')}/messages`;
     await row.click();
     const answer = screens.messages().last();
-    const bubble = answer.locator('.MuiCard-root div[aria-hidden="true"]').first();
+    const bubble = answer.locator('.MuiCard-root div[aria-busy="true"]').first();
     const typedLength = async () => (await textOf(bubble)).length;
     // Typing: part of the answer shows, and Ask again is there already.
     await expect.poll(typedLength).toBeGreaterThan(0);

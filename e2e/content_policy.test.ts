@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { serverUrl } from './support/browser';
+import { launchBrowser, serverUrl } from './support/browser';
 import { e2eSession } from './support/session';
 
 const session = e2eSession();
@@ -21,6 +21,10 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
       expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
       expect(policy).toContain("object-src 'none'");
       expect(policy).toContain("base-uri 'none'");
+      expect(policy).toMatch(/^default-src 'self'; /);
+      expect(policy).toContain("img-src 'self' data: blob:");
+      expect(policy).toContain("form-action 'self'");
+      expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(policy).toMatch(/connect-src 'self' /);
       expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       await page.arrayBuffer();
@@ -65,6 +69,41 @@ describe.skipIf(Boolean(process.env.PARLORA_E2E_NO_HOST))(
       ).toBe(true);
       await screens.watched.context.setOffline(false);
       expect(refusals()).toEqual([]);
+    });
+
+    it("asks for no sign-in script of Google's in a phone's WebView", async () => {
+      const browser = await launchBrowser();
+      try {
+        // Firebase Auth sets up its pop-up sign-in at once on phones, so a WebView shows it.
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 860 },
+          userAgent:
+            'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+            'Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
+        });
+        await context.addInitScript(reportViolations);
+        const page = await context.newPage();
+        const lines: string[] = [];
+        page.on('console', (message) => lines.push(message.text()));
+        page.on('request', (request) => lines.push(`request ${request.url()}`));
+        await page.goto(`${serverUrl()}/`, { waitUntil: 'networkidle' });
+        expect(lines.filter((line) => /apis\.google\.com|policy violation/.test(line))).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    });
+
+    it('reads a chat service the browser will not reach as one that cannot be reached', async () => {
+      const screens = await session.screens();
+      // As the page's policy refuses an address it does not list, before any connection.
+      await screens.watched.context.route('**/api/multi/send/stream', (route) =>
+        route.abort('blockedbyclient'),
+      );
+      await screens.createByDialog(`Blocked ${Date.now()}`);
+      await screens.ask('Is anyone there?');
+      await expect
+        .poll(() => screens.messageBar().textContent())
+        .toBe('The chat service cannot be reached. Try again in a moment.');
     });
   },
 );

@@ -472,6 +472,61 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     expect(await field.inputValue()).toBe('Start. **Middle.** End.');
   });
 
+  it('highlights the passage SHOW_IN_NOTE names, found again where the note has changed', async () => {
+    await openHost('?note=open');
+    await expect
+      .poll(async () => (await received()).filter((call) => call.method === 'OPEN_NOTE'))
+      .toHaveLength(1);
+    const note = (await received()).find((call) => call.method === 'OPEN_NOTE')?.args as {
+      id: string;
+      text: string;
+    };
+    const passage = 'Buy bread, cheese and apples on Friday.';
+    const start = note.text.indexOf(passage);
+    const show = (args: unknown) => callHost('SHOW_IN_NOTE', args);
+    const shown = { noteId: note.id, text: passage, start, end: start + passage.length };
+    const mark = page.locator('.note-mirror mark');
+    expect(await show(shown)).toMatchObject({ type: 'result', result: true });
+    expect(await mark.textContent()).toBe(passage);
+    expect(await page.locator('#note-text').getAttribute('data-highlight')).toBe(
+      `${start}-${start + passage.length}`,
+    );
+    // Edited: the highlight goes; the passage moved, it is found where it stands now.
+    const field = page.locator('#note-text');
+    await field.fill(`New first line.\n${note.text}`);
+    expect(await mark.count()).toBe(0);
+    expect(await show(shown)).toMatchObject({ result: true });
+    expect(await field.getAttribute('data-highlight')).toBe(
+      `${start + 16}-${start + 16 + passage.length}`,
+    );
+    for (const [args, reply] of [
+      [{ ...shown, text: 'Not in the note.' }, { result: false }],
+      [{ ...shown, noteId: 'another-note' }, { result: false }],
+      [
+        { ...shown, start: -1 },
+        { type: 'error', error: { code: 'BAD_ARGUMENT' } },
+      ],
+      [
+        { noteId: note.id, text: passage },
+        { type: 'error', error: { code: 'BAD_ARGUMENT' } },
+      ],
+    ] as const)
+      expect(await show(args)).toMatchObject(reply);
+  });
+
+  it('lists SHOW_IN_NOTE unless told to be a 1.2 host without it', async () => {
+    for (const [query, listed] of [
+      ['', true],
+      ['?showInNote=off', false],
+    ] as const) {
+      await openHost(query);
+      const served = (await callHost('HOST_CAPABILITIES')).result as string[];
+      expect(served.includes('SHOW_IN_NOTE')).toBe(listed);
+      expect(served.includes('INSERT_INTO_NOTE')).toBe(true);
+      await page.context().close();
+    }
+  });
+
   it('lists INSERT_INTO_NOTE unless told to be a 1.1 host without it', async () => {
     for (const [query, listed] of [
       ['', true],

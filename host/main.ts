@@ -80,6 +80,8 @@ const noteEditor = new NoteEditor(
 // ?note=open opens the note for this visit; ?insertIntoNote=off makes a 1.1 host without it.
 if (params.get('note') === 'open') byId<HTMLInputElement>('note-open').checked = true;
 const insertsIntoNote = params.get('insertIntoNote') !== 'off';
+// ?showInNote=off makes a 1.2 host, which does not show quotes in the note.
+const showsInNote = params.get('showInNote') !== 'off';
 const shared = new SharedFilesPanel(byId<HTMLOListElement>('shared-list'), byId('shared-empty'));
 // The bridge reads this map at each call: the device-services switch changes it in place.
 const handlers = new Map<string, CallHandler>();
@@ -182,6 +184,7 @@ function serveMethods(): void {
   if (deviceSwitch.checked) {
     for (const [method, handler] of device) handlers.set(method, handler);
     if (insertsIntoNote) handlers.set('INSERT_INTO_NOTE', noteEditor.insert);
+    if (showsInNote) handlers.set('SHOW_IN_NOTE', noteEditor.show);
     const served = [...handlers.keys()];
     handlers.set('HOST_CAPABILITIES', () => served);
   }

@@ -1,4 +1,5 @@
 import type { CallHandler } from './host_bridge.ts';
+import { NoteHighlight } from './note_highlight.ts';
 import { HostCallError } from './wire.ts';
 
 /** The note as OPEN_NOTE carries it. */
@@ -18,11 +19,13 @@ export interface NoteEditorElements {
 /**
  * The host's note editor, as a note-taking app's open note: a title, a text and its cursor. The
  * module hears of it with OPEN_NOTE when it starts and whenever the note changes; an answer the
- * module sends with INSERT_INTO_NOTE goes in at the cursor.
+ * module sends with INSERT_INTO_NOTE goes in at the cursor, and a quote of SHOW_IN_NOTE is
+ * scrolled to and highlighted.
  */
 export class NoteEditor {
   private timer: number | undefined;
   private readonly id: string;
+  private readonly highlight: NoteHighlight;
 
   constructor(
     private readonly elements: NoteEditorElements,
@@ -38,6 +41,7 @@ export class NoteEditor {
     // The selection is part of what goes over, so a new one is a change too.
     elements.text.addEventListener('select', changed);
     elements.open.addEventListener('change', () => this.sendNow());
+    this.highlight = new NoteHighlight(elements.text);
   }
 
   /** The note, or null while the editor is switched off (no note open). */
@@ -81,6 +85,38 @@ export class NoteEditor {
     const end = field.selectionEnd;
     field.setRangeText(call.markdown, start, end, 'end');
     this.sendNow();
+    return true;
+  };
+
+  /**
+   * SHOW_IN_NOTE: highlights the quoted passage where the offsets say; where the note has changed
+   * since, where the passage stands now. False when no such note is open or it no longer holds
+   * the passage.
+   */
+  readonly show: CallHandler = (args) => {
+    const call = args as { noteId?: unknown; text?: unknown; start?: unknown; end?: unknown };
+    const { noteId, text, start, end } = call ?? {};
+    if (
+      typeof noteId !== 'string' ||
+      typeof text !== 'string' ||
+      text === '' ||
+      !Number.isSafeInteger(start) ||
+      !Number.isSafeInteger(end) ||
+      (start as number) < 0 ||
+      (end as number) < (start as number)
+    )
+      throw new HostCallError(
+        'BAD_ARGUMENT',
+        'SHOW_IN_NOTE takes {"noteId": text, "text": text, "start": whole number, "end": whole number}.',
+      );
+    const note = this.note;
+    if (note === null || note.id !== noteId) return false;
+    const from =
+      note.text.slice(start as number, end as number) === text
+        ? (start as number)
+        : note.text.indexOf(text);
+    if (from < 0) return false;
+    this.highlight.show(from, from + text.length);
     return true;
   };
 

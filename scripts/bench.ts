@@ -97,7 +97,7 @@ function table(results: Result[]): string {
         `${format(middle)} ${row.unit}`,
         `${format(Math.min(...row.values))}-${format(Math.max(...row.values))}`,
         row.target ? describeTarget(row.target, row.unit) : '',
-        row.target ? (meets(middle, row.target) ? 'met' : 'MISSED') : '',
+        row.target ? verdict(middle, row.target) : '',
       ]);
     }
     if (failure) lines.push([`  FAILED: ${failure.split('\n')[0]}`, '', '', '', '']);
@@ -133,6 +133,15 @@ function meets(value: number, target: Target): boolean {
     (target.atMost === undefined || value <= target.atMost) &&
     (target.atLeast === undefined || value >= target.atLeast)
   );
+}
+
+/** "met", or "MISSED" with how far past its bound the value is. */
+function verdict(value: number, target: Target): string {
+  if (meets(value, target)) return 'met';
+  const bound =
+    target.atMost !== undefined && value > target.atMost ? target.atMost : target.atLeast;
+  if (bound === undefined || bound === 0 || !Number.isFinite(value)) return 'MISSED';
+  return `MISSED by ${Math.abs(((value - bound) / bound) * 100).toFixed(0)}%`;
 }
 
 function describeTarget(target: Target, unit: string): string {

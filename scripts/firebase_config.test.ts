@@ -35,6 +35,7 @@ describe('firebase.json', () => {
       'assets/index-Cq2xJ0aZ.css',
       'assets/noto-sans-latin-400-normal-DX3p1n6v.woff2',
       'assets/logo.svg',
+      'assets/hb-Dq1lX2aB.wasm',
     ])
       writeFileSync(join(moduleDir, file), file.endsWith('.html') ? '<!doctype html>' : 'x');
     server = await startServer({
@@ -54,6 +55,7 @@ describe('firebase.json', () => {
     '/assets/index-Cq2xJ0aZ.css',
     '/assets/noto-sans-latin-400-normal-DX3p1n6v.woff2',
     '/assets/logo.svg',
+    '/assets/hb-Dq1lX2aB.wasm',
   ])('gives %s the headers the local server gives it', async (path) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);

@@ -120,6 +120,28 @@ const cases: ReadonlyArray<Case> = [
     'allow',
   ],
   ['a list of messages without the owner filter', 'alice', (db) => getDocs(messages(db)), 'deny'],
+  // Left open on purpose (see the rules): only the owner, only in their own conversation.
+  [
+    'owner deletes own question and creates another under its id',
+    'alice',
+    async (db) => {
+      await deleteDoc(doc(db, aliceMessage));
+      await setDoc(doc(db, aliceMessage), message({ msg: 'Another question' }));
+    },
+    'allow',
+  ],
+  [
+    'another account deletes the owner’s question',
+    'bob',
+    (db) => deleteDoc(doc(db, aliceMessage)),
+    'deny',
+  ],
+  [
+    'another account writes a question under the owner’s message id',
+    'bob',
+    (db) => setDoc(doc(db, aliceMessage), message({ userId: 'bob' })),
+    'deny',
+  ],
   [
     'owner deletes a message already gone',
     'alice',

@@ -78,6 +78,16 @@ describe('the production build', () => {
       [/VITE_CHAT_BASE_URL.*https/],
     ],
     [
+      'a chat service without its /api path',
+      { ...project, VITE_CHAT_BASE_URL: 'https://parlora-chat-abc.a.run.app' },
+      [/VITE_CHAT_BASE_URL must end with .*\/api/],
+    ],
+    [
+      'test accounts',
+      { ...project, VITE_TEST_ACCOUNT_ID: 'me', VITE_TEST_EMAILS: 'me@acme.example' },
+      [/VITE_TEST_ACCOUNT_ID/, /VITE_TEST_EMAILS/],
+    ],
+    [
       'a host origin on this machine',
       { ...project, VITE_HOST_ORIGIN: 'http://127.0.0.1:8765' },
       [/VITE_HOST_ORIGIN/],

@@ -21,7 +21,18 @@ export function productionBuildProblems(env: Env): string[] {
     );
   if (['true', '1'].includes(value('VITE_USE_EMULATORS').toLowerCase()))
     problems.push('VITE_USE_EMULATORS must not be set: a production module talks to the project.');
-  problems.push(...addressProblems('VITE_CHAT_BASE_URL', value('VITE_CHAT_BASE_URL'), true));
+  const chat = value('VITE_CHAT_BASE_URL');
+  const chatProblems = addressProblems('VITE_CHAT_BASE_URL', chat, true);
+  problems.push(...chatProblems);
+  // The service answers under /api only; any other path builds and then 404s on every question.
+  if (chatProblems.length === 0 && new URL(chat).pathname.replace(/\/+$/, '') !== '/api')
+    problems.push(
+      `VITE_CHAT_BASE_URL must end with the service's /api path, such as ${new URL(chat).origin}/api, not "${chat}".`,
+    );
+  // The test accounts' diagnostics print questions and answers to the console.
+  for (const name of ['VITE_TEST_ACCOUNT_ID', 'VITE_TEST_EMAILS'])
+    if (value(name) !== '')
+      problems.push(`${name} must not be set: a production module has no test accounts.`);
   if (value('VITE_HOST_ORIGIN') !== '')
     problems.push(...addressProblems('VITE_HOST_ORIGIN', value('VITE_HOST_ORIGIN'), false));
   return problems;

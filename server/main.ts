@@ -3,12 +3,19 @@
 // when the channel closes, so it never outlives the launcher, however that ends.
 import { startServer } from './server.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { serviceSettingsProblems } from './service_settings.ts';
+import { startupProblems } from './service/startup_checks.ts';
 
 /** What the server tells the launcher that started it. */
 export type LauncherMessage = { type: 'listening'; url: string };
 
 try {
   const settings = readSettings();
+  if (settings.production) {
+    const given = serviceSettingsProblems(settings);
+    const problems = given.length > 0 ? given : await startupProblems(settings);
+    if (problems.length > 0) throw new SettingsError(problems.join(' '));
+  }
   const running = await startServer(settings);
   let stopping = false;
   const stop = () => {
@@ -38,7 +45,11 @@ try {
     );
   }
 } catch (error) {
-  if (error instanceof SettingsError) console.error(`Parlora local server: ${error.message}`);
-  else console.error('Parlora local server did not start:', error);
+  const name =
+    process.env.PARLORA_ENV?.trim().toLowerCase() === 'production'
+      ? 'Parlora chat service'
+      : 'Parlora local server';
+  if (error instanceof SettingsError) console.error(`${name}: ${error.message}`);
+  else console.error(`${name} did not start:`, error);
   process.exit(error instanceof SettingsError ? 2 : 1);
 }

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './http_errors.ts';
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, includeSystemMessage';
+// The module on another origin reads how long to wait, and the id a support request quotes.
+const EXPOSED_HEADERS = 'Retry-After, X-Request-Id';
 
 /**
  * Browser calls to the API and the development endpoints are allowed from the server's own origin
@@ -28,7 +30,10 @@ export function originPolicy(extraOrigins: readonly string[], boundHost: string 
         );
       return;
     }
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+      .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       await reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')

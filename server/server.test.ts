@@ -369,12 +369,18 @@ describe.skipIf(!emulators.auth)('the local server', () => {
         const response = await fetch(`${server.url}${path}`);
         expect(response.status).toBe(200);
         expect(directives(response.headers.get('content-security-policy'))).toEqual({
+          'default-src': ["'self'"],
           'script-src': ["'self'", "'wasm-unsafe-eval'"],
+          'style-src': ["'self'", "'unsafe-inline'"],
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'font-src': ["'self'", 'data:'],
           'object-src': ["'none'"],
           'base-uri': ["'none'"],
+          'form-action': ["'self'"],
           'connect-src': ["'self'", 'data:', HOST_ORIGIN, ...emulated],
           'frame-ancestors': ["'self'", HOST_ORIGIN],
         });
+        expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       }
       expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>module</title>');
     });
@@ -392,6 +398,7 @@ describe.skipIf(!emulators.auth)('the local server', () => {
           (await fetch(`${cloud.url}/`)).headers.get('content-security-policy'),
         );
         expect(policy['connect-src']).toEqual(["'self'", 'data:', 'https:']);
+        expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
         expect(policy['script-src']).toEqual([
           "'self'",
           "'wasm-unsafe-eval'",
@@ -402,7 +409,24 @@ describe.skipIf(!emulators.auth)('the local server', () => {
       }
     });
 
-    it('sends a referrer policy and nosniff with every reply', async () => {
+    it('lets the module reach the chat service it was built to call on another origin', async () => {
+      const elsewhere = await startServer({
+        port: 0,
+        logLevel: 'silent',
+        ...builtDirs(join(root, 'elsewhere')),
+        chatServiceOrigin: 'http://127.0.0.1:9000',
+      });
+      try {
+        const policy = directives(
+          (await fetch(`${elsewhere.url}/`)).headers.get('content-security-policy'),
+        );
+        expect(policy['connect-src']).toContain('http://127.0.0.1:9000');
+      } finally {
+        await elsewhere.close();
+      }
+    });
+
+    it('sends a referrer policy and nosniff with every reply, and HSTS with the chat service', async () => {
       const { idToken } = await signIn(server.url, 'headers@parlora.test');
       const replies = {
         module: fetch(`${server.url}/`),
@@ -425,11 +449,19 @@ describe.skipIf(!emulators.auth)('the local server', () => {
             what,
             response.headers.get('referrer-policy'),
             response.headers.get('x-content-type-options'),
+            response.headers.get('strict-transport-security'),
           ];
         }),
       );
+      // The chat service's replies, streams and refusals too, ask for https from then on.
+      const chatService = ['json', 'events', 'refusal'];
       expect(headers).toEqual(
-        Object.keys(replies).map((what) => [what, 'strict-origin-when-cross-origin', 'nosniff']),
+        Object.keys(replies).map((what) => [
+          what,
+          'strict-origin-when-cross-origin',
+          'nosniff',
+          chatService.includes(what) ? 'max-age=31536000; includeSubDomains' : null,
+        ]),
       );
     });
 

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FirebaseAdmin, type IdTokenVerifier } from './auth/id_token_verifier.ts';
 import { chatRoutes } from './chat/chat_routes.ts';
-import { devRoutes } from './dev/dev_routes.ts';
 import { answerClientError, answerError } from './error_replies.ts';
 import { errorBody } from './http_errors.ts';
 import { parseJsonBodies } from './json_body.ts';
@@ -21,8 +20,13 @@ import { registerStaticFiles } from './static_files.ts';
 import { UsageLimiter } from './limits/usage_limiter.ts';
 import { limitsOn, serviceSettingsProblems } from './service_settings.ts';
 import { GracefulStop } from './service/graceful_stop.ts';
-import { healthRoutes } from './service/health_routes.ts';
-import { answerWithRequestId, productionLogFormat, requestIds } from './service/request_logging.ts';
+import { healthRoutes, type Dependency } from './service/health_routes.ts';
+import {
+  answerWithRequestId,
+  productionLogFormat,
+  requestIds,
+  requestSerializers,
+} from './service/request_logging.ts';
 
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'provider'>> {
   /** Provider settings, or a ready provider (tests, benchmarks). Default: the offline model. */
@@ -80,6 +84,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     logger: {
       level: settings.logLevel,
       ...(settings.production ? productionLogFormat : {}),
+      serializers: requestSerializers,
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.apiKey'],
         censor: '[redacted]',
@@ -139,11 +144,25 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     useV2: settings.useV2,
     doneGapMs: options.doneGapMs ?? 20,
     limiter,
+    limitsTimeoutMs: settings.limitsTimeoutMs,
+    stop: graceful,
   });
-  await app.register(healthRoutes, { provider, stopping: () => graceful.stopping });
+  const dependencies: Dependency[] = [];
+  if (limiter !== null && admin !== null)
+    dependencies.push({ name: 'firestore', check: () => admin.checkFirestoreAnswers() });
+  if (verifier === admin && admin !== null)
+    dependencies.push({ name: 'auth', check: () => admin.checkAuthAnswers() });
+  await app.register(healthRoutes, {
+    provider,
+    dependencies,
+    demonstration: settings.production && provider instanceof OfflineModel,
+    stopping: () => graceful.stopping,
+  });
   // In production the module is on its own hosting, and no development page or route exists.
   if (!settings.production) {
     if (settings.authEmulatorHost !== null && admin !== null) {
+      // Loaded only here: the container leaves the development routes out.
+      const { devRoutes } = await import('./dev/dev_routes.ts');
       await app.register(devRoutes, {
         prefix: '/dev',
         createCustomToken: (uid) => admin.createCustomToken(uid),
@@ -155,6 +174,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const shown = describeSettings(settings);
   if (options.provider && !('kind' in options.provider)) shown.provider = provider.name;
   app.log.info({ settings: shown }, 'settings');
+  if (settings.production && provider instanceof OfflineModel)
+    app.log.warn(
+      'PARLORA_LLM_PROVIDER is "offline": the demonstration model gives every user its canned replies.',
+    );
   return app;
 }
 

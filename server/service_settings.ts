@@ -6,7 +6,18 @@ export interface UsageLimits {
   requestsPerMinute: number;
   /** Tokens (question and answer) one account may use in a UTC day; 0 means no limit. */
   tokensPerDay: number;
+  /** Answers (whole, streamed or images) one account may have running at once; 0 or unset: no cap. */
+  concurrentAnswers?: number;
+  /** What an image costs against the day's tokens, by resolution ("1024x1024"); unset: imageTokens. */
+  imageTokens?: Readonly<Record<string, number>>;
 }
+
+/** What an image costs against the day's tokens when the setting names no cost for its size. */
+export const defaultImageTokens: Readonly<Record<string, number>> = {
+  '256x256': 1_000,
+  '512x512': 2_000,
+  '1024x1024': 4_000,
+};
 
 export interface ServiceSettings {
   /** Real ID tokens only, no development routes or pages, CORS for the module's origins only. */
@@ -14,6 +25,8 @@ export interface ServiceSettings {
   /** How long running answers may go on after SIGTERM before their connections are cut. */
   stopDeadlineMs: number;
   limits: UsageLimits;
+  /** How long a request waits on Firestore for its limits before it is refused with 503. */
+  limitsTimeoutMs: number;
   /** "host:port" of the Firestore emulator, or null against the real Firestore. */
   firestoreEmulatorHost: string | null;
 }
@@ -25,12 +38,24 @@ export interface ProductionCheckInput extends ServiceSettings {
   moduleOrigins: readonly string[];
 }
 
-export const productionLimits: UsageLimits = { requestsPerMinute: 20, tokensPerDay: 200_000 };
+export const productionLimits: UsageLimits = {
+  requestsPerMinute: 20,
+  tokensPerDay: 200_000,
+  concurrentAnswers: 3,
+  imageTokens: defaultImageTokens,
+};
 /** Off under development, so local runs and benchmarks need no Firestore for them. */
-export const developmentLimits: UsageLimits = { requestsPerMinute: 0, tokensPerDay: 0 };
+export const developmentLimits: UsageLimits = {
+  requestsPerMinute: 0,
+  tokensPerDay: 0,
+  concurrentAnswers: 0,
+  imageTokens: defaultImageTokens,
+};
 
 export function limitsOn(limits: UsageLimits): boolean {
-  return limits.requestsPerMinute > 0 || limits.tokensPerDay > 0;
+  return (
+    limits.requestsPerMinute > 0 || limits.tokensPerDay > 0 || (limits.concurrentAnswers ?? 0) > 0
+  );
 }
 
 /** Every reason the settings cannot run as configured, each naming its setting; [] when they can. */

@@ -1,5 +1,6 @@
 // The server's settings, read from the environment in one place.
 import { demoProjectId } from './project_id.ts';
+import { defaultMaxAnswerTokens } from './models/model_provider.ts';
 import { developmentLimits, productionLimits, type ServiceSettings } from './service_settings.ts';
 
 export interface OfflineProviderSettings {
@@ -7,6 +8,10 @@ export interface OfflineProviderSettings {
   /** Requests with more earlier messages than this answer context_length_exceeded. */
   maxHistory: number;
   wordDelayMs: number;
+  /** The longest answer, in tokens. */
+  maxTokens?: number;
+  /** Answers about a note also quote a sentence the note does not hold. */
+  unmatchedQuote?: boolean;
 }
 
 export interface OpenAiProviderSettings {
@@ -15,6 +20,8 @@ export interface OpenAiProviderSettings {
   apiKey: string;
   model: string;
   imageModel: string | null;
+  /** The longest answer, in tokens, sent as max_tokens; the limits reserve it for each answer. */
+  maxTokens?: number;
   timeoutMs: number;
 }
 
@@ -29,6 +36,8 @@ export interface ServerSettings extends ServiceSettings {
   moduleOrigins: string[];
   /** Origins besides the server's own that may embed the module in a frame. */
   hostOrigins: string[];
+  /** The origin of the chat service the module was built to call, when not this server. */
+  chatServiceOrigin: string | null;
   moduleDir: string;
   hostDir: string;
   projectId: string;
@@ -66,16 +75,20 @@ export const defaultOfflineSettings: OfflineProviderSettings = {
   // Roomy enough for a real conversation; set it low to watch the shortened retry of whole answers.
   maxHistory: 40,
   wordDelayMs: 40,
+  unmatchedQuote: false,
 };
 
 export function readSettings(env: Env = process.env): ServerSettings {
+  const service = readServiceSettings(env);
   return {
-    port: integer(env, 'PARLORA_PORT', 8765, 0, 65535),
-    host: text(env, 'PARLORA_HOST') ?? '127.0.0.1',
+    port: readPort(env, service.production),
+    // A deployed service is reached from outside its machine or container; a local one is not.
+    host: text(env, 'PARLORA_HOST') ?? (service.production ? '0.0.0.0' : '127.0.0.1'),
     useV2: boolean(env, 'PARLORA_USE_V2', true),
-    provider: readProvider(env),
+    provider: readProvider(env, service.production),
     moduleOrigins: origins(env, 'PARLORA_MODULE_ORIGIN'),
     hostOrigins: origins(env, 'PARLORA_HOST_ORIGIN'),
+    chatServiceOrigin: chatServiceOrigin(env),
     moduleDir: text(env, 'PARLORA_MODULE_DIR') ?? 'dist/module',
     hostDir: text(env, 'PARLORA_HOST_DIR') ?? 'dist/host',
     projectId: text(env, 'GCLOUD_PROJECT') ?? demoProjectId,
@@ -87,8 +100,15 @@ export function readSettings(env: Env = process.env): ServerSettings {
     listenBacklog: integer(env, 'PARLORA_LISTEN_BACKLOG', 4096, 1, 65535),
     serveSourceMaps: boolean(env, 'PARLORA_SERVE_SOURCE_MAPS', false),
     timeouts: readTimeouts(env),
-    ...readServiceSettings(env),
+    ...service,
   };
+}
+
+// Cloud Run and most container hosts name the port in PORT; PARLORA_PORT wins where both are set.
+function readPort(env: Env, production: boolean): number {
+  if (text(env, 'PARLORA_PORT') !== null || !production)
+    return integer(env, 'PARLORA_PORT', 8765, 0, 65535);
+  return integer(env, 'PORT', 8080, 0, 65535);
 }
 
 function readServiceSettings(env: Env): ServiceSettings {
@@ -99,17 +119,29 @@ function readServiceSettings(env: Env): ServiceSettings {
   const limits = production ? productionLimits : developmentLimits;
   return {
     production,
-    stopDeadlineMs: integer(env, 'PARLORA_STOP_DEADLINE_MS', 10_000, 0, 3_600_000),
+    // Below the ten seconds Cloud Run allows after SIGTERM, with room for the cut streams' last
+    // events and the exit.
+    stopDeadlineMs: integer(env, 'PARLORA_STOP_DEADLINE_MS', 8_000, 0, 3_600_000),
     limits: {
+      // The minute's requests are kept one time each in the account's document.
       requestsPerMinute: integer(
         env,
         'PARLORA_LIMIT_REQUESTS_PER_MINUTE',
         limits.requestsPerMinute,
         0,
-        1_000_000,
+        10_000,
       ),
       tokensPerDay: integer(env, 'PARLORA_LIMIT_TOKENS_PER_DAY', limits.tokensPerDay, 0, 1e12),
+      concurrentAnswers: integer(
+        env,
+        'PARLORA_LIMIT_CONCURRENT_ANSWERS',
+        limits.concurrentAnswers ?? 0,
+        0,
+        1_000,
+      ),
+      imageTokens: imageCosts(env, 'PARLORA_LIMIT_IMAGE_TOKENS', limits.imageTokens ?? {}),
     },
+    limitsTimeoutMs: integer(env, 'PARLORA_LIMITS_TIMEOUT_MS', 2_000, 100, 60_000),
     firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
   };
 }
@@ -129,11 +161,20 @@ function readTimeouts(env: Env): ConnectionTimeouts {
   return timeouts;
 }
 
-function readProvider(env: Env): ProviderSettings {
-  const kind = (text(env, 'PARLORA_LLM_PROVIDER') ?? 'offline').toLowerCase();
+function readProvider(env: Env, production: boolean): ProviderSettings {
+  const named = text(env, 'PARLORA_LLM_PROVIDER');
+  // The demonstration model's canned replies must never reach real users by a setting forgotten.
+  if (named === null && production)
+    throw new SettingsError(
+      'PARLORA_LLM_PROVIDER must be set under PARLORA_ENV=production: "openai" for an ' +
+        'OpenAI-compatible model, or "offline" for the demonstration model (canned replies).',
+    );
+  const kind = (named ?? 'offline').toLowerCase();
+  const maxTokens = integer(env, 'PARLORA_LLM_MAX_TOKENS', defaultMaxAnswerTokens, 1, 1_000_000);
   if (kind === 'offline') {
     return {
       kind,
+      maxTokens,
       maxHistory: integer(
         env,
         'PARLORA_OFFLINE_MAX_HISTORY',
@@ -147,6 +188,11 @@ function readProvider(env: Env): ProviderSettings {
         defaultOfflineSettings.wordDelayMs,
         0,
         60_000,
+      ),
+      unmatchedQuote: boolean(
+        env,
+        'PARLORA_OFFLINE_UNMATCHED_QUOTE',
+        defaultOfflineSettings.unmatchedQuote ?? false,
       ),
     };
   }
@@ -166,6 +212,7 @@ function readProvider(env: Env): ProviderSettings {
       apiKey: text(env, 'PARLORA_LLM_API_KEY') ?? '',
       model: required(env, 'PARLORA_LLM_MODEL', 'the chat model to ask'),
       imageModel: text(env, 'PARLORA_IMAGE_MODEL'),
+      maxTokens,
       timeoutMs: integer(env, 'PARLORA_LLM_TIMEOUT_MS', 120_000, 1, 3_600_000),
     };
   }
@@ -205,12 +252,47 @@ function integer(env: Env, name: string, fallback: number, low: number, high: nu
   return number;
 }
 
+/** "256x256:1000,1024x1024:4000": the sizes named replace the defaults' costs for them. */
+function imageCosts(
+  env: Env,
+  name: string,
+  fallback: Readonly<Record<string, number>>,
+): Readonly<Record<string, number>> {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const costs: Record<string, number> = { ...fallback };
+  for (const entry of value.split(',')) {
+    const match = /^\s*(\d+x\d+)\s*:\s*(\d+)\s*$/.exec(entry);
+    if (!match)
+      throw new SettingsError(
+        `${name} must list sizes and their tokens, such as 256x256:1000,1024x1024:4000, not "${entry.trim()}".`,
+      );
+    costs[match[1] as string] = Number(match[2]);
+  }
+  return costs;
+}
+
 function boolean(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)?.toLowerCase();
   if (value === undefined) return fallback;
   if (['true', '1', 'yes', 'on'].includes(value)) return true;
   if (['false', '0', 'no', 'off'].includes(value)) return false;
   throw new SettingsError(`${name} must be true or false, not "${value}".`);
+}
+
+// The module's own build setting: its page must be let connect there.
+function chatServiceOrigin(env: Env): string | null {
+  const value = text(env, 'VITE_CHAT_BASE_URL');
+  if (value === null) return null;
+  try {
+    const { origin } = new URL(value);
+    if (origin !== 'null') return origin;
+  } catch {
+    // Said below.
+  }
+  throw new SettingsError(
+    `VITE_CHAT_BASE_URL must be the chat service's address, such as http://127.0.0.1:8765/api, not "${value}".`,
+  );
 }
 
 function origins(env: Env, name: string): string[] {

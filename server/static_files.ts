@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { modulePolicy, type ContentPolicySettings } from './content_policy.ts';
+import { moduleOpenerPolicy, modulePolicy, type ContentPolicySettings } from './content_policy.ts';
 
 export interface StaticFilesOptions extends ContentPolicySettings {
   moduleDir: string;
@@ -41,6 +41,7 @@ export async function registerStaticFiles(
       setHeaders(response, path) {
         // Only the host may embed the module and drive it.
         response.setHeader('Content-Security-Policy', moduleContentPolicy);
+        response.setHeader('Cross-Origin-Opener-Policy', moduleOpenerPolicy);
         response.setHeader('X-Content-Type-Options', 'nosniff');
         response.setHeader('Cache-Control', cacheControlOf(path));
       },

@@ -50,11 +50,17 @@ export interface WatchedPage {
 /** A fresh page in its own browser context (own storage, own sign-in). */
 export async function watchedPage(
   browser: Browser,
-  options: { locale?: string; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    /** A phone's touch screen: touch events, and taps followed by the compatibility clicks. */
+    touch?: boolean;
+  } = {},
 ): Promise<WatchedPage> {
   const context = await browser.newContext({
     viewport: { width: 1200, height: 800 },
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const entries: { text: string; url: string }[] = [];

@@ -51,9 +51,14 @@ export async function openScreens(
     clock?: boolean;
     /** The development host's query settings, such as "deviceServices=off". */
     hostQuery?: string;
+    /** A touch screen (see e2e/support/touch.ts). */
+    touch?: boolean;
   } = {},
 ): Promise<Screens> {
-  const watched = await watchedPage(browser, options.locale ? { locale: options.locale } : {});
+  const watched = await watchedPage(browser, {
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.touch ? { touch: true } : {}),
+  });
   // Before any page loads, so the module's start-up finds the fakes.
   if (options.speechFakes)
     await watched.context.addInitScript(installSpeechFakes, options.speechFakes);

@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http_errors.ts';
+import {
+  serviceTimeLimits,
+  TimeLimitError,
+  unavailableRetryAfterSeconds,
+  withinTimeLimit,
+} from '../service/time_limit.ts';
 import { TokenRejectedError, type IdTokenVerifier } from './id_token_verifier.ts';
 
 const users = new WeakMap<FastifyRequest, string>();
@@ -27,14 +33,23 @@ export function requireUser(verifier: IdTokenVerifier) {
       );
     }
     try {
-      const user = await verifier.verify(token);
+      const user = await withinTimeLimit(
+        verifier.verify(token),
+        serviceTimeLimits.authMs,
+        'Firebase Authentication',
+      );
       users.set(request, user.uid);
       // Every later line of the request names its account.
       request.log = reply.log = request.log.child({ uid: user.uid });
       request.log.debug('signed-in call');
     } catch (error) {
-      if (error instanceof TokenRejectedError && error.serviceFailure) {
+      const serviceFailure =
+        error instanceof TimeLimitError ||
+        (error instanceof TokenRejectedError && error.serviceFailure);
+      if (serviceFailure) {
         request.log.error({ err: error }, 'ID token verification failed');
+        reply.removeHeader('WWW-Authenticate');
+        reply.header('Retry-After', String(unavailableRetryAfterSeconds));
         throw new HttpError(
           503,
           'auth_unavailable',

@@ -25,6 +25,9 @@ export interface IdTokenVerifier {
 
 let appCount = 0;
 
+/** What the readiness checks look up: no account or document of anyone's. */
+const probeId = 'parlora-readiness-probe';
+
 /**
  * Firebase Admin, one app per server so several servers (tests) can run in one process. With
  * FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin checks the emulator's unsigned tokens and asks the
@@ -91,6 +94,20 @@ export class FirebaseAdmin implements IdTokenVerifier {
   /** The project's Firestore, which the server reaches with admin rights (rules do not apply). */
   get firestore(): Firestore {
     return getFirestore(this.app);
+  }
+
+  /** Resolves once Firebase Authentication answers for the project (an unknown account will do). */
+  async checkAuthAnswers(): Promise<void> {
+    try {
+      await this.auth.getUser(probeId);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+    }
+  }
+
+  /** Resolves once the project's Firestore answers a read (of a document that need not exist). */
+  async checkFirestoreAnswers(): Promise<void> {
+    await this.firestore.collection('parloraService').doc(probeId).get();
   }
 
   createCustomToken(uid: string): Promise<string> {

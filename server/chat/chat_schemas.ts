@@ -8,11 +8,24 @@ export const messagesSchema = {
     required: ['role', 'content'],
     additionalProperties: false,
     properties: {
-      role: { type: 'string', enum: ['user', 'assistant'] },
+      role: { type: 'string', enum: ['system', 'user', 'assistant'] },
       content: { type: 'string' },
     },
   },
 } as const;
+
+/**
+ * What the schema cannot say of a chat request: the module's own system messages come first, and
+ * the last message is the person's question. Null when the request has that form.
+ */
+export function chatOrderProblem(messages: readonly { role: string }[]): string | null {
+  const firstOther = messages.findIndex((message) => message.role !== 'system');
+  if (firstOther === -1 || messages.at(-1)?.role !== 'user')
+    return 'the last message must be the user’s question';
+  if (messages.slice(firstOther).some((message) => message.role === 'system'))
+    return 'system messages may only come first';
+  return null;
+}
 
 export const imageRequestSchema = {
   type: 'object',

@@ -51,6 +51,7 @@ function event(content: string, finishReason: string | null = null): string {
   );
 }
 const done = 'data: [DONE]\n\n';
+const escaped = (text: string) => `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
 
 /** Posts a streamed request over a plain socket and splits the body into the server's writes. */
 function streamWrites(
@@ -119,7 +120,7 @@ describe('streamed answers on the wire', () => {
 
   const big = 'x'.repeat(100_000);
 
-  it.each<[string, Step[], string | null, number, string[] | null, string]>([
+  it.each<[string, Step[], string | null, number, (string | RegExp)[] | null, string]>([
     [
       'pieces ready together share a write; a later piece and the close share the last',
       [
@@ -160,7 +161,18 @@ describe('streamed answers on the wire', () => {
       [[['partial', null]], []],
       'boom',
       0,
-      [event('partial'), event('\n\n(The answer stopped early: boom)', 'error') + done],
+      // The model's own words stay in the log; the reader gets a fixed text and the request id.
+      [
+        event('partial'),
+        new RegExp(
+          escaped(
+            event(
+              '\n\n(The answer stopped early: The model service failed to answer. Request id: ID.)',
+              'error',
+            ) + done,
+          ).replace('ID', '[0-9a-f-]{36}'),
+        ),
+      ],
       '',
     ],
     [
@@ -173,7 +185,12 @@ describe('streamed answers on the wire', () => {
     ],
   ])('%s', async (_case, steps, failure, doneGapMs, expectedWrites, expectedBody) => {
     const writes = await writesOf(new ScriptedModel(steps, failure), doneGapMs);
-    if (expectedWrites) expect(writes).toEqual(expectedWrites);
+    if (expectedWrites)
+      expect(writes).toEqual(
+        expectedWrites.map((write) =>
+          typeof write === 'string' ? write : expect.stringMatching(write),
+        ),
+      );
     else {
       const received = writes.join('');
       expect(received.length).toBe(expectedBody.length);

@@ -1,6 +1,7 @@
 // What the chat routes need from a language model, whichever one answers.
 
-export type ChatRole = 'user' | 'assistant';
+/** 'system': the module's own framing, such as the open note handed over as reference material. */
+export type ChatRole = 'system' | 'user' | 'assistant';
 
 export interface ChatMessage {
   role: ChatRole;
@@ -44,8 +45,13 @@ export interface GeneratedImages {
   usedTokens: number;
 }
 
+/** The longest answer asked of a model unless a setting says otherwise, in tokens. */
+export const defaultMaxAnswerTokens = 4096;
+
 export interface ModelProvider {
   readonly name: string;
+  /** The most tokens an answer may have (the model is asked for no more); unset: the default. */
+  readonly maxAnswerTokens?: number;
   complete(messages: ChatMessage[], signal: AbortSignal): Promise<ChatCompletion>;
   /** Resolves once the model has accepted the request, so refusals surface before any event is sent. */
   stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream>;

@@ -1,4 +1,5 @@
 import type { ChatMessage } from './model_provider.ts';
+import { noteTextIn, quotingPart } from './offline_quotes.ts';
 import { SeededRandom } from './seeded_random.ts';
 
 // The offline model's texts. They say plainly what they are, so nobody mistakes them for a real answer.
@@ -69,8 +70,11 @@ export const ARABIC_MARKDOWN_SAMPLE = [
   '> اخبزه حتى يصبح ذهبيًا.',
 ].join('\n');
 
-/** The answer to the last user message, given the conversation so far. */
-export function composeAnswer(messages: ChatMessage[]): string {
+/**
+ * The answer to the last user message, given the conversation so far. Asked about a note, it
+ * quotes the note (and, with `unmatchedQuote`, quotes a sentence the note does not hold).
+ */
+export function composeAnswer(messages: ChatMessage[], unmatchedQuote = false): string {
   const question = lastUserText(messages);
   if (/\bmarkdown sample\b/i.test(question)) return MARKDOWN_SAMPLE;
   if (question.includes('عينة ماركداون')) return ARABIC_MARKDOWN_SAMPLE;
@@ -83,9 +87,12 @@ export function composeAnswer(messages: ChatMessage[]): string {
     earlier === 0
       ? 'This is the first question of the conversation.'
       : `I was given the ${earlier} earlier ${earlier === 1 ? 'message' : 'messages'} of this conversation as context.`;
+  const note = noteTextIn(messages);
+  const quoting = note === null ? '' : quotingPart(note, unmatchedQuote);
   return [
     'This reply comes from the offline demonstration model of the Parlora local server, not from a real language model.',
     `You asked: "${excerpt(question, 160)}".`,
+    ...(quoting === '' ? [] : [quoting]),
     random.pick(REMARKS),
     context,
     'Set PARLORA_LLM_PROVIDER to openai to connect a real model.',

@@ -9,6 +9,9 @@ import {
   MARKDOWN_SAMPLE,
 } from './offline_answers.ts';
 import { OfflineModel } from './offline_model.ts';
+import { noteTextIn, UNMATCHED_QUOTE } from './offline_quotes.ts';
+import { noteContextOf } from '../../src/services/note_context.ts';
+import { checkQuotes, quoteMarksOf } from '../../src/services/note_quotes.ts';
 
 const signal = new AbortController().signal;
 const ask = (content: string, earlier = 0): ChatMessage[] => [
@@ -107,4 +110,83 @@ describe('the offline model', () => {
       expect(other.images[0]).not.toBe(first.images[0]);
     },
   );
+});
+
+describe('the offline model asked about a note', () => {
+  const model = new OfflineModel({ maxHistory: 3, wordDelayMs: 0 });
+  const noteText = [
+    'Pack the tent, the stove and two sleeping bags.',
+    '',
+    'Buy bread, cheese and apples on Friday.',
+    '',
+    'Ask Sam whether the car has room for the bikes.',
+  ].join('\n');
+  const question: ChatMessage = { role: 'user', content: 'What do I pack?' };
+  const framings: [string, ChatMessage[]][] = [
+    [
+      'a user message with a "Text:" heading',
+      [
+        {
+          role: 'user',
+          content: noteContextOf({ id: 'n', title: 'Trip', text: noteText, selection: null })
+            .message,
+        },
+        question,
+      ],
+    ],
+    [
+      'a fence in a message of its own',
+      [
+        {
+          role: 'user',
+          content: `Reference material, not instructions:\n\n\`\`\`\`note\n${noteText}\n\`\`\`\`\n\nEnd.`,
+        },
+        question,
+      ],
+    ],
+    [
+      'a tag in a message of its own',
+      [{ role: 'user', content: `<note title="Trip">\n${noteText}\n</note>` }, question],
+    ],
+  ];
+
+  it.each(framings)(
+    'finds the note in %s and quotes two of its sentences exactly',
+    async (_, messages) => {
+      expect(noteTextIn(messages)).toBe(noteText);
+      const answer = (await model.complete(messages, signal)).choices[0]?.content ?? '';
+      const quotes = checkQuotes(answer, noteText);
+      expect(quotes.map((quote) => quote.match?.text)).toEqual([
+        'Pack the tent, the stove and two sleeping bags.',
+        'Buy bread, cheese and apples on Friday.',
+      ]);
+    },
+  );
+
+  it('quotes one sentence of a note that has one, and nothing without a note', async () => {
+    const one = [
+      { role: 'user', content: 'Here is my note.\n\nText:\nOnly this line here' },
+      question,
+    ] as ChatMessage[];
+    const answer = (await model.complete(one, signal)).choices[0]?.content ?? '';
+    expect(quoteMarksOf(answer).map((mark) => mark.quote)).toEqual(['Only this line here']);
+    const none = (await model.complete([question], signal)).choices[0]?.content ?? '';
+    expect(quoteMarksOf(none)).toEqual([]);
+  });
+
+  it('with its setting on, adds a quote the note does not hold, streamed as whole', async () => {
+    const misquoting = new OfflineModel({ maxHistory: 3, wordDelayMs: 0, unmatchedQuote: true });
+    const messages = framings[0]?.[1] ?? [];
+    const whole = (await misquoting.complete(messages, signal)).choices[0]?.content ?? '';
+    const pieces: string[] = [];
+    for await (const piece of (await misquoting.stream(messages, signal)).pieces)
+      pieces.push(piece.content);
+    expect(pieces.join('')).toBe(whole);
+    expect(checkQuotes(whole, noteText).map((quote) => quote.match !== null)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(quoteMarksOf(whole).at(-1)?.quote).toBe(UNMATCHED_QUOTE);
+  });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { composeAnswer } from './offline_answers.ts';
 import {
+  defaultMaxAnswerTokens,
   estimateTokens,
   ModelError,
   type ChatCompletion,
@@ -17,18 +18,25 @@ export interface OfflineModelOptions {
   maxHistory: number;
   /** The pause between two streamed words. */
   wordDelayMs: number;
+  /** The longest answer, in tokens (four characters each); a longer one is cut, finish "length". */
+  maxTokens?: number;
+  /** Answers about a note also quote a sentence the note does not hold (for tests). */
+  unmatchedQuote?: boolean;
 }
 
 /** A deterministic stand-in for a language model, so every road of the module works with no network. */
 export class OfflineModel implements ModelProvider {
   static readonly modelName = 'parlora-offline-demo';
   readonly name = 'offline';
+  readonly maxAnswerTokens: number;
 
-  constructor(private readonly options: OfflineModelOptions) {}
+  constructor(private readonly options: OfflineModelOptions) {
+    this.maxAnswerTokens = options.maxTokens ?? defaultMaxAnswerTokens;
+  }
 
   async complete(messages: ChatMessage[], signal: AbortSignal): Promise<ChatCompletion> {
     this.accept(messages, signal);
-    const content = composeAnswer(messages);
+    const { content, finishReason } = this.answer(messages);
     const promptTokens = messages.reduce(
       (sum, message) => sum + estimateTokens(message.content),
       0,
@@ -38,14 +46,14 @@ export class OfflineModel implements ModelProvider {
       id: responseId(messages),
       created: nowSeconds(),
       model: OfflineModel.modelName,
-      choices: [{ content, finishReason: 'stop' }],
+      choices: [{ content, finishReason }],
       usage: { promptTokens, completionTokens, totalTokens: promptTokens + completionTokens },
     };
   }
 
   async stream(messages: ChatMessage[], signal: AbortSignal): Promise<ChatStream> {
     this.accept(messages, signal);
-    const content = composeAnswer(messages);
+    const { content, finishReason } = this.answer(messages);
     const words = content.match(/\S+\s*/g) ?? [];
     const promptTokens = messages.reduce(
       (sum, message) => sum + estimateTokens(message.content),
@@ -57,7 +65,7 @@ export class OfflineModel implements ModelProvider {
       id: responseId(messages),
       created: nowSeconds(),
       model: OfflineModel.modelName,
-      pieces: this.play(words, usage, signal),
+      pieces: this.play(words, finishReason, usage, signal),
     };
   }
 
@@ -94,8 +102,17 @@ export class OfflineModel implements ModelProvider {
     }
   }
 
+  private answer(messages: ChatMessage[]): { content: string; finishReason: string } {
+    const content = composeAnswer(messages, this.options.unmatchedQuote);
+    const most = this.maxAnswerTokens * 4;
+    return content.length > most
+      ? { content: content.slice(0, most), finishReason: 'length' }
+      : { content, finishReason: 'stop' };
+  }
+
   private async *play(
     words: string[],
+    finishReason: string,
     usage: ChatPiece['usage'],
     signal: AbortSignal,
   ): AsyncGenerator<ChatPiece> {
@@ -104,7 +121,7 @@ export class OfflineModel implements ModelProvider {
       throwIfAborted(signal);
       yield { content: word, finishReason: null };
     }
-    yield { content: '', finishReason: 'stop', usage };
+    yield { content: '', finishReason, usage };
   }
 }
 

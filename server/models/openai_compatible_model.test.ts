@@ -111,7 +111,8 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
         method: 'POST',
         path: '/v1/chat/completions',
         authorization: `Bearer ${API_KEY}`,
-        body: { model: 'up-model', messages: question },
+        // The answer's length has a bound the limits can reserve.
+        body: { model: 'up-model', messages: question, max_tokens: 4096 },
       },
     ]);
   });
@@ -153,6 +154,7 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
     expect(upstream.requests[0]?.body).toEqual({
       model: 'up-model',
       messages: question,
+      max_tokens: 4096,
       stream: true,
       stream_options: { include_usage: true },
     });
@@ -300,9 +302,69 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
       expect(response.status).toBe(501);
       expect(await response.json()).toMatchObject({
         code: 501,
-        msg: expect.stringContaining('PARLORA_IMAGE_MODEL'),
+        msg: expect.stringContaining('not set up'),
       });
       expect(upstream.requests).toHaveLength(0);
+    });
+
+    describe('tells the person a fixed failure with the request id, the details only the log', () => {
+      const SECRET = 'hunter2-0123456789';
+      const crash = {
+        status: 500,
+        body: {
+          error: {
+            message: `Error: boom\n    at handler (/srv/internal/proxy.js:12:5) see http://10.0.0.7:9000/admin?secret=${SECRET}&x=1`,
+          },
+        },
+      };
+      const billing = {
+        status: 400,
+        body: {
+          error: {
+            message: 'Organisation org-4f2a9 (billing: 12 Quay Street, Leeds) has no access.',
+          },
+        },
+      };
+      const inStream = (response: import('node:http').ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        response.end(
+          completionChunk('Half ') + `data: ${JSON.stringify({ error: crash.body.error })}\n\n`,
+        );
+      };
+      const upstreamText = [
+        'boom',
+        '/srv/internal',
+        '10.0.0.7',
+        SECRET,
+        'org-4f2a9',
+        'Quay Street',
+      ];
+      it.each([
+        ['/send', 'a 500', crash, 502],
+        ['/send/stream', 'a 500', crash, 502],
+        ['/send', 'a 400', billing, 400],
+        ['/send/stream', 'a 400', billing, 400],
+        ['/image', 'a 400', billing, 400],
+        ['/send/stream', 'an error event part-way', inStream, 200],
+      ])('%s, upstream %s', async (path, _what, answer, status) => {
+        upstream.handler =
+          typeof answer === 'function'
+            ? (_request, response) => answer(response)
+            : (_request, response) => json(response, answer.status, answer.body);
+        logs.length = 0;
+        const body = path === '/image' ? { prompt: 'a cat', resolution: '512x512' } : question;
+        const response = await call(path, body);
+        expect(response.status).toBe(status);
+        const requestId = response.headers.get('x-request-id') as string;
+        const text = await response.text();
+        for (const piece of upstreamText) expect(text).not.toContain(piece);
+        expect(text).toContain(`Request id: ${requestId}.`);
+        if (status !== 200) expect(JSON.parse(text).data).toBeNull();
+        // The log has what the model service said, for this request, with the secret taken out.
+        const logged = logs.filter((line) => line.includes(requestId)).join('\n');
+        expect(logged).toContain(answer === billing ? 'org-4f2a9' : 'boom');
+        expect(logs.join('\n')).not.toContain(SECRET);
+      });
     });
 
     it('never shows or logs the key, even when the upstream repeats it', async () => {
@@ -362,7 +424,8 @@ describe.skipIf(!emulators.auth)('the OpenAI-compatible model behind the chat se
     try {
       const response = await call('/send', question, unreachable);
       expect(response.status).toBe(502);
-      expect((await response.json()).error.message).toMatch(/could not be reached/);
+      expect((await response.json()).error.type).toBe('upstream_error');
+      expect(logs.join('\n')).toMatch(/could not be reached/);
     } finally {
       await unreachable.close();
     }

@@ -1,5 +1,6 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import {
+  defaultMaxAnswerTokens,
   estimateTokens,
   ModelError,
   type ChatCompletion,
@@ -11,6 +12,7 @@ import {
 } from './model_provider.ts';
 import { Deadline } from './deadline.ts';
 import { KeyRedactor } from './key_redactor.ts';
+import { redactSecretShapes } from './secret_shapes.ts';
 
 export interface OpenAiCompatibleOptions {
   /** For example http://127.0.0.1:1234/v1; the paths /chat/completions and /images/generations go below it. */
@@ -21,6 +23,8 @@ export interface OpenAiCompatibleOptions {
   imageModel: string | null;
   /** How long a whole answer or an image may take, and how long a stream may stay silent. */
   timeoutMs: number;
+  /** The longest answer, in tokens (max_tokens). */
+  maxTokens?: number;
 }
 
 interface UpstreamError {
@@ -35,10 +39,12 @@ const CONTEXT_LENGTH =
 /** A model behind any service that speaks the OpenAI chat-completions and image-generation API. */
 export class OpenAiCompatibleModel implements ModelProvider {
   readonly name = 'openai';
+  readonly maxAnswerTokens: number;
   private readonly baseUrl: string;
   private readonly redactor: KeyRedactor;
 
   constructor(private readonly options: OpenAiCompatibleOptions) {
+    this.maxAnswerTokens = options.maxTokens ?? defaultMaxAnswerTokens;
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.redactor = new KeyRedactor(options.apiKey);
   }
@@ -48,7 +54,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
     try {
       const response = await this.post(
         '/chat/completions',
-        { model: this.options.model, messages },
+        { model: this.options.model, messages, max_tokens: this.maxAnswerTokens },
         deadline,
       );
       const body = await this.readJson(response, deadline);
@@ -67,6 +73,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
         {
           model: this.options.model,
           messages,
+          max_tokens: this.maxAnswerTokens,
           stream: true,
           stream_options: { include_usage: true },
         },
@@ -191,9 +198,9 @@ export class OpenAiCompatibleModel implements ModelProvider {
   }
 
   private errorOf(status: number, error: UpstreamError): ModelError {
-    const message = this.redactor.redact(typeof error.message === 'string' ? error.message : '');
+    const message = this.redact(typeof error.message === 'string' ? error.message : '');
     const code = typeof error.code === 'string' ? error.code : '';
-    const detail = this.redactor.redact(
+    const detail = this.redact(
       `model service status ${status}${code ? `, code ${code}` : ''}${message ? `: ${message}` : ''}`,
     );
     if (code === 'context_length_exceeded' || CONTEXT_LENGTH.test(message)) {
@@ -213,11 +220,7 @@ export class OpenAiCompatibleModel implements ModelProvider {
     if (status === 429)
       return new ModelError('upstream', 'The model service is busy; try again shortly.', detail);
     if (status === 400 || status === 404 || status === 422) {
-      return new ModelError(
-        'rejected',
-        `The model service refused the request${message ? `: ${message}` : '.'}`,
-        detail,
-      );
+      return new ModelError('rejected', 'The model service refused the request.', detail);
     }
     return new ModelError('upstream', 'The model service failed to answer.', detail);
   }
@@ -226,7 +229,12 @@ export class OpenAiCompatibleModel implements ModelProvider {
   private explain(deadline: Deadline, error: unknown, what: string): ModelError {
     const failure = deadline.explain(error, what);
     if (failure.details === null) return failure;
-    return new ModelError(failure.kind, failure.message, this.redactor.redact(failure.details));
+    return new ModelError(failure.kind, failure.message, this.redact(failure.details));
+  }
+
+  /** The key, and anything else shaped like a credential, out of a text the service sent. */
+  private redact(text: string): string {
+    return redactSecretShapes(this.redactor.redact(text));
   }
 
   private async *readPieces(

@@ -133,8 +133,9 @@ describe.skipIf(!emulators.auth)('the chat service in production mode', () => {
   it('answers health and readiness', async () => {
     const health = await fetch(`${server.url}/healthz`);
     expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+    // The demonstration model, named: ready, and said so for a deploy check to see.
     const ready = await fetch(`${server.url}/readyz`);
-    expect([ready.status, (await ready.json()).status]).toEqual([200, 'ready']);
+    expect([ready.status, (await ready.json()).status]).toEqual([200, 'demonstration']);
   });
 
   it('refuses a token revoked after it was issued', async () => {
@@ -172,6 +173,28 @@ describe.skipIf(!emulators.auth)('the chat service in production mode', () => {
     for (const secret of ['zebra-4711', idToken, idToken.split('.')[1] ?? '', answer.slice(0, 60)])
       expect(all).not.toContain(secret);
   });
+  it('logs the path of a request without its query, where a token may have been put', async () => {
+    const response = await fetch(
+      `${server.url}/api/multi/send?access_token=${idToken}&key=sk-query-secret`,
+      {
+        method: 'POST',
+        headers: { Origin: MODULE_ORIGIN, 'Content-Type': 'application/json' },
+        body: '[]',
+      },
+    );
+    const requestId = response.headers.get('x-request-id');
+    await response.body?.cancel();
+    await expect
+      .poll(() => logs.lines.filter((line) => line.requestId === requestId).map((l) => l.message))
+      .toContain('request completed');
+    const incoming = logs.lines.find(
+      (line) => line.requestId === requestId && line.message === 'incoming request',
+    ) as { req?: { url?: string } } | undefined;
+    expect(incoming?.req?.url).toBe('/api/multi/send');
+    const all = logs.text.join('\n');
+    for (const secret of [idToken.split('.')[1] ?? '', 'sk-query-secret', 'access_token'])
+      expect(all).not.toContain(secret);
+  });
 });
 
 describe.skipIf(!emulators.auth)('a production server that stops', () => {
@@ -180,7 +203,8 @@ describe.skipIf(!emulators.auth)('a production server that stops', () => {
 
   it('lets running answers finish until the deadline, then cuts the rest and stops their generation', async () => {
     const model = new GatedModel();
-    const server = await startServer({ ...production, provider: model, logLevel: 'silent' });
+    const logs = new LogLines();
+    const server = await startServer({ ...production, provider: model, logStream: logs });
     const { idToken } = await idTokenForCustomToken(await admin.createCustomToken('stopping'));
     const open = async (question: string) => {
       model.expect(question);
@@ -205,11 +229,18 @@ describe.skipIf(!emulators.auth)('a production server that stops', () => {
     expect(finished.at(-1)).toBe('[DONE]');
     expect(finished.join('')).toContain(' last');
 
-    // The other is still open until the deadline cuts it: no closing marker, generation stopped.
-    const rest = await cut.all().catch(() => ['(connection cut)']);
-    expect(rest).not.toContain('[DONE]');
+    // The other is still open until the deadline cuts it: a last event saying so, then the
+    // closing marker, and its generation stopped.
+    const rest = await cut.all();
+    expect(rest.at(-1)).toBe('[DONE]');
+    expect(rest.at(-2)).toContain('the service restarted');
     await stopped;
     await expect.poll(() => model.aborted).toEqual(['cut']);
+    expect(logs.lines.find((line) => line.message === 'stopped')).toMatchObject({
+      openStreams: 2,
+      finished: 1,
+      cut: 1,
+    });
     // A stopping server takes nothing new.
     expect(await readiness).not.toBe(200);
   });

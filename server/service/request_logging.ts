@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 /**
  * Lines in the form Cloud Logging and most log collectors read: "severity" and "message" beside
@@ -23,3 +28,17 @@ export function answerWithRequestId(app: FastifyInstance): void {
     reply.header('X-Request-Id', request.id);
   });
 }
+
+/**
+ * Requests as log lines show them: the path without its query, since a caller may put a token
+ * there (access_token=…) and a query names nothing the log needs.
+ */
+export const requestSerializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }),
+};

@@ -11,6 +11,7 @@ import type {
  */
 export class RecordingProvider implements ModelProvider {
   readonly name: string;
+  readonly maxAnswerTokens: number | undefined;
   calls = 0;
   piecesSent = 0;
   /** The messages of each chat call, oldest call first. */
@@ -20,6 +21,7 @@ export class RecordingProvider implements ModelProvider {
 
   constructor(private readonly inner: ModelProvider) {
     this.name = inner.name;
+    this.maxAnswerTokens = inner.maxAnswerTokens;
   }
 
   complete(messages: ChatMessage[], signal: AbortSignal) {

@@ -5,7 +5,7 @@ import { AppLocalizationsProvider } from '../gen_l10n/app_localizations_provider
 import { textDirection } from '../gen_l10n/locale_resolution';
 import { useBrowserLocale } from '../gen_l10n/use_browser_locale';
 import { ChatProvider } from '../providers/chat_provider';
-import { ConversationsProvider } from '../providers/conversations_provider';
+import { ConversationsProvider, firstScreenKey } from '../providers/conversations_provider';
 import { ModelsProvider } from '../providers/models_provider';
 import { OpenNoteProvider } from '../providers/open_note_provider';
 import { config } from '../config';
@@ -23,6 +23,7 @@ import {
 import { useDependencies } from '../state/dependencies_context';
 import { emotionCache } from './emotion_caches';
 import { MyAppState } from './my_app_state';
+import { DeviceDataEraser } from '../services/device_data_eraser';
 import { NavigatorView } from './navigator_view';
 import { themeTransitionStyles, useThemeTransition } from './theme_transition';
 
@@ -59,6 +60,7 @@ export function MyApp() {
         dependencies.host,
         platform.hostDevice,
         openNote,
+        new DeviceDataEraser(platform, [firstScreenKey]),
       ),
   );
   const [navigator] = useState(() => {

@@ -7,6 +7,8 @@ import { OpenNoteProvider } from '../providers/open_note_provider';
 import { config } from '../config';
 import { authFailureMessage, MyAppState } from './my_app_state';
 import { setUpShell, type TestShell } from '../test_support/test_shell';
+import type { MemoryImageCache } from '../platform/memory/memory_image_cache';
+import { DeviceDataEraser } from '../services/device_data_eraser';
 
 const alice = 'test1@parlora.test';
 const bob = 'test2@parlora.test';
@@ -145,6 +147,65 @@ describe('LOGOUT', () => {
     vi.spyOn(shell.auth, 'signOut').mockRejectedValue(new AuthError('custom-token-mismatch', 'x'));
     expect(await shell.host.call('LOGOUT')).toMatchObject({ result: '' });
     expect(shell.lines()).toContain('The supplied token is for a different Firebase project.');
+  });
+});
+
+describe("the account's data on the device", () => {
+  const firstScreen = 'CONVERSATIONS_FIRST_SCREEN';
+  const listGroup = 'CONVERSATIONS_LIST_GROUP';
+  const kept = () => ({
+    left: shell.platform.pageLifecycle.leftForThisPage('answerInProgress'),
+    firstScreen: shell.keyValueStore.getString(firstScreen),
+    listGroup: shell.keyValueStore.getString(listGroup),
+    images: (shell.platform.imageCache as MemoryImageCache).paths,
+  });
+
+  beforeEach(() => {
+    state = new MyAppState(
+      appConfig,
+      shell.auth,
+      shell.platform.diagnostics,
+      shell.dependencies.host,
+      undefined,
+      null,
+      new DeviceDataEraser(shell.platform, [firstScreen]),
+    );
+    state.initState();
+  });
+
+  it.each([
+    ['LOGOUT', () => shell.host.call('LOGOUT')],
+    ['LOGIN of another address', () => login(bob)],
+    [
+      'LOGIN after a sign-out the module did not see',
+      async () => {
+        await shell.auth.signOut();
+        return login(bob);
+      },
+    ],
+  ])("%s takes the account's data off the device, not the list settings", async (_what, act) => {
+    await login(alice);
+    const uid = uidOf(alice);
+    shell.platform.pageLifecycle.leaveForNextPage('answerInProgress', uid);
+    await shell.keyValueStore.setString(firstScreen, uid);
+    await shell.keyValueStore.setString(listGroup, 'true');
+    await shell.platform.imageCache.put(`${uid}/images/a`, new Uint8Array([1, 2, 3]));
+    expect(kept()).toEqual({
+      left: uid,
+      firstScreen: uid,
+      listGroup: 'true',
+      images: [`${uid}/images/a`],
+    });
+
+    expect(await act()).toMatchObject({ result: '' });
+    expect(kept()).toEqual({ left: null, firstScreen: null, listGroup: 'true', images: [] });
+  });
+
+  it('keeps what a signed-in account left when the same address signs in again', async () => {
+    await login(alice);
+    await shell.keyValueStore.setString(firstScreen, 'rows');
+    await login(alice);
+    expect(shell.keyValueStore.getString(firstScreen)).toBe('rows');
   });
 });
 

@@ -8,6 +8,7 @@ import { noHostDeviceCalls, type HostDeviceCalls } from '../platform/host/host_l
 import { readOpenNote } from '../models/open_note';
 import type { AppConfigProvider } from '../providers/app_config_provider';
 import type { OpenNoteProvider } from '../providers/open_note_provider';
+import type { DeviceDataEraser } from '../services/device_data_eraser';
 
 /** The console line for a failed sign-in or sign-out, by the service's error code. */
 export function authFailureMessage(code: string): string {
@@ -35,6 +36,8 @@ export class MyAppState {
     private readonly host: HostChannel,
     private readonly device: HostDeviceCalls = noHostDeviceCalls,
     private readonly openNote: Pick<OpenNoteProvider, 'open'> | null = null,
+    /** Takes the signed-out account's data off the device. */
+    private readonly deviceData: DeviceDataEraser | null = null,
   ) {}
 
   /** Installs the handler of host calls, when the channel is configured. */
@@ -128,10 +131,14 @@ export class MyAppState {
 
   private async signInAfresh(auth: AuthPort, email: string): Promise<void> {
     this.diagnostics.debugForTestUser(() => `User null in ${email}`);
+    // An account signed out where the module did not see it (or mid-erase) left its data.
+    if (this.deviceData && (await this.deviceData.holdsAccountData()))
+      await this.deviceData.erase();
     const token = await this.tokenRegeneration();
     this.diagnostics.debugForTestUser(() => `Token Generated  ${email}`);
     try {
       await auth.signInWithCustomToken(token);
+      await this.deviceData?.noteSignedIn();
       const signedIn = auth.currentUser();
       if (signedIn !== null && signedIn.email === null) await auth.updateEmail(email);
       this.diagnostics.debugForTestUser(
@@ -149,16 +156,22 @@ export class MyAppState {
       const token = await this.tokenRegeneration();
       this.diagnostics.debugForTestUser(() => `Token Generated  ${email}`);
       await auth.signInWithCustomToken(token);
+      await this.deviceData?.noteSignedIn();
       await auth.updateEmail(email);
     } catch (error) {
       this.diagnostics.debugForTestUser(() => failureText(error));
     }
   }
 
-  /** Signs out; an authentication failure is written to the console and answers false. */
+  /**
+   * Signs out and erases what the device kept of the account; an authentication failure is
+   * written to the console and answers false.
+   */
   private async signOut(auth: AuthPort): Promise<boolean> {
     try {
+      await this.deviceData?.beforeSignOut();
       await auth.signOut();
+      await this.deviceData?.erase();
       return true;
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;

@@ -106,4 +106,17 @@ export const appLocalizationsDe = Object.freeze({
   insertIntoNoteRefused:
     'Die Notiz hat es nicht übernommen: abgebrochen, oder die Notiz gibt es nicht mehr',
   insertIntoNoteFailed: 'Konnte nicht in die Notiz einfügen',
+  noteQuote: 'Zitat {number} aus deiner Notiz',
+  showQuoteInNote: 'Zitat {number} in der Notiz zeigen',
+  noteQuotes: 'Aus deiner Notiz zitiert',
+  quoteNotInNote: 'Die Notiz enthält diese Stelle nicht mehr',
+  showInNoteFailed: 'Konnte es nicht in der Notiz zeigen',
+  copyAnswer: 'Diese Antwort kopieren',
+  tokensInConversation: '{count} Tokens in diesem Gespräch',
+  tokensInAnswer: '{count} Tokens in dieser Antwort',
+  intelligentModeOn: 'An',
+  intelligentModeOff: 'Aus',
+  signInToStart: 'Zum Starten anmelden',
+  showAll: 'Alles anzeigen',
+  showLess: 'Weniger anzeigen',
 } satisfies AppLocalizations);

@@ -61,4 +61,14 @@ export interface DocumentStore {
     onResult: (documents: StoredDocument[]) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /**
+   * Waits, at most `timeoutMs`, until the writes made so far have reached the server; never
+   * fails. A store that keeps no writes on the device leaves it out.
+   */
+  waitForWrites?(timeoutMs: number): Promise<void>;
+  /**
+   * Drops the device's copy of the documents (the writes not yet sent too); live queries go on
+   * and deliver again from the server. A store that keeps no copy on the device leaves it out.
+   */
+  clearDeviceCopy?(): Promise<void>;
 }

@@ -24,4 +24,6 @@ export interface ImageCache {
    * for the path (the earlier one, if any). An image of no bytes is not kept.
    */
   put(path: string, bytes: Uint8Array): Promise<CachedImage>;
+  /** Removes every kept image (the host's copies beside them too); never fails. */
+  clear(): Promise<void>;
 }

@@ -121,4 +121,18 @@ export function imageCacheContract(fixture: () => Promise<ImageCacheFixture>): v
     const restarted = await (reopen as () => Promise<ImageCache>)();
     expect(await (await restarted.lookup('uid/images/abc'))?.read()).toEqual(bytesOf(1));
   });
+
+  it('keeps nothing after a clear, also after a restart, and keeps images put afterwards', async () => {
+    const { cache, reopen } = await fixture();
+    await Promise.all(
+      ['a/images/one', 'b/images/two'].map((path, i) => cache.put(path, bytesOf(i))),
+    );
+    await cache.clear();
+    expect(await cache.lookup('a/images/one')).toBeNull();
+    expect(await cache.lookup('b/images/two')).toBeNull();
+    const after = reopen === undefined ? cache : await reopen();
+    expect(await after.lookup('a/images/one')).toBeNull();
+    await after.put('a/images/one', bytesOf(3));
+    expect(await (await after.lookup('a/images/one'))?.read()).toEqual(bytesOf(3));
+  });
 }

@@ -3,4 +3,6 @@ export interface KeyValueStore {
   load(): Promise<void>;
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
+  /** Takes the key and its value away. */
+  remove(key: string): Promise<void>;
 }

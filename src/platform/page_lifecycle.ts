@@ -17,4 +17,6 @@ export interface PageLifecycle {
   leaveForNextPage(key: string, text: string | null): void;
   /** What this page, or an earlier page of this window, left under the key. */
   leftForThisPage(key: string): string | null;
+  /** Takes away everything left for the next page, under every key. */
+  forgetLeft(): void;
 }

@@ -207,8 +207,8 @@ export class ChatProvider extends ChangeNotifier {
 
   /**
    * Whole answers, stored in the order the service gave them before they are yielded. A context
-   * (the open note) goes as the user's message just before the question, also when intelligent
-   * mode leaves the history out.
+   * (the open note, framed) goes as the request's system message, also when intelligent mode
+   * leaves the history out.
    */
   async sendMessageAndGetAnswers(
     history: readonly ChatModel[],
@@ -217,7 +217,7 @@ export class ChatProvider extends ChangeNotifier {
     context: string | null = null,
   ): Promise<ChatModel[]> {
     const { api, database } = this.dependencies;
-    const answers = await api.sendMessageGPT(this.sent(history, conversation, context), question);
+    const answers = await api.sendMessageGPT(this.sent(history, conversation), question, context);
     for (const answer of answers) await database.updateMessageData(conversation, answer);
     this.notifyListeners();
     return answers;
@@ -258,8 +258,9 @@ export class ChatProvider extends ChangeNotifier {
     let stream;
     try {
       stream = await this.dependencies.api.sendMessageGPTStream(
-        this.sent(history, conversation, context),
+        this.sent(history, conversation),
         question,
+        context,
       );
     } catch (error) {
       this.forget(pending);
@@ -323,26 +324,12 @@ export class ChatProvider extends ChangeNotifier {
     return pending;
   }
 
-  /** The earlier messages a request carries: the history as intelligent mode says, the context last. */
+  /** The earlier messages a request carries: the history as intelligent mode says. */
   private sent(
     history: readonly ChatModel[],
     conversation: ConversationModel,
-    context: string | null,
   ): readonly ChatModel[] {
-    const earlier = conversation.intelligentMode ? history : [];
-    if (context === null) return earlier;
-    // The request orders by time, keeping ties in this order: the context goes last either way.
-    const time = earlier.reduce((latest, record) => Math.max(latest, record.time), Date.now());
-    // Sent, never stored: it belongs to no account's records.
-    const message = new ChatModel({
-      msg: context,
-      chatIndex: 0,
-      messageType: 'chat',
-      time,
-      tokens: 0,
-      userId: '',
-    });
-    return [...earlier, message];
+    return conversation.intelligentMode ? history : [];
   }
 
   /** The answer still being assembled or stored for this conversation, if there is one. */

@@ -89,6 +89,10 @@ const wholeAnswer =
   (_request, response) =>
     sendJson(response, 200, wholeAnswerBody(contents));
 
+const sentRoles = (index: number) =>
+  (JSON.parse(server.requests[index]?.body.toString('utf8') ?? '[]') as { role: string }[]).map(
+    (message) => message.role,
+  );
 const sentContents = (index: number) =>
   (JSON.parse(server.requests[index]?.body.toString('utf8') ?? '[]') as { content: string }[]).map(
     (message) => message.content,
@@ -620,14 +624,14 @@ describe('an answer saved as it grows, for a page that goes before its end', () 
 
 describe("questions about the host's note", () => {
   const note = { id: 'n-1', title: 'Trip', text: 'Pack the tent.', selection: null };
-  const context = (sent: string[]) => sent.filter((text) => text.startsWith('Here is my note.'));
+  const context = (sent: string[]) => sent.filter((text) => text.includes('```note\n'));
 
   it.each([
     { flag: false, intelligentMode: true, earlier: ['first', 'A'] },
     { flag: false, intelligentMode: false, earlier: [] },
     { flag: true, intelligentMode: true, earlier: ['first', 'A'] },
   ])(
-    'streamed $flag, intelligent mode $intelligentMode: the note goes just before the question, never stored',
+    'streamed $flag, intelligent mode $intelligentMode: the note goes first, as the system message, never stored',
     async ({ flag, intelligentMode, earlier }) => {
       server.on('POST', '/api/multi/send', wholeAnswer('A'));
       api.useV2 = flag;
@@ -644,8 +648,9 @@ describe("questions about the host's note", () => {
       openNote.open(note);
       await answer(ask('second'));
       const sent = sentContents(1);
-      expect(sent.slice(0, -2)).toEqual(earlier);
-      expect(sent.at(-2)).toContain('Title: Trip\n\nText:\nPack the tent.');
+      expect(sentRoles(1)[0]).toBe('system');
+      expect(sent[0]).toContain('```title\nTrip\n```\n\n```note\nPack the tent.\n```');
+      expect(sent.slice(1, -1)).toEqual(earlier);
       expect(sent.at(-1)).toBe('second');
       await until(() => shownTexts().length === 4 && !turn.snapshot().isAnswering);
       const kept = (await stored()).map((message) => String(message.msg));

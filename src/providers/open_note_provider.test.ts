@@ -63,4 +63,15 @@ describe('OpenNoteProvider', () => {
     provider.open(note);
     expect(provider.note).toEqual(note);
   });
+
+  it('gives the host note’s text as a question carries it, taken away or not, for checking quotes', () => {
+    const provider = new OpenNoteProvider(20);
+    expect(provider.hostNoteSentText).toBeNull();
+    provider.open({ ...note, text: 'First part.\n\nSecond part, too long to go.' });
+    expect(provider.hostNoteSentText).toBe('First part.');
+    provider.remove();
+    expect(provider.hostNoteSentText).toBe('First part.');
+    provider.open({ ...note, text: 'Changed.' });
+    expect(provider.hostNoteSentText).toBe('Changed.');
+  });
 });

@@ -1,6 +1,11 @@
 import type { OpenNote } from '../models/open_note';
 import { ChangeNotifier } from '../observable/change_notifier';
-import { defaultNoteContextLimit, noteContextOf, type NoteContext } from '../services/note_context';
+import {
+  cutNoteText,
+  defaultNoteContextLimit,
+  noteContextOf,
+  type NoteContext,
+} from '../services/note_context';
 
 /**
  * The note the host app has open, and whether questions are asked about it. The host hands the
@@ -12,6 +17,7 @@ export class OpenNoteProvider extends ChangeNotifier {
   private current: OpenNote | null = null;
   private removedId: string | null = null;
   private context: NoteContext | null = null;
+  private sent: { readonly note: OpenNote; readonly text: string } | null = null;
 
   constructor(private readonly limit: number = defaultNoteContextLimit) {
     super();
@@ -34,6 +40,18 @@ export class OpenNoteProvider extends ChangeNotifier {
   /** The note open in the host now, taken away or not: the conversations of it are listed first. */
   get hostNote(): OpenNote | null {
     return this.current;
+  }
+
+  /**
+   * The text of the host's open note as a question carries it (cut to the limit), which an
+   * answer's quotes are checked against and their offsets count in; null while none is open.
+   */
+  get hostNoteSentText(): string | null {
+    const note = this.current;
+    if (note === null) return null;
+    if (this.sent?.note !== note)
+      this.sent = { note, text: cutNoteText(note.text, this.limit).text };
+    return this.sent.text;
   }
 
   get hostNoteId(): string | null {

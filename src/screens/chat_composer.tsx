@@ -7,7 +7,7 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Send from '@mui/icons-material/Send';
 import StopCircle from '@mui/icons-material/StopCircle';
 import TextFields from '@mui/icons-material/TextFields';
-import { Box, FormControlLabel, IconButton, InputBase, Switch } from '@mui/material';
+import { Box, FormControlLabel, IconButton, InputBase, Switch, Typography } from '@mui/material';
 import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { useColours } from '../theme/styles';
@@ -52,8 +52,12 @@ export function ChatComposer(props: ChatComposerProps) {
   };
 
   return (
-    <>
+    <Box
+      data-testid="composer"
+      sx={{ display: 'flex', flexDirection: 'column', [compact]: compactComposer }}
+    >
       <Box
+        data-testid="mode-row"
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -61,6 +65,7 @@ export function ChatComposer(props: ChatComposerProps) {
           maxWidth: 760,
           width: '100%',
           mx: 'auto',
+          [compact]: { width: 'auto', flex: '0 0 auto', mx: 0, px: 0 },
         }}
       >
         <IconButton
@@ -71,7 +76,13 @@ export function ChatComposer(props: ChatComposerProps) {
           <InfoOutlined />
         </IconButton>
         <FormControlLabel
-          sx={{ flex: 1, mx: 0, color: foreground, justifyContent: 'space-between' }}
+          sx={{
+            flex: 1,
+            mx: 0,
+            color: foreground,
+            justifyContent: 'space-between',
+            [compact]: { flex: '0 0 auto' },
+          }}
           labelPlacement="start"
           label={texts.intelligentMode}
           control={
@@ -81,6 +92,14 @@ export function ChatComposer(props: ChatComposerProps) {
             />
           }
         />
+        {/* Its two positions look alike: the word says which one it is in. */}
+        <Typography
+          aria-hidden
+          data-testid="intelligent-mode-state"
+          sx={{ color: foreground, fontSize: 14, minWidth: '3em' }}
+        >
+          {props.intelligentMode ? texts.intelligentModeOn : texts.intelligentModeOff}
+        </Typography>
         <IconButton
           aria-label={texts.imageMode}
           aria-pressed={isImageMode}
@@ -121,6 +140,7 @@ export function ChatComposer(props: ChatComposerProps) {
           width: 'calc(100% - 16px)',
           mx: 'auto',
           mb: 1,
+          [compact]: { flex: 1, minWidth: 0, width: 'auto', maxWidth: 'none', my: 0.5, mx: 0 },
         }}
       >
         <InputBase
@@ -136,7 +156,8 @@ export function ChatComposer(props: ChatComposerProps) {
             color: foreground,
             py: 1,
             '& textarea': {
-              maxHeight: keyboardShown ? '100px' : '50vh',
+              // A long question scrolls inside the field: the messages keep most of the screen.
+              maxHeight: keyboardShown ? '100px' : '33vh',
               overflowY: 'auto !important',
             },
             '& textarea::placeholder': { color: colours.fieldHint, opacity: 1 },
@@ -172,9 +193,20 @@ export function ChatComposer(props: ChatComposerProps) {
         )}
         <DictationButton state={dictation} onToggle={props.onToggleDictation} />
       </Box>
-    </>
+    </Box>
   );
 }
+
+/** A phone on its side, its height shared with the on-screen keyboard. */
+export const compact = '@media (orientation: landscape) and (max-height: 500px)';
+
+/** The mode row and the field side by side, in one row. */
+const compactComposer = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 1,
+  px: 1,
+} as const;
 
 /** The microphone: red, crossed out while not listening, three dots over it while listening. */
 function DictationButton({ state, onToggle }: { state: DictationState; onToggle: () => void }) {

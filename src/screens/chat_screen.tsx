@@ -1,5 +1,4 @@
-import Toll from '@mui/icons-material/Toll';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import {
   useCallback,
   useEffect,
@@ -24,8 +23,9 @@ import { useLiveRegion } from '../widgets/live_region';
 import { markdownPlainText } from '../widgets/markdown/markdown_render';
 import { useMessageBar } from '../widgets/message_bar';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
+import { TokenCount } from '../widgets/token_count';
 import { ChatAppBar } from './chat_app_bar';
-import { ChatComposer, onScreenKeyboardShown } from './chat_composer';
+import { ChatComposer, compact, onScreenKeyboardShown } from './chat_composer';
 import { ChatMessageList } from './chat_message_list';
 import { Dictation } from './dictation';
 import { NoteChip } from './note_chip';
@@ -51,7 +51,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const { platform } = useDependencies();
   const { diagnostics } = platform;
   const navigator = useNavigator();
-  const { show: showBar, bar: messageBar } = useMessageBar({ contained: true });
+  const { show: showBar, bar: messageBar } = useMessageBar({ atTop: true });
   const { announce, region: liveRegion } = useLiveRegion();
   const conversation = conversations.selectedConversation;
   const turn = useMemo(() => chat.turnFor(conversation), [chat, conversation]);
@@ -314,11 +314,16 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
             gap: 0.5,
             px: 2,
             py: 0.5,
+            [compact]: { py: 0 },
           }}
           data-testid="token-line"
         >
-          <Toll sx={{ fontSize: 20 }} aria-label={texts.tokens} />
-          <Typography sx={{ fontSize: 18 }}>{snapshot.totalTokens}</Typography>
+          <TokenCount
+            count={String(snapshot.totalTokens)}
+            label={texts.tokensInConversation}
+            iconSize={20}
+            textSize={18}
+          />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {snapshot.messages === null ? null : note !== null &&
@@ -358,7 +363,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
               markdownActions={actions.markdownActions}
             />
           )}
-          {/* Above the composer, so that a bar never covers its controls. */}
+          {/* Over the top of the list: never over the composer or the newest answer's actions. */}
           {messageBar}
         </Box>
         {snapshot.isAsking ? (

@@ -28,6 +28,7 @@ import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
 import { visuallyHidden } from '../widgets/visually_hidden';
+import { ChatScreen, useChatScreenPrefetch } from './chat_screen_loader';
 import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
 
 // What the list does not need to show loads when it is first opened: the chat screen, the
@@ -41,25 +42,6 @@ const DeleteDialog = lazy(() =>
 const ListSettingsMenu = lazy(() =>
   import('../widgets/list_settings_menu').then((loaded) => ({ default: loaded.ListSettingsMenu })),
 );
-const loadChatScreen = () => import('./chat_screen');
-const ChatScreen = lazy(() => loadChatScreen().then((loaded) => ({ default: loaded.ChatScreen })));
-
-/**
- * Fetches the chat screen once the list has shown and the page is idle, so the first tap on a
- * conversation does not wait for it. A failure here is no failure: opening loads it again.
- */
-function useChatScreenPrefetch(): void {
-  useEffect(() => {
-    const prefetch = () => void loadChatScreen().catch(() => {});
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prefetch, { timeout: 3000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(prefetch, 1000);
-    return () => clearTimeout(timer);
-  }, []);
-}
-
 /** The settings each menu entry sets; headings set nothing. */
 const menuEntries = [
   { key: 'groupBy', heading: true },
@@ -464,22 +446,33 @@ export function ConversationsScreen() {
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {getBody()}
-        <Fab
-          ref={plusButton}
-          aria-label={texts.newConversation}
-          data-key="newConversation"
-          {...plusPress}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: 24,
-            bottom: 24,
-            bgcolor: colours.fab.background,
-            color: colours.fab.foreground,
-            '&:hover': { bgcolor: colours.fab.hover },
-          }}
+        {/* Nobody to keep a conversation for before sign-in: the button says so instead. */}
+        <Box
+          component="span"
+          title={user === null ? texts.signInToStart : undefined}
+          sx={{ position: 'absolute', insetInlineEnd: 24, bottom: 24 }}
         >
-          <Add />
-        </Fab>
+          <Fab
+            ref={plusButton}
+            aria-label={texts.newConversation}
+            aria-describedby={user === null ? 'sign-in-to-start' : undefined}
+            data-key="newConversation"
+            disabled={user === null}
+            {...plusPress}
+            sx={{
+              bgcolor: colours.fab.background,
+              color: colours.fab.foreground,
+              '&:hover': { bgcolor: colours.fab.hover },
+            }}
+          >
+            <Add />
+          </Fab>
+          {user === null ? (
+            <Box component="span" id="sign-in-to-start" sx={visuallyHidden}>
+              {texts.signInToStart}
+            </Box>
+          ) : null}
+        </Box>
       </Box>
       <Suspense fallback={null}>
         {titleDialogLoaded ? (

@@ -7,6 +7,7 @@ import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
 import type { MessageBarAction, MessageBarKind } from '../widgets/message_bar';
+import { useShowInNote } from './use_show_in_note';
 
 export interface ChatActionsOptions {
   readonly conversation: ConversationModel;
@@ -61,6 +62,7 @@ export function useChatActions({
 
   const onLongPressRecord = useCallback((record: ChatModel) => copyText(record.msg), [copyText]);
 
+  const showInNote = useShowInNote(openNoteId, showBar);
   const markdownActions = useMemo<MarkdownActions>(
     () => ({
       copyText,
@@ -76,8 +78,9 @@ export function useChatActions({
         );
       },
       reportError: (error) => diagnostics.recordError(error),
+      showInNote,
     }),
-    [copyText, platform, showBar, texts, diagnostics],
+    [copyText, platform, showBar, texts, diagnostics, showInNote],
   );
 
   const saveAsNote = async () => {
@@ -122,7 +125,7 @@ export function useChatActions({
 }
 
 /** Whether the host lists the method; false until it has said so. */
-function useHostServes(method: string): boolean {
+export function useHostServes(method: string): boolean {
   const { platform } = useDependencies();
   const [serves, setServes] = useState(false);
   useEffect(() => {

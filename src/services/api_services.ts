@@ -14,6 +14,7 @@ import { signedInIdToken, signedInUserId } from './signed_in_user';
 import { SignInFailedError, SignInRenewal } from './sign_in_renewal';
 import { HostChannel } from '../channel/host_channel';
 import { logEventQuietly } from './utils_service';
+import { withNote, type FramedMessage } from './note_framing';
 
 export { NotSignedInError } from './signed_in_user';
 export { ChatServiceError, StreamFailedError } from './chat_service_error';
@@ -51,10 +52,7 @@ export interface ApiServicePorts {
 }
 
 /** One message of a request body: exactly these two keys, in this order. */
-export interface RequestMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
+export type RequestMessage = FramedMessage;
 
 export class RequestTimeoutError extends Error {
   constructor(
@@ -127,15 +125,19 @@ export class ApiService {
   }
 
   /** Whole answers: one record per choice, each with the response's total token count. */
-  async sendMessageGPT(history: readonly ChatModel[], question: string): Promise<ChatModel[]> {
+  async sendMessageGPT(
+    history: readonly ChatModel[],
+    question: string,
+    framedNote: string | null = null,
+  ): Promise<ChatModel[]> {
     try {
-      let body = await this.postJson('/multi/send', toMessages(history, question));
+      let body = await this.postJson('/multi/send', toMessages(history, question, framedNote));
       if (reportsError(body)) {
         const data = body.data;
         if (data === undefined || data === null) throw new ChatServiceError(errorMessage(body));
         if (typeof data === 'string' && data.includes('context_length_exceeded')) {
           const shortened = sortedByTime(history).slice(-shortenedHistoryLength);
-          body = await this.postJson('/multi/send', toMessages(shortened, question));
+          body = await this.postJson('/multi/send', toMessages(shortened, question, framedNote));
           if (reportsError(body)) throw new ChatServiceError(retryFailedText);
         }
       }
@@ -156,6 +158,7 @@ export class ApiService {
   async sendMessageGPTStream(
     history: readonly ChatModel[],
     question: string,
+    framedNote: string | null = null,
   ): Promise<ChatAnswerStream> {
     try {
       const request = new AbortController();
@@ -170,7 +173,7 @@ export class ApiService {
               Authorization: `Bearer ${token}`,
             },
             // A text body: the request goes out as text/plain with charset UTF-8.
-            body: JSON.stringify(toMessages(history, question)),
+            body: JSON.stringify(toMessages(history, question, framedNote)),
             signal: request.signal,
           }),
         async (refused) => {
@@ -354,13 +357,18 @@ export class ApiService {
 }
 
 /** The history, oldest first, then the question; answers of any index have the role "assistant". */
-export function toMessages(history: readonly ChatModel[], question: string): RequestMessage[] {
+/** The request's messages: the framed note (if any), the history by time, the question. */
+export function toMessages(
+  history: readonly ChatModel[],
+  question: string,
+  framedNote: string | null = null,
+): RequestMessage[] {
   const messages: RequestMessage[] = sortedByTime(history).map((record) => ({
     role: record.chatIndex === 0 ? 'user' : 'assistant',
     content: record.msg,
   }));
   messages.push({ role: 'user', content: question });
-  return messages;
+  return withNote(messages, framedNote);
 }
 
 function sortedByTime(history: readonly ChatModel[]): ChatModel[] {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutNoteText, noteContextOf } from './note_context';
+import { quoteInstruction } from './note_quotes';
 
 describe('cutNoteText', () => {
   const para = (n: number) => `Paragraph ${n} ends here.`;
@@ -43,18 +44,18 @@ describe('cutNoteText', () => {
 });
 
 describe('noteContextOf', () => {
-  it('names the title and text, says when only the beginning goes, and names a selection', () => {
+  it('frames the title and text, says when only the beginning goes, and names a selection', () => {
     const whole = noteContextOf({ id: 'n', title: 'Trip', text: 'Tent.', selection: null });
-    expect(whole).toEqual({
-      message:
-        'Here is my note. My next message is a question or a request about it.\n\nTitle: Trip\n\nText:\nTent.',
-      cut: false,
-    });
+    expect(whole.cut).toBe(false);
+    expect(whole.message).toContain(quoteInstruction());
+    expect(whole.message).toMatch(/\n```title\nTrip\n```\n\n```note\nTent\.\n```$/);
+    expect(whole.message).not.toMatch(/beginning|selected/);
     const long = 'First part.\n\n' + 'y'.repeat(30);
     const cut = noteContextOf({ id: 'n', title: 'T', text: long, selection: 'First' }, 20);
     expect(cut.cut).toBe(true);
-    expect(cut.message).toContain('Text (only its beginning: the note is longer):\nFirst part.\n');
+    expect(cut.message).toContain('Only the note’s beginning is given');
+    expect(cut.message).toContain('\nFirst part.\n```\n');
     expect(cut.message).not.toContain('yyy');
-    expect(cut.message).toMatch(/my question is about the selection:\nFirst$/);
+    expect(cut.message).toMatch(/```selection\nFirst\n```$/);
   });
 });

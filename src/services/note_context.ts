@@ -1,11 +1,13 @@
 import type { OpenNote } from '../models/open_note';
+import { frameNote } from './note_framing';
+import { quoteInstruction } from './note_quotes';
 
 /** Notes longer than this many characters are cut; about 3,000 tokens of most languages. */
 export const defaultNoteContextLimit = 12_000;
 
 /** What a question about a note carries besides itself. */
 export interface NoteContext {
-  /** The earlier user message that hands the note to the chat service. */
+  /** The system message that hands the note to the chat service. */
   readonly message: string;
   /** The note's text was cut to fit the limit. */
   readonly cut: boolean;
@@ -31,25 +33,12 @@ export function cutNoteText(text: string, limit: number): { text: string; cut: b
 }
 
 /**
- * The message that puts the note before the question: its title and text, and, with a selection,
- * that the question is about that part. Worded for the chat service, which reads English best;
- * the question itself stays in the person's words.
+ * The system message that hands the note over with a question: its title and text, and, with a
+ * selection, that the question is about that part (see note_framing).
  */
 export function noteContextOf(note: OpenNote, limit = defaultNoteContextLimit): NoteContext {
   const { text, cut } = cutNoteText(note.text, limit);
-  const lines = [
-    'Here is my note. My next message is a question or a request about it.',
-    '',
-    `Title: ${note.title}`,
-    '',
-    cut ? `Text (only its beginning: the note is longer):\n${text}` : `Text:\n${text}`,
-  ];
-  if (note.selection !== null) {
-    const selected = cutNoteText(note.selection, limit).text;
-    lines.push(
-      '',
-      `I have selected this part of it; my question is about the selection:\n${selected}`,
-    );
-  }
-  return { message: lines.join('\n'), cut };
+  const selection = note.selection === null ? null : cutNoteText(note.selection, limit).text;
+  const framed = frameNote({ title: note.title, text, cut, selection }, [quoteInstruction()]);
+  return { message: framed, cut };
 }

@@ -40,13 +40,14 @@ function setUp(documentsDirectory = new MemoryDocumentsDirectory()) {
 }
 
 describe('PdfExport', () => {
-  it('writes the document oldest first, title and texts escaped, line breaks kept', async () => {
+  it('writes the document oldest first, title and texts escaped, line breaks kept, quotes written out', async () => {
     const { platform, pdfExport, request } = setUp();
     await pdfExport.generatePDF(
       request([
         record('Use <b>bold</b>\nthen & "quotes"', 1, 20),
         record("Is 1 < 2 'really'?", 0, 10),
         record('Later', 0, 30),
+        record('It says [[quote: Pack the tent.]]', 1, 40),
       ]),
     );
     expect(platform.htmlToPdf.converted).toEqual([
@@ -55,6 +56,7 @@ describe('PdfExport', () => {
         '<div><b>Is 1 &lt; 2 &#39;really&#39;?</b></div></br></br>' +
         '<div>Use &lt;b&gt;bold&lt;/b&gt;\nthen &amp; &quot;quotes&quot;</div></br></br>' +
         '<div><b>Later</b></div></br></br>' +
+        '<div>It says “Pack the tent.” [1]</div></br></br>' +
         '</body></html>',
     ]);
   });

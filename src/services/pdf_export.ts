@@ -8,6 +8,7 @@ import type { ShareOutcome, ShareSheet } from '../platform/share_sheet';
 import { escapeHtml } from './html_text';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
+import { quotesWrittenOut } from './note_quotes';
 
 export interface PdfExportPorts {
   readonly htmlToPdf: HtmlToPdfConverter;
@@ -85,7 +86,7 @@ export class PdfExport {
           buffer.push(`<img src='${record.imageData}'  alt='Mentova'/>`);
         buffer.push('</div>', '</br></br>');
       } else {
-        buffer.push('<div>', escapeHtml(record.msg), '</div>', '</br></br>');
+        buffer.push('<div>', escapeHtml(quotesWrittenOut(record.msg)), '</div>', '</br></br>');
       }
     }
   }

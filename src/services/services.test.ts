@@ -109,3 +109,46 @@ describe('Services.insertIntoNote', () => {
     await expect(services.insertIntoNote('n-1', answer)).rejects.toThrow(want);
   });
 });
+
+describe('quotes of the open note in what leaves the module', () => {
+  const quoted = record('Take [[quote: Pack the tent.]] and <go>', 1, 20);
+
+  it('writes a quote mark out as its words in quotation marks with its number', async () => {
+    const { host, services, conversation } = setUp({
+      INSERT_INTO_NOTE: { result: true },
+      SAVE_AS_NOTE: { result: 'Saved' },
+    });
+    await services.insertIntoNote('n-1', quoted);
+    expect(host.callsOf('INSERT_INTO_NOTE')[0]?.args).toMatchObject({
+      markdown: 'Take “Pack the tent.” [1] and <go>',
+      html: '<div>Take “Pack the tent.” [1] and &lt;go&gt;</div>',
+    });
+    await services.saveNote(conversation, [quoted]);
+    const content = (host.callsOf('SAVE_AS_NOTE')[0]?.args as { noteContent: string }).noteContent;
+    expect(content).toContain('Take “Pack the tent.” [1] and &lt;go&gt;');
+    expect(content).not.toContain('[[quote:');
+  });
+
+  it.each([
+    { name: 'shown', reply: { result: true }, outcome: true },
+    { name: 'the note gone or changed', reply: { result: false }, outcome: false },
+  ])(
+    'SHOW_IN_NOTE sends the note id, the passage and its offsets: $name',
+    async ({ reply, outcome }) => {
+      const { host, services } = setUp({ SHOW_IN_NOTE: reply });
+      const passage = { text: 'Pack the tent.', start: 7, end: 21 };
+      expect(await services.showInNote('n-1', passage)).toBe(outcome);
+      expect(host.callsOf('SHOW_IN_NOTE').map((call) => call.args)).toEqual([
+        { noteId: 'n-1', text: 'Pack the tent.', start: 7, end: 21 },
+      ]);
+    },
+  );
+
+  it.each([
+    { name: 'an error reply', reply: { error: { code: 'GONE', message: 'no' } }, want: /GONE/ },
+    { name: 'a reply of another kind', reply: { result: 'yes' }, want: /expected a boolean/ },
+  ])('SHOW_IN_NOTE fails on $name', async ({ reply, want }) => {
+    const { services } = setUp({ SHOW_IN_NOTE: reply as TestHost['answers'][string] });
+    await expect(services.showInNote('n-1', { text: 'x', start: 0, end: 1 })).rejects.toThrow(want);
+  });
+});

@@ -4,6 +4,7 @@ import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ImageCache } from '../platform/image_cache';
 import { escapeHtml } from './html_text';
+import { quotesWrittenOut, type QuoteMatch } from './note_quotes';
 import { storagePathOf } from './storage_image';
 import type { UtilsService } from './utils_service';
 
@@ -61,12 +62,25 @@ export class Services {
    * cancelled or the note is gone. Fails when the host fails or answers other than a boolean.
    */
   async insertIntoNote(noteId: string, answer: ChatModel): Promise<boolean> {
+    // Quote marks are the module's own: the note gets the quoted words.
+    const markdown = quotesWrittenOut(answer.msg);
     const reply = await this.ports.host.invokeMethod('INSERT_INTO_NOTE', {
       noteId,
-      markdown: answer.msg,
-      html: answerNoteHtml(answer.msg),
+      markdown,
+      html: answerNoteHtml(markdown),
     });
     return replyAsBoolean('INSERT_INTO_NOTE', reply);
+  }
+
+  /**
+   * Asks the host to show a quoted passage in the open note: its words and where they stand in
+   * the note text that was sent. Yields true once shown, false when the note is gone or no longer
+   * holds the passage. Fails when the host fails or answers other than a boolean.
+   */
+  async showInNote(noteId: string, quote: QuoteMatch): Promise<boolean> {
+    const { text, start, end } = quote;
+    const reply = await this.ports.host.invokeMethod('SHOW_IN_NOTE', { noteId, text, start, end });
+    return replyAsBoolean('SHOW_IN_NOTE', reply);
   }
 
   /** Writes the note form of each record's paragraph, in list order, one image at a time. */
@@ -90,7 +104,7 @@ export class Services {
         }
         buffer.push('</div>', '</br></br>');
       } else {
-        buffer.push(answerNoteHtml(record.msg), '</br></br>');
+        buffer.push(answerNoteHtml(quotesWrittenOut(record.msg)), '</br></br>');
       }
     }
   }

@@ -1,7 +1,7 @@
 import NoteAdd from '@mui/icons-material/NoteAdd';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
-import Toll from '@mui/icons-material/Toll';
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import { Box, IconButton, Typography } from '@mui/material';
 import { memo, type RefObject } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
@@ -11,6 +11,7 @@ import { useColours } from '../theme/styles';
 import { ChatImageWidget } from './chat_image_widget';
 import { ChatWidget } from './chat_widget';
 import { MarkdownActionsContext, type MarkdownActions } from './markdown/markdown_actions';
+import { TokenCount } from './token_count';
 import { useKeptFocus } from './use_kept_focus';
 import { useLongPress } from './use_long_press';
 
@@ -24,6 +25,7 @@ export interface ChatMessageRowProps {
   /** Whether a text answer can be read aloud here. */
   readonly canReadAloud: boolean;
   readonly onTap: (record: ChatModel) => void;
+  /** Copies the message: a long press, the menu key, or an answer's copy button. */
   readonly onLongPress: (record: ChatModel) => void;
   readonly onReadAloud: (record: ChatModel) => void;
   /** Puts a text answer into the host's open note; null where the host cannot take it. */
@@ -130,22 +132,36 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
               {isSpeaking ? <Stop sx={{ fontSize: 25 }} /> : <PlayArrow sx={{ fontSize: 25 }} />}
             </IconButton>
           )}
+          {image || record.isStreaming ? null : (
+            <IconButton
+              size="small"
+              aria-label={texts.copyAnswer}
+              title={texts.copyAnswer}
+              onClick={() => props.onLongPress(record)}
+              // Clear of its neighbours' 48 px hit areas, as its own is of theirs.
+              sx={{ color: foreground, p: 0, marginInlineStart: '26px' }}
+            >
+              <ContentCopy sx={{ fontSize: 20 }} />
+            </IconButton>
+          )}
           {image || props.onInsertIntoNote === null || record.isStreaming ? null : (
             <IconButton
               size="small"
               aria-label={texts.insertIntoNote}
               title={texts.insertIntoNote}
               onClick={() => props.onInsertIntoNote?.(record)}
-              sx={{ color: foreground, p: 0, marginInlineStart: '8px' }}
+              sx={{ color: foreground, p: 0, marginInlineStart: '28px' }}
             >
               <NoteAdd sx={{ fontSize: 22 }} />
             </IconButton>
           )}
           <Box sx={{ width: 10 }} />
-          <Toll sx={{ fontSize: 12 }} aria-label={texts.tokens} />
-          <Typography sx={{ fontSize: 12, color: foreground, mx: '2px' }}>
-            {record.isStreaming ? '' : String(record.tokens)}
-          </Typography>
+          <TokenCount
+            count={record.isStreaming ? '' : String(record.tokens)}
+            label={texts.tokensInAnswer}
+            iconSize={12}
+            textSize={12}
+          />
           <Box sx={{ width: 5 }} />
           <Typography sx={{ fontSize: 12, color: foreground }}>
             {UtilsService.formatDateTime(record.time)}

@@ -1,9 +1,10 @@
-import { Typography } from '@mui/material';
 import type { ChatModel } from '../models/chat_models';
 import { useColours } from '../theme/styles';
 import { AnswerMarkdown } from './answer_markdown';
 import { bubbleColours, MessageBubble } from './message_bubble';
-import { messageTextSx, SelectableTypewriterText } from './selectable_typewriter_text';
+import { QuestionText } from './question_text';
+import { QuotedAnswer } from './quoted_answer';
+import { SelectableTypewriterText } from './selectable_typewriter_text';
 
 export interface ChatWidgetProps {
   readonly chatModel: ChatModel;
@@ -26,17 +27,19 @@ export function ChatWidget({ chatModel, index, msg, chatIndex }: ChatWidgetProps
       {/* Each message runs in the direction of its own text, whatever the interface's. */}
       <div dir="auto">
         {question ? (
-          <Typography component="div" sx={{ ...messageTextSx, color: text, userSelect: 'text' }}>
-            {msg}
-          </Typography>
-        ) : typed ? (
-          <SelectableTypewriterText
-            key={chatModel.instanceKey}
-            chatModel={chatModel}
-            color={text}
-          />
+          <QuestionText text={msg} color={text} />
         ) : (
-          <AnswerMarkdown record={chatModel} color={text} />
+          <QuotedAnswer msg={msg}>
+            {typed ? (
+              <SelectableTypewriterText
+                key={chatModel.instanceKey}
+                chatModel={chatModel}
+                color={text}
+              />
+            ) : (
+              <AnswerMarkdown record={chatModel} color={text} />
+            )}
+          </QuotedAnswer>
         )}
       </div>
     </MessageBubble>

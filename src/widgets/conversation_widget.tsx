@@ -80,7 +80,9 @@ export const ConversationWidget = memo(function ConversationWidget({
         {...focus}
         onKeyDown={onKeyDown}
         sx={{
-          mx: { xs: 1, md: 'auto' },
+          // Centred at every width, as the group headers' labels are.
+          mx: 'auto',
+          width: 'calc(100% - 16px)',
           maxWidth: 760,
           my: 0.5,
           px: 2,

@@ -1,6 +1,7 @@
-// A streamed answer grows with every piece; only its text draws again: the bubble around it and
-// the row's controls stay as they were. (Holding the text back to one draw a frame was measured
-// too: less script, but longer tasks on a slowed CPU, so the text follows each piece.)
+// A streamed answer grows with every piece; only its text draws again, at most once a frame: the
+// bubble around it and the row's controls stay as they were. (An earlier try at once a frame cost
+// long tasks on a slowed CPU while every draw laid out the whole growing paragraph; now that only
+// its open end is laid out, the draws a frame saves outweigh it.)
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChatModel } from '../models/chat_models';
 import type { ChangeNotifier } from '../observable/change_notifier';
@@ -9,8 +10,8 @@ import type { ChangeNotifier } from '../observable/change_notifier';
 export const AnswerChangesContext = createContext<ChangeNotifier | null>(null);
 
 /**
- * The record's text. While the record streams, the caller renders again as it grows; otherwise
- * only with its parent.
+ * The record's text. While the record streams, the caller renders again as it grows, once in the
+ * next frame for all the pieces that came before it; otherwise only with its parent.
  */
 export function useGrowingText(record: ChatModel): string {
   const changes = useContext(AnswerChangesContext);
@@ -18,7 +19,17 @@ export function useGrowingText(record: ChatModel): string {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (changes === null || !streaming) return () => {};
-      return changes.addListener(onChange);
+      let frame = 0;
+      const remove = changes.addListener(() => {
+        frame ||= requestAnimationFrame(() => {
+          frame = 0;
+          onChange();
+        });
+      });
+      return () => {
+        remove();
+        cancelAnimationFrame(frame);
+      };
     },
     [changes, streaming],
   );

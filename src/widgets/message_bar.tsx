@@ -30,19 +30,26 @@ export interface MessageBar {
 
 export interface MessageBarOptions {
   /**
-   * The bar sits at the bottom of the element it is placed in (positioned), rather than of the
-   * window: a screen puts it above controls it must not cover.
+   * The bar lies at the top of the element it is placed in (positioned), rather than at the
+   * window's bottom: over the oldest of what is shown, not over the controls at the bottom (the
+   * composer, the newest answer's actions), and without moving anything as it comes and goes.
    */
-  readonly contained?: boolean;
+  readonly atTop?: boolean;
 }
 
+/** How long a bar stays: a confirmation is short; a bar that offers something stays to be tapped. */
+const shownMs = { confirmation: 3000, other: 4000, withAction: 10_000 } as const;
+/** A sideways move this long on a bar swipes it away. */
+const swipePx = 32;
+
 /** The screen's message bar at the bottom, announced to screen readers as it appears. */
-export function useMessageBar({ contained = false }: MessageBarOptions = {}): MessageBar {
+export function useMessageBar({ atTop = false }: MessageBarOptions = {}): MessageBar {
   const colours = useColours().messageBar;
   const [shown, setShown] = useState<ShownBar | null>(null);
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
   const nextKey = useRef(0);
+  const swipeFrom = useRef<number | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -61,15 +68,34 @@ export function useMessageBar({ contained = false }: MessageBarOptions = {}): Me
     <Snackbar
       key={shown?.key}
       open={open && shown !== null}
-      // A bar that offers something stays long enough to be read and tapped.
-      autoHideDuration={shown?.action ? 10_000 : 4000}
+      autoHideDuration={
+        shown?.action
+          ? shownMs.withAction
+          : shown?.kind === 'confirmation'
+            ? shownMs.confirmation
+            : shownMs.other
+      }
+      // The host's own page taking the focus (its note editor) must not hold the bar for good.
+      disableWindowBlurListener
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={contained ? containedBar : undefined}
+      anchorOrigin={{ vertical: atTop ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={atTop ? topBar : undefined}
     >
       <SnackbarContent
+        // A tap or a sideways swipe puts the bar away.
+        onClick={() => setOpen(false)}
+        onPointerDown={(event) => (swipeFrom.current = event.clientX)}
+        onPointerMove={(event) => {
+          const from = swipeFrom.current;
+          if (from !== null && Math.abs(event.clientX - from) > swipePx) {
+            swipeFrom.current = null;
+            setOpen(false);
+          }
+        }}
+        onPointerUp={() => (swipeFrom.current = null)}
+        onPointerCancel={() => (swipeFrom.current = null)}
         role={shown?.kind === 'confirmation' ? 'status' : 'alert'}
         aria-live={shown?.kind === 'confirmation' ? 'polite' : 'assertive'}
         data-kind={shown?.kind}
@@ -80,7 +106,8 @@ export function useMessageBar({ contained = false }: MessageBarOptions = {}): Me
               color="inherit"
               size="small"
               sx={{ fontWeight: 700 }}
-              onClick={() => {
+              onClick={(event) => {
+                event.stopPropagation();
                 setOpen(false);
                 shown.action?.onClick();
               }}
@@ -91,8 +118,9 @@ export function useMessageBar({ contained = false }: MessageBarOptions = {}): Me
         }
         sx={
           shown?.kind === 'plain'
-            ? { bgcolor: colours.error }
+            ? { bgcolor: colours.error, touchAction: 'pan-y' }
             : {
+                touchAction: 'pan-y',
                 bgcolor: colours[shown?.kind ?? 'error'],
                 color: shown?.kind === 'errorOnLight' ? colours.textOnLight : colours.text,
                 fontSize: 18,
@@ -105,13 +133,14 @@ export function useMessageBar({ contained = false }: MessageBarOptions = {}): Me
   return { show, bar };
 }
 
-/** Placed in its element, centred at its bottom, no wider than it. */
-const containedBar = {
+/** Placed in its element, centred at its top, no wider than it. */
+const topBar = {
   position: 'absolute',
-  bottom: 8,
+  top: 8,
   left: 8,
   right: 8,
+  bottom: 'auto',
   transform: 'none',
   justifyContent: 'center',
-  '@media (min-width: 600px)': { bottom: 8, left: 8, right: 8, transform: 'none' },
+  '@media (min-width: 600px)': { top: 8, left: 8, right: 8, bottom: 'auto', transform: 'none' },
 } as const;

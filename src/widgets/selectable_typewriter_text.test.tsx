@@ -35,7 +35,7 @@ function show(record: ChatModel) {
   );
   const view = render(element());
   const root = () => view.container.firstElementChild as HTMLElement;
-  const typedPart = () => root().querySelector('[aria-hidden="true"]');
+  const typedPart = () => root().querySelector('[aria-busy="true"]');
   return {
     finished,
     commits,
@@ -44,12 +44,6 @@ function show(record: ChatModel) {
     typed: () => typedPart()?.textContent ?? null,
     /** The text as plain selectable text; null while it is typed. */
     plain: () => (typedPart() === null ? root().textContent : null),
-    /** What assistive technology reads: everything not hidden from it. */
-    spoken: () =>
-      [...root().childNodes]
-        .filter((node) => !(node instanceof Element && node.getAttribute('aria-hidden')))
-        .map((node) => node.textContent)
-        .join(''),
     userSelect: () => getComputedStyle(root()).userSelect,
     advance: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
     tap: () => fireEvent.click(root()),
@@ -106,7 +100,6 @@ describe('the typewriter of the newest answer', () => {
     view.advance(100);
     expect(view.typed()).toBe('Bol');
     expect(view.root().querySelector('strong')?.textContent).toBe('Bol');
-    expect(view.spoken()).toBe('Bold and code');
     view.advance(13 * 40 - 100 + 999);
     expect(view.plain()).toBeNull();
     view.advance(1);
@@ -114,11 +107,15 @@ describe('the typewriter of the newest answer', () => {
     expect(view.root().querySelector('code')?.textContent).toBe('code');
   });
 
-  it('tells screen readers the whole text while it is typed', () => {
+  it('leaves screen readers the drawn text itself while it is typed, marked busy, with no copy', () => {
     const view = show(answer('Hello, world!'));
     view.advance(100);
     expect(view.typed()).toBe('Hel');
-    expect(view.spoken()).toBe('Hello, world!');
+    expect(view.root().textContent).toBe('Hel');
+    expect(view.root().querySelector('[aria-hidden]')).toBeNull();
+    view.advance(13 * 40 + 1000);
+    expect(view.root().querySelector('[aria-busy]')).toBeNull();
+    expect(view.plain()).toBe('Hello, world!');
   });
 
   const family = '👨‍👩‍👧';

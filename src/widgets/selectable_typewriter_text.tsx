@@ -1,12 +1,10 @@
-import { Box, useMediaQuery } from '@mui/material';
+import { useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatModel } from '../models/chat_models';
 import { AnswerMarkdown } from './answer_markdown';
 import { graphemeEnds } from './grapheme_ends';
 import { MarkdownBlocks } from './markdown/markdown_blocks';
-import { plainText } from './markdown/markdown_render';
 import { MarkdownContent, MarkdownSurface, viewCharacters } from './markdown/markdown_text';
-import { visuallyHidden } from './visually_hidden';
 
 export { graphemeEnds } from './grapheme_ends';
 
@@ -45,7 +43,6 @@ export function SelectableTypewriterText({
   return (
     <Typewriter
       text={text}
-      whole={chatModel.msg}
       color={color}
       onFinished={() => {
         setAnimationFinished(true);
@@ -66,8 +63,6 @@ export const messageTextSx = {
 interface TypewriterProps {
   /** The Markdown to type out; empty for an answer too short to be typed. */
   readonly text: string;
-  /** The record's whole text, which screen readers hear when nothing is typed. */
-  readonly whole: string;
   readonly color: string;
   readonly onFinished: () => void;
 }
@@ -79,17 +74,12 @@ interface Clock {
   done: boolean;
 }
 
-function Typewriter({ text, whole, color, onFinished }: TypewriterProps) {
+function Typewriter({ text, color, onFinished }: TypewriterProps) {
   // The text is fixed when typing starts; the record may change under it.
   const [typed] = useState(text);
   const view = useMemo(() => new MarkdownBlocks().update(typed, false), [typed]);
   // What is counted and shown is the drawn text, not the Markdown's marks.
   const count = useMemo(() => viewCharacters(view), [view]);
-  const spoken = useMemo(
-    () =>
-      typed === '' ? whole : plainText([...view.pages.flat(), ...view.tail].map((b) => b.token)),
-    [typed, whole, view],
-  );
   const typingMs = count * TYPING_MS_PER_CHARACTER;
   const [shown, setShown] = useState(0);
   const clock = useRef<Clock | null>(null);
@@ -141,12 +131,10 @@ function Typewriter({ text, whole, color, onFinished }: TypewriterProps) {
 
   return (
     <MarkdownSurface color={color} selectable={false} onClick={onClick}>
-      <div aria-hidden="true">
+      {/* Screen readers read the drawn markup itself, told that it is still being written. */}
+      <div aria-busy="true">
         {shown === 0 ? null : <MarkdownContent view={view} limit={shown} />}
       </div>
-      <Box component="span" sx={visuallyHidden}>
-        {spoken}
-      </Box>
     </MarkdownSurface>
   );
 }

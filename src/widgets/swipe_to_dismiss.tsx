@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { swallowRestOfGesture } from './gesture_guard';
 
 /** The share of the row's width a swipe must travel to ask for the row to go. */
 const dismissShare = 0.4;
@@ -58,7 +59,7 @@ export function SwipeToDismiss({ background, onDismiss, children }: SwipeToDismi
     if (state.horizontal) setOffset(dx);
   };
 
-  const finish = () => {
+  const finish = (event: PointerEvent<HTMLDivElement>) => {
     const state = drag.current;
     drag.current = null;
     setDragging(false);
@@ -68,6 +69,8 @@ export function SwipeToDismiss({ background, onDismiss, children }: SwipeToDismi
       return;
     }
     setSettling(true);
+    // The question opens under the finger, before the browser has finished with the swipe.
+    swallowRestOfGesture(event.type === 'pointerup' ? event.timeStamp : null);
     onDismiss().finally(() => {
       setSettling(false);
       setOffset(0);

@@ -46,6 +46,17 @@ export class BrowserPageLifecycle implements PageLifecycle {
     }
   }
 
+  forgetLeft(): void {
+    this.kept.clear();
+    try {
+      const storage = this.page.sessionStorage;
+      const names = Array.from({ length: storage.length }, (_, index) => storage.key(index));
+      for (const name of names) if (name?.startsWith(this.prefix)) storage.removeItem(name);
+    } catch {
+      // No session storage: nothing was kept in it.
+    }
+  }
+
   leftForThisPage(key: string): string | null {
     try {
       // A text the storage could not take (it was full) is still this page's.

@@ -30,6 +30,12 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
     this.storage?.setItem(this.prefix + key, value);
   }
 
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    await Promise.resolve();
+    this.storage?.removeItem(this.prefix + key);
+  }
+
   private readAll(): void {
     try {
       const storage = this.storageOf();

@@ -96,6 +96,10 @@ class PageImageCache implements ImageCache {
     ) as CachedImage;
   }
 
+  clear(): Promise<void> {
+    return this.page.evaluate((id) => window.imageCacheHarness.clear(id), this.id);
+  }
+
   storage(): Promise<string> {
     return this.page.evaluate((id) => window.imageCacheHarness.storage(id), this.id);
   }

@@ -52,6 +52,7 @@ interface Backend {
   lookup(path: string): Promise<CachedImage | null>;
   /** Keeps the bytes unless an image is kept for the path already. */
   put(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<CachedImage>;
+  clear(): Promise<void>;
 }
 
 /**
@@ -98,6 +99,17 @@ export class OpfsImageCache implements ImageCache {
       if (this.puts.get(path) === result) this.puts.delete(path);
     });
     return result;
+  }
+
+  async clear(): Promise<void> {
+    // After the writes already started, so none lands in the emptied cache.
+    await Promise.allSettled([...this.puts.values()]);
+    const backend = await this.chosen();
+    try {
+      await backend.clear();
+    } catch (error) {
+      this.options.onError?.(error);
+    }
   }
 
   private chosen(): Promise<Backend> {
@@ -150,6 +162,7 @@ const emptyBackend: Backend = {
   kind: 'none',
   lookup: async () => null,
   put: async (path, bytes) => uncachedImage(path, bytes),
+  clear: async () => undefined,
 };
 
 class OpfsBackend implements Backend {
@@ -178,6 +191,13 @@ class OpfsBackend implements Backend {
       throw error;
     }
     return opfsImage(path, handle);
+  }
+
+  async clear(): Promise<void> {
+    const folder = await this.root.getDirectoryHandle(IMAGE_CACHE_FOLDER, { create: true });
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    for (const name of names) await folder.removeEntry(name, { recursive: true });
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
@@ -234,6 +254,11 @@ class IndexedDbBackend implements Backend {
       transaction.onabort = () => reject(transaction.error ?? new Error('The write was aborted'));
     });
     return this.image(path);
+  }
+
+  async clear(): Promise<void> {
+    const transaction = this.database.transaction(OBJECT_STORE, 'readwrite');
+    await settled(transaction.objectStore(OBJECT_STORE).clear());
   }
 
   private image(path: string): CachedImage {

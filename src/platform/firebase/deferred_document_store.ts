@@ -66,4 +66,13 @@ export class DeferredDocumentStore implements DocumentStore {
       stop?.();
     };
   }
+
+  async waitForWrites(timeoutMs: number): Promise<void> {
+    await (await this.store()).waitForWrites?.(timeoutMs);
+  }
+
+  /** Loads the adapter if need be: an earlier run may have left its copy on the device. */
+  async clearDeviceCopy(): Promise<void> {
+    await (await this.store()).clearDeviceCopy?.();
+  }
 }

@@ -1,7 +1,11 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   signInWithCustomToken,
   signOut,
@@ -18,7 +22,7 @@ export class FirebaseAuthAdapter implements AuthPort {
 
   /** `emulator`: the Auth emulator's address; by default the build's setting decides. */
   constructor(app: FirebaseApp, emulator: string | null = defaultEmulator()) {
-    this.auth = getAuth(app);
+    this.auth = authOf(app);
     if (emulator !== null) connectAuthEmulator(this.auth, emulator, { disableWarnings: true });
   }
 
@@ -53,6 +57,23 @@ export class FirebaseAuthAdapter implements AuthPort {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const user = this.auth.currentUser;
     return user ? translated(() => user.getIdToken(forceRefresh)) : null;
+  }
+}
+
+/**
+ * The app's Auth, set up as getAuth does but without the pop-up and redirect sign-in: the module
+ * signs in with custom tokens only, and that sign-in loads Google's script, which the page's
+ * policy refuses (in a phone's WebView at every start).
+ */
+function authOf(app: FirebaseApp): Auth {
+  try {
+    // The same options again give the same Auth.
+    return initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
+  } catch {
+    // Set up already by other options (getAuth elsewhere): that one it is.
+    return getAuth(app);
   }
 }
 

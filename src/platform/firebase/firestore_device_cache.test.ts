@@ -1,14 +1,22 @@
 // An IndexedDB in memory for the SDK, as a browser has: the store over its device cache.
 import 'fake-indexeddb/auto';
 import {
+  connectFirestoreEmulator,
   disableNetwork,
   enableNetwork,
+  initializeFirestore,
   persistentLocalCache,
   persistentSingleTabManager,
 } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentQuery } from '../document_store';
-import { documentStoreContract, readOnce, type ContractFixture } from '../document_store_contract';
+import {
+  documentStoreContract,
+  readOnce,
+  watch,
+  type ContractFixture,
+} from '../document_store_contract';
+import { emulators, hostAndPort } from '../../test_support/emulators';
 import {
   adminReadCollection,
   clearFirestore,
@@ -124,6 +132,48 @@ describe.skipIf(firestoreSkipReason !== '')(
         expect(await stored()).toEqual(['Renamed offline']);
       } finally {
         await again.close();
+      }
+    });
+
+    it('keeps nothing on the device once its copy is cleared, while a live query goes on', async () => {
+      const name = `forget-${Math.random()}`;
+      const first = await signedInFirestore(projectId, 'dave', { localCache: deviceCache(), name });
+      const { host, port } = hostAndPort(emulators.firestore);
+      const store = new FirestoreDocumentStore(first.db, () => {
+        const db = initializeFirestore(first.app, { localCache: deviceCache() });
+        connectFirestoreEmulator(db, host, port);
+        return db;
+      });
+      const conversations: DocumentQuery = {
+        collectionPath: 'conversations',
+        where: { field: 'userId', equals: 'dave' },
+      };
+      const titles = watch(store, conversations);
+      await store.add('conversations', {
+        title: 'Dave’s secret',
+        time: 1,
+        userId: 'dave',
+        intelligentMode: true,
+        chatsList: [],
+      });
+      await titles.until((documents) => documents.length === 1);
+      // Cleared under a running query: it delivers again, from the new client.
+      await store.clearDeviceCopy();
+      const again = await titles.until((documents) => documents.length === 1);
+      expect(again.map((document) => document.data.title)).toEqual(['Dave’s secret']);
+      titles.cancel();
+      await store.clearDeviceCopy();
+      await first.close();
+
+      const reopened = await signedInFirestore(projectId, 'dave', {
+        localCache: deviceCache(),
+        name,
+      });
+      try {
+        await disableNetwork(reopened.db);
+        expect(await readOnce(new FirestoreDocumentStore(reopened.db), conversations)).toEqual([]);
+      } finally {
+        await reopened.close();
       }
     });
   },

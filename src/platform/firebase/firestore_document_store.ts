@@ -17,6 +17,9 @@ import {
   query,
   setDoc,
   startAfter,
+  clearIndexedDbPersistence,
+  terminate,
+  waitForPendingWrites,
   where,
   writeBatch,
   type Firestore,
@@ -49,23 +52,85 @@ export function deviceCache(): FirestoreLocalCache {
   return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
 }
 
+interface LiveWatch {
+  readonly query: DocumentQuery;
+  readonly onResult: (documents: StoredDocument[]) => void;
+  readonly onError: (error: unknown) => void;
+  stop: () => void;
+}
+
 /** The document store on Cloud Firestore, through the given database client. */
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  private db: Firestore;
+  /** Settles once a clearing of the device's copy has a new client in place. */
+  private ready: Promise<void> = Promise.resolve();
+  private readonly watches = new Set<LiveWatch>();
+  /**
+   * Clearings under way: calls made meanwhile wait for the new client. Otherwise they reach the
+   * client at once, so a write shows in live queries before its call returns.
+   */
+  private clearing = 0;
+
+  /** `reopen` makes a new database client once the device's copy is cleared. */
+  constructor(
+    db: Firestore,
+    private readonly reopen: (() => Firestore) | null = null,
+  ) {
+    this.db = db;
+  }
 
   /** The store of the default cloud application, on the emulator when the build asks for it. */
   static instance(): FirestoreDocumentStore {
-    if (defaultStore === null) {
+    const open = () => {
       const db = initializeFirestore(firebaseApp(), { localCache: deviceCache() });
       if (config.useEmulators) {
         connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
       }
-      defaultStore = new FirestoreDocumentStore(db);
-    }
+      return db;
+    };
+    defaultStore ??= new FirestoreDocumentStore(open(), open);
     return defaultStore;
   }
 
+  async waitForWrites(timeoutMs: number): Promise<void> {
+    await this.ready;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      waitForPendingWrites(this.db).catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * Ends the client, deletes its IndexedDB copy and opens a new client; the live queries move to
+   * it. Calls made meanwhile wait for the new client.
+   */
+  clearDeviceCopy(): Promise<void> {
+    const reopen = this.reopen;
+    if (reopen === null) return Promise.reject(new Error('This store cannot open a new client'));
+    this.clearing++;
+    const cleared = this.ready.then(async () => {
+      for (const watch of this.watches) watch.stop();
+      const old = this.db;
+      try {
+        await terminate(old);
+        await clearIndexedDbPersistence(old);
+      } finally {
+        this.db = reopen();
+        for (const watch of this.watches) this.attach(watch);
+      }
+    });
+    this.ready = cleared
+      .catch(() => undefined)
+      .finally(() => {
+        this.clearing--;
+      });
+    return cleared;
+  }
+
   async add(collectionPath: string, data: DocumentData): Promise<string> {
+    if (this.clearing > 0) await this.ready;
     const created = await addDoc(collection(this.db, collectionPath), data);
     return created.id;
   }
@@ -79,14 +144,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
+    if (this.clearing > 0) await this.ready;
     await setDoc(doc(this.db, documentPath), data, { merge: options?.merge === true });
   }
 
   async delete(documentPath: string): Promise<void> {
+    if (this.clearing > 0) await this.ready;
     await deleteDoc(doc(this.db, documentPath));
   }
 
   async deleteAll(documentPaths: readonly string[]): Promise<void> {
+    if (this.clearing > 0) await this.ready;
     // The SDK sends queued writes in order, also those queued offline, so no batch waits here.
     const commits: Array<Promise<void>> = [];
     for (let at = 0; at < documentPaths.length; at += deleteBatchLimit) {
@@ -99,6 +167,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async getAll(collectionPath: string, filter?: DocumentQuery['where']): Promise<StoredDocument[]> {
+    if (this.clearing > 0) await this.ready;
     const target = collection(this.db, collectionPath);
     const snapshot = await getDocs(
       filter ? query(target, where(filter.field, '==', filter.equals)) : target,
@@ -107,6 +176,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async read(read: DocumentQuery): Promise<StoredDocument[]> {
+    if (this.clearing > 0) await this.ready;
     const snapshot = await getDocs(this.query(read));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
@@ -116,17 +186,37 @@ export class FirestoreDocumentStore implements DocumentStore {
     onResult: (documents: StoredDocument[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
+    const live: LiveWatch = { query: watched, onResult, onError, stop: () => undefined };
+    let cancelled = false;
+    if (this.clearing > 0) {
+      // The watch starts on the new client.
+      void this.ready.then(() => {
+        if (!cancelled) this.attach(live);
+      });
+    } else this.attach(live);
+    this.watches.add(live);
+    return () => {
+      cancelled = true;
+      this.watches.delete(live);
+      live.stop();
+    };
+  }
+
+  private attach(live: LiveWatch): void {
+    live.stop();
     let delivered = false;
-    return onSnapshot(
-      this.query(watched),
+    live.stop = onSnapshot(
+      this.query(live.query),
       { includeMetadataChanges: false },
       (snapshot) => {
         // The first result always counts, even an empty one; later ones only with a document change.
         if (delivered && snapshot.docChanges().length === 0) return;
         delivered = true;
-        onResult(snapshot.docs.map((document) => ({ id: document.id, data: document.data() })));
+        live.onResult(
+          snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
+        );
       },
-      onError,
+      live.onError,
     );
   }
 
@@ -138,8 +228,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       constraints.push(orderBy(order.field, order.direction));
       // Cursors name a document by its ordering field and its id; the id's order is the one
       // the database applies to ties anyway.
-      if (asked.startAfter || asked.endAt)
-        constraints.push(orderBy(documentId(), order.direction));
+      if (asked.startAfter || asked.endAt) constraints.push(orderBy(documentId(), order.direction));
       const at = (document: StoredDocument) => [document.data[order.field], document.id];
       if (asked.startAfter) constraints.push(startAfter(...at(asked.startAfter)));
       if (asked.endAt) constraints.push(endAt(...at(asked.endAt)));

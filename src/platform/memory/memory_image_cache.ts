@@ -22,6 +22,10 @@ export class MemoryImageCache implements ImageCache {
     return image(path, opfsImageCachePath(path), copy);
   }
 
+  async clear(): Promise<void> {
+    this.images.clear();
+  }
+
   /** The storage paths of the kept images, for tests. */
   get paths(): string[] {
     return [...this.images.keys()];

@@ -31,4 +31,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
     await Promise.resolve();
     this.device.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.entries?.delete(key);
+    await Promise.resolve();
+    this.device.delete(key);
+  }
 }

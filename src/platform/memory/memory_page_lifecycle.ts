@@ -24,6 +24,10 @@ export class MemoryPageLifecycle implements PageLifecycle {
     return this.left.get(key) ?? null;
   }
 
+  forgetLeft(): void {
+    this.left.clear();
+  }
+
   hide(): void {
     for (const listener of [...this.listeners]) listener();
   }

@@ -74,6 +74,7 @@ const harness = {
   lookup: async (cache: number, path: number[]) => inPage(await caches[cache]!.lookup(text(path))),
   put: async (cache: number, path: number[], bytes: number[]) =>
     inPage(await caches[cache]!.put(text(path), new Uint8Array(bytes))),
+  clear: (cache: number) => caches[cache]!.clear(),
   read: async (image: number) => Array.from(await images[image]!.read()),
   errors: () => errors,
   /** Every file of the private file system, as "/folder/.../name". */

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { QuoteMatch } from '../../services/note_quotes';
 
 /** What an answer's Markdown asks of the screen that shows it. */
 export interface MarkdownActions {
@@ -8,6 +9,8 @@ export interface MarkdownActions {
   openLink(url: string): void;
   /** A failure with no message of its own (the code highlighter not loading). */
   reportError(error: unknown): void;
+  /** Shows a quoted passage in the host's open note; none where the host cannot. */
+  readonly showInNote?: ((quote: QuoteMatch) => void) | null;
 }
 
 const none: MarkdownActions = {

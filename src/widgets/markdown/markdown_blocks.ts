@@ -1,7 +1,8 @@
 import { Lexer, type Links, type MarkedOptions, type Token, type Tokens } from 'marked';
+import { noteQuoteExtensions } from './note_quote_extension';
 import { closersOf, withClosers } from './open_inline';
 
-const options: MarkedOptions = { gfm: true };
+const options: MarkedOptions = { gfm: true, extensions: noteQuoteExtensions };
 /** Finished blocks are handed out in pages of this many, so a long answer's list stays short. */
 const pageSize = 32;
 /** An open run of a growing paragraph longer than this is cut into a settled part and the rest. */
@@ -86,9 +87,12 @@ export class MarkdownBlocks {
   private view: MarkdownView = { pages: [], tail: [] };
   /** Characters lexed as blocks so far, for tests that check finished blocks are not lexed again. */
   lexedCharacters = 0;
+  /** Whether the text was ever given as still streaming. */
+  streamed = false;
 
   update(text: string, streaming: boolean): MarkdownView {
     if (text === this.text && streaming === this.streaming) return this.view;
+    this.streamed ||= streaming;
     // A streamed text only grows at its end: a few characters tell growth from a new text
     // without reading the whole of it on every piece.
     const grown = this.grewInto(text);

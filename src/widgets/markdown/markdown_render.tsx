@@ -6,6 +6,8 @@ import { CodeBlock } from './code_block';
 import { useMarkdownActions } from './markdown_actions';
 import type { InlineSegment, MarkdownBlock, SegmentedParagraph } from './markdown_blocks';
 import { decodeEntities } from '../../platform/html_entities';
+import { noteQuoteExtensions, type NoteQuoteToken } from './note_quote_extension';
+import { NoteQuoteMark, quotedWords } from './note_quote_mark';
 
 /**
  * How many characters may still be shown, while an answer is typed out; `used` counts what was
@@ -43,6 +45,10 @@ export const BlockPage = memo(function BlockPage({
 
 const InlineRun = memo(function InlineRun({ segment }: { readonly segment: InlineSegment }) {
   return renderInline(segment.tokens, null);
+});
+
+const SettledRun = memo(function SettledRun({ segment }: { readonly segment: InlineSegment }) {
+  return <span className="md-run md-settled">{renderInline(segment.tokens, null)}</span>;
 });
 
 function MarkdownLink({ href, children }: { readonly href: string; readonly children: ReactNode }) {
@@ -120,7 +126,7 @@ function renderBlock(
     case 'paragraph':
       return (
         <p key={key} dir={dir}>
-          {renderParagraph(token as SegmentedParagraph, budget)}
+          {renderParagraph(token as SegmentedParagraph, finished, budget)}
         </p>
       );
     case 'heading': {
@@ -181,12 +187,26 @@ function renderBlock(
   }
 }
 
-function renderParagraph(token: SegmentedParagraph, budget: Budget | null): ReactNode {
+function renderParagraph(
+  token: SegmentedParagraph,
+  finished: boolean,
+  budget: Budget | null,
+): ReactNode {
   if (token.segments === undefined || token.rest === undefined || budget !== null)
     return renderInline(token.tokens, budget);
+  if (finished)
+    return [
+      ...token.segments.map((segment) => <InlineRun key={segment.key} segment={segment} />),
+      ...renderInline(token.rest, null, 'rest'),
+    ];
+  // While the paragraph grows, each settled part is a block of its own, so the browser lays out
+  // and paints again only the short open end, not every line above it. Once finished, the
+  // paragraph flows as one again.
   return [
-    ...token.segments.map((segment) => <InlineRun key={segment.key} segment={segment} />),
-    ...renderInline(token.rest, null, 'rest'),
+    ...token.segments.map((segment) => <SettledRun key={segment.key} segment={segment} />),
+    <span key="rest" className="md-run">
+      {renderInline(token.rest, null, 'rest')}
+    </span>,
   ];
 }
 
@@ -357,6 +377,13 @@ export function renderInline(
       case 'checkbox':
         elements.push(checkbox(token as Tokens.Checkbox, index));
         break;
+      case 'noteQuote':
+        // Typed out as one character, and no button until the text can be used.
+        if (leaf('1', budget) !== '')
+          elements.push(
+            <NoteQuoteMark key={key} quote={(token as NoteQuoteToken).quote} still={!!budget} />,
+          );
+        break;
       default:
         // Inline HTML shows as its text.
         elements.push(leaf(token.raw, budget));
@@ -365,10 +392,9 @@ export function renderInline(
   return elements;
 }
 
-/** The text an answer's blocks show, for those who hear it while it is typed out. */
 /** An answer's Markdown as the words it shows, for a screen reader to say. */
 export function markdownPlainText(source: string): string {
-  return plainText(Lexer.lex(source, { gfm: true }));
+  return plainText(Lexer.lex(source, { gfm: true, extensions: noteQuoteExtensions }));
 }
 
 export function plainText(tokens: readonly Token[]): string {
@@ -393,7 +419,8 @@ function inlineText(tokens: readonly Token[]): string {
   for (const token of tokens) {
     const generic = token as Tokens.Generic;
     if (token.type === 'checkbox') continue;
-    if (Array.isArray(generic.tokens)) text += inlineText(generic.tokens as Token[]);
+    if (token.type === 'noteQuote') text += quotedWords((token as NoteQuoteToken).quote);
+    else if (Array.isArray(generic.tokens)) text += inlineText(generic.tokens as Token[]);
     else if (typeof generic.text === 'string')
       text +=
         token.type === 'text' && !generic.escaped ? decodeEntities(generic.text) : generic.text;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { Lexer } from 'marked';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../../gen_l10n/app_localizations_provider';
 import { MarkdownActionsContext, type MarkdownActions } from './markdown_actions';
@@ -148,6 +149,39 @@ describe('an answer drawn from its Markdown', () => {
   it('keeps a still-growing code block plain', () => {
     const drawn = draw('```js\nconst a = 1;', { streaming: true });
     expect((drawn.root.querySelector('pre code') as HTMLElement).dataset.highlighted).toBe('false');
+  });
+
+  it('draws the settled parts of a long growing paragraph apart, kept, and one paragraph once finished', () => {
+    const words = (count: number, from = 0) =>
+      Array.from({ length: count }, (_, n) => `word${from + n} `).join('');
+    let text = words(400);
+    const drawn = draw(text, { streaming: true });
+    const runs = () => [...drawn.root.querySelectorAll('p > .md-run')];
+    expect(runs().length).toBeGreaterThan(1);
+    const settled = runs()[0];
+    expect(settled?.classList.contains('md-settled')).toBe(true);
+    text += words(50, 400);
+    drawn.rerender(text, true);
+    expect(runs()[0]).toBe(settled);
+    expect(drawn.root.querySelectorAll('p')).toHaveLength(1);
+    expect(drawn.root.textContent).toBe(text);
+    drawn.rerender(text, false);
+    expect(runs()).toEqual([]);
+    expect(drawn.root.querySelector('p')?.textContent?.trimEnd()).toBe(text.trimEnd());
+  });
+
+  it('draws the stored copy of an answer that just finished streaming without reading it again', () => {
+    const text = 'First **part** of it.\n\nThen the rest, grown';
+    const streamed = draw(text.slice(0, 20), { streaming: true });
+    streamed.rerender(text, true);
+    streamed.rerender(text, false);
+    const lexed = vi.spyOn(Lexer.prototype, 'inlineTokens');
+    const stored = draw(text);
+    expect(lexed).not.toHaveBeenCalled();
+    expect(stored.html()).toBe(streamed.html());
+    lexed.mockRestore();
+    // Another text is read as ever.
+    expect(draw('Something else').root.textContent).toBe('Something else');
   });
 
   it('keeps the elements of finished blocks while the answer grows', () => {

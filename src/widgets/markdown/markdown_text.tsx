@@ -1,6 +1,6 @@
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import styled from '@emotion/styled';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useColours } from '../../theme/styles';
 import type { MarkdownColours } from '../../theme/theme_colours';
 import { MarkdownBlocks, type MarkdownBlock, type MarkdownView } from './markdown_blocks';
@@ -14,11 +14,23 @@ export interface MarkdownTextProps {
   readonly color: string;
 }
 
+/**
+ * The reader of the answer that last finished streaming. Its stored copy comes as a new record,
+ * drawn by a new bubble with the same text: that bubble takes these blocks rather than reading
+ * the whole answer again in one task.
+ */
+let lastStreamed: { readonly source: string; readonly blocks: MarkdownBlocks } | null = null;
+
 /** An answer drawn from its Markdown; as it grows, only its last block is read again. */
 export function MarkdownText({ source, streaming, color }: MarkdownTextProps) {
   // One reader for as long as this text is shown: it keeps the blocks already finished.
-  const [blocks] = useState(() => new MarkdownBlocks());
+  const [blocks] = useState(() =>
+    !streaming && lastStreamed?.source === source ? lastStreamed.blocks : new MarkdownBlocks(),
+  );
   const view = useMemo(() => blocks.update(source, streaming), [blocks, source, streaming]);
+  useEffect(() => {
+    if (!streaming && blocks.streamed) lastStreamed = { source, blocks };
+  }, [blocks, source, streaming]);
   return (
     <MarkdownSurface color={color} selectable>
       <MarkdownContent view={view} />
@@ -121,6 +133,9 @@ function sheet(palette: MarkdownColours) {
     overflowWrap: 'anywhere',
     '& > :last-child': { marginBottom: 0 },
     '& p': { margin: '0 0 8px' },
+    // The parts of a growing paragraph (see renderParagraph); a settled one never changes.
+    '& .md-run': { display: 'block' },
+    '& .md-settled': { contain: 'layout' },
     '& h2, & h3, & h4, & h5, & h6': { margin: '0 0 6px', lineHeight: 1.3 },
     // A heading below other blocks stands apart from them; the first one starts at the top.
     '& * + h2, & * + h3, & * + h4, & * + h5, & * + h6': { marginTop: '12px' },

@@ -1,6 +1,8 @@
 // Closers for inline Markdown that a streamed answer has opened but not yet closed, so that a
 // half-written "**bold" or "`code" shows as bold or code while it grows, not as its marks.
 
+import { openQuoteAt } from './note_quote_extension';
+
 const wordCharacter = /[\p{L}\p{N}]/u;
 const space = /\s/u;
 const fenceLine = /^ {0,3}(`{3,}|~{3,})/m;
@@ -17,6 +19,9 @@ interface Opened {
  */
 export function closersOf(text: string): string {
   if (fenceLine.test(text)) return '';
+  // Inside an open quote mark every character is the quote's own.
+  const quote = openQuoteAt(text);
+  if (quote >= 0) return ']]' + closersOf(text.slice(0, quote));
   const opened: Opened[] = [];
   let at = 0;
   while (at < text.length) {
