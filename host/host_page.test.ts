@@ -565,7 +565,8 @@ describe.skipIf(!browserPath || !emulators.auth)('the development host page', ()
     const form = await page.locator('#sign-in-form').boundingBox();
     const frame = await page.locator('#module-frame').boundingBox();
     if (size.where === 'above') expect(form!.y + form!.height).toBeLessThanOrEqual(frame!.y);
-    else expect(form!.x + form!.width).toBeLessThanOrEqual(frame!.x);
+    // Beside the controls the device keeps a phone's width.
+    else expect([form!.x + form!.width <= frame!.x, frame!.width]).toEqual([true, 412]);
   });
 
   it("picks the module's language: the module's address carries it, kept across visits", async () => {

@@ -110,6 +110,9 @@ export async function openScreens(
     messages: () => shown().getByRole('article'),
     messageBar: () => frame.locator('.MuiSnackbarContent-message'),
     async longPress(target) {
+      // The press goes to the page at the target's place, so first bring it into the frame's
+      // view as a person would; a list scrolled to its newest answer may have moved it away.
+      await target.scrollIntoViewIfNeeded();
       // A row may be drawn anew just as the press begins; a person waits until it stands there.
       let box = await target.boundingBox();
       for (let tries = 0; box === null && tries < 50; tries++) {
@@ -125,6 +128,7 @@ export async function openScreens(
       await page.mouse.up();
     },
     async swipe(target, dx) {
+      await target.scrollIntoViewIfNeeded();
       const box = await target.boundingBox();
       if (box === null) throw new Error('Nothing to swipe');
       const y = box.y + box.height / 2;

@@ -6,7 +6,6 @@ import { textDirection } from '../gen_l10n/locale_resolution';
 import { useBrowserLocale } from '../gen_l10n/use_browser_locale';
 import { ChatProvider } from '../providers/chat_provider';
 import { ConversationsProvider, firstScreenKey } from '../providers/conversations_provider';
-import { ModelsProvider } from '../providers/models_provider';
 import { OpenNoteProvider } from '../providers/open_note_provider';
 import { config } from '../config';
 import { ConversationsScreen } from '../screens/conversations_screen';
@@ -17,7 +16,6 @@ import {
   appConfigSlot,
   chatSlot,
   conversationsSlot,
-  modelsSlot,
   openNoteSlot,
 } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
@@ -43,7 +41,7 @@ const pageFillStyles = {
 } as const;
 
 /**
- * The application frame: answers the host, provides the three controllers to every screen, and
+ * The application frame: answers the host, provides its controllers to every screen, and
  * shows the routes in the host's theme and the browser's language.
  */
 export function MyApp() {
@@ -51,6 +49,30 @@ export function MyApp() {
   const dependencies = useDependencies();
   const { platform } = dependencies;
   const [openNote] = useState(() => new OpenNoteProvider(config.noteContextMaxChars));
+  const [conversations] = useState(
+    () =>
+      new ConversationsProvider(appConfig, {
+        auth: platform.auth,
+        diagnostics: platform.diagnostics,
+        database: dependencies.database,
+        keyValueStore: platform.keyValueStore,
+      }),
+  );
+  // Made at start: it writes what the window's last page left of an answer (see below).
+  const [chat] = useState(
+    () =>
+      new ChatProvider({
+        auth: platform.auth,
+        diagnostics: platform.diagnostics,
+        api: dependencies.api,
+        database: dependencies.database,
+        images: dependencies.images,
+        connectivity: platform.connectivity,
+        pageLifecycle: platform.pageLifecycle,
+        selection: conversations,
+        openNote,
+      }),
+  );
   const [state] = useState(
     () =>
       new MyAppState(
@@ -70,6 +92,8 @@ export function MyApp() {
     made.start();
     return made;
   });
+
+  useEffect(() => chat.storeWhatWasLeft(), [chat]);
 
   useEffect(() => {
     state.initState();
@@ -91,50 +115,26 @@ export function MyApp() {
 
   return (
     <openNoteSlot.Provider create={() => openNote}>
-      <modelsSlot.Provider create={() => new ModelsProvider()}>
-        <conversationsSlot.Provider
-          create={() =>
-            new ConversationsProvider(appConfig, {
-              auth: platform.auth,
-              diagnostics: platform.diagnostics,
-              database: dependencies.database,
-              keyValueStore: platform.keyValueStore,
-            })
-          }
-        >
-          <chatSlot.Provider
-            create={() =>
-              new ChatProvider({
-                auth: platform.auth,
-                diagnostics: platform.diagnostics,
-                api: dependencies.api,
-                database: dependencies.database,
-                images: dependencies.images,
-                connectivity: platform.connectivity,
-                pageLifecycle: platform.pageLifecycle,
-                openNote,
-              })
-            }
-          >
-            <AppLocalizationsProvider locale={locale}>
-              <CacheProvider value={emotionCache(direction)}>
-                <ThemeProvider
-                  theme={Styles.themeData(darkTheme, {
-                    direction,
-                    language: locale,
-                    diagnostics: platform.diagnostics,
-                  })}
-                >
-                  <CssBaseline />
-                  <GlobalStyles styles={themeTransitionStyles} />
-                  <GlobalStyles styles={pageFillStyles} />
-                  <NavigatorView navigator={navigator} />
-                </ThemeProvider>
-              </CacheProvider>
-            </AppLocalizationsProvider>
-          </chatSlot.Provider>
-        </conversationsSlot.Provider>
-      </modelsSlot.Provider>
+      <conversationsSlot.Provider create={() => conversations}>
+        <chatSlot.Provider create={() => chat}>
+          <AppLocalizationsProvider locale={locale}>
+            <CacheProvider value={emotionCache(direction)}>
+              <ThemeProvider
+                theme={Styles.themeData(darkTheme, {
+                  direction,
+                  language: locale,
+                  diagnostics: platform.diagnostics,
+                })}
+              >
+                <CssBaseline />
+                <GlobalStyles styles={themeTransitionStyles} />
+                <GlobalStyles styles={pageFillStyles} />
+                <NavigatorView navigator={navigator} />
+              </ThemeProvider>
+            </CacheProvider>
+          </AppLocalizationsProvider>
+        </chatSlot.Provider>
+      </conversationsSlot.Provider>
     </openNoteSlot.Provider>
   );
 }

@@ -7,6 +7,8 @@ export const appLocalizationsAr = Object.freeze({
   answerCutOff: 'انقطع الاتصال، لذا هذه الإجابة غير مكتملة.',
   answerCutOffBar: 'انقطعت الإجابة.',
   answerStopped: 'أوقفت هذه الإجابة.',
+  answerCutByNextQuestion: 'قُطعت هذه الإجابة بسؤالك التالي.',
+  earlierMessagesLeftOut: 'هذه المحادثة أطول من أن تُرسل كاملة: تُركت الرسائل الأقدم.',
   asc: 'تصاعدي',
   askAgain: 'اسأل مرة أخرى',
   askMeAnything: 'اسألني عن أي شيء!',

@@ -7,6 +7,9 @@ export const appLocalizationsDe = Object.freeze({
   answerCutOff: 'Die Verbindung ist abgebrochen, daher ist diese Antwort unvollständig.',
   answerCutOffBar: 'Die Antwort wurde abgebrochen.',
   answerStopped: 'Sie haben diese Antwort angehalten.',
+  answerCutByNextQuestion: 'Durch Ihre nächste Frage abgebrochen.',
+  earlierMessagesLeftOut:
+    'Dieses Gespräch ist zu lang, um es ganz zu senden: Ältere Nachrichten wurden ausgelassen.',
   asc: 'Aufsteigend',
   askAgain: 'Erneut fragen',
   askMeAnything: 'Frag mich, was du willst!',

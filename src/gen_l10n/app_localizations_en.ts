@@ -9,6 +9,9 @@ export const appLocalizationsEn = Object.freeze({
   answerCutOff: 'The connection was lost, so this answer is incomplete.',
   answerCutOffBar: 'The answer was cut off.',
   answerStopped: 'You stopped this answer.',
+  answerCutByNextQuestion: 'Cut short by your next question.',
+  earlierMessagesLeftOut:
+    'This conversation is too long to send whole: earlier messages were left out.',
   asc: 'Asc',
   askAgain: 'Ask again',
   askMeAnything: 'Ask me anything!',

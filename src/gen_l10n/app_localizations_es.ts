@@ -7,6 +7,9 @@ export const appLocalizationsEs = Object.freeze({
   answerCutOff: 'Se perdió la conexión, así que esta respuesta está incompleta.',
   answerCutOffBar: 'La respuesta se cortó.',
   answerStopped: 'Detuviste esta respuesta.',
+  answerCutByNextQuestion: 'Interrumpida por tu siguiente pregunta.',
+  earlierMessagesLeftOut:
+    'Esta conversación es demasiado larga para enviarla entera: se omitieron los mensajes anteriores.',
   asc: 'Ascendente',
   askAgain: 'Preguntar de nuevo',
   askMeAnything: '¡Pregúntame lo que quieras!',

@@ -8,6 +8,9 @@ export const appLocalizationsFr = Object.freeze({
   answerCutOff: 'La connexion a été perdue, cette réponse est donc incomplète.',
   answerCutOffBar: 'La réponse a été interrompue.',
   answerStopped: 'Vous avez arrêté cette réponse.',
+  answerCutByNextQuestion: 'Interrompue par votre question suivante.',
+  earlierMessagesLeftOut:
+    'Cette conversation est trop longue pour être envoyée en entier : les messages plus anciens ont été omis.',
   asc: 'Croissant',
   askAgain: 'Redemander',
   askMeAnything: 'Demandez-moi ce que vous voulez\u00a0!',

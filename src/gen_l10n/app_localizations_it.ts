@@ -7,6 +7,9 @@ export const appLocalizationsIt = Object.freeze({
   answerCutOff: 'La connessione si è interrotta, quindi questa risposta è incompleta.',
   answerCutOffBar: 'La risposta è stata interrotta.',
   answerStopped: 'Hai interrotto questa risposta.',
+  answerCutByNextQuestion: 'Interrotta dalla tua domanda successiva.',
+  earlierMessagesLeftOut:
+    'Questa conversazione è troppo lunga per essere inviata per intero: i messaggi precedenti sono stati omessi.',
   asc: 'Crescente',
   askAgain: 'Chiedi di nuovo',
   askMeAnything: 'Chiedimi qualsiasi cosa!',

@@ -7,6 +7,8 @@ export const appLocalizationsJa = Object.freeze({
   answerCutOff: '接続が切れたため、この回答は不完全です。',
   answerCutOffBar: '回答が途中で切れました。',
   answerStopped: 'この回答は停止されました。',
+  answerCutByNextQuestion: '次の質問で中断されました。',
+  earlierMessagesLeftOut: 'この会話は長すぎて全体を送れません。以前のメッセージは省かれました。',
   asc: '昇順',
   askAgain: 'もう一度質問',
   askMeAnything: '何でも聞いてください！',

@@ -7,6 +7,9 @@ export const appLocalizationsNl = Object.freeze({
   answerCutOff: 'De verbinding is verbroken, dus dit antwoord is onvolledig.',
   answerCutOffBar: 'Het antwoord is afgebroken.',
   answerStopped: 'Je hebt dit antwoord gestopt.',
+  answerCutByNextQuestion: 'Afgebroken door je volgende vraag.',
+  earlierMessagesLeftOut:
+    'Dit gesprek is te lang om helemaal te versturen: eerdere berichten zijn weggelaten.',
   asc: 'Oplopend',
   askAgain: 'Opnieuw vragen',
   askMeAnything: 'Vraag me alles!',

@@ -7,6 +7,9 @@ export const appLocalizationsPt = Object.freeze({
   answerCutOff: 'A conexão caiu, por isso esta resposta está incompleta.',
   answerCutOffBar: 'A resposta foi interrompida.',
   answerStopped: 'Você interrompeu esta resposta.',
+  answerCutByNextQuestion: 'Interrompida pela sua pergunta seguinte.',
+  earlierMessagesLeftOut:
+    'Esta conversa é longa demais para ser enviada inteira: as mensagens anteriores foram omitidas.',
   asc: 'Crescente',
   askAgain: 'Perguntar de novo',
   askMeAnything: 'Pergunte-me qualquer coisa!',

@@ -7,6 +7,9 @@ export const appLocalizationsRu = Object.freeze({
   answerCutOff: 'Соединение прервалось, поэтому этот ответ неполный.',
   answerCutOffBar: 'Ответ оборвался.',
   answerStopped: 'Вы остановили этот ответ.',
+  answerCutByNextQuestion: 'Прервано вашим следующим вопросом.',
+  earlierMessagesLeftOut:
+    'Этот разговор слишком длинный, чтобы отправить его целиком: более ранние сообщения опущены.',
   asc: 'Возр.',
   askAgain: 'Спросить снова',
   askMeAnything: 'Спросите меня о чём угодно!',

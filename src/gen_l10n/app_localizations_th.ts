@@ -8,6 +8,8 @@ export const appLocalizationsTh = Object.freeze({
   answerCutOff: 'การเชื่อมต่อขาดหาย คำตอบนี้จึงไม่สมบูรณ์',
   answerCutOffBar: 'คำตอบถูกตัดกลางคัน',
   answerStopped: 'คุณหยุดคำตอบนี้แล้ว',
+  answerCutByNextQuestion: 'ถูกตัดเพราะคำถามถัดไปของคุณ',
+  earlierMessagesLeftOut: 'บทสนทนานี้ยาวเกินกว่าจะส่งทั้งหมด: ข้อความก่อนหน้าถูกละไว้',
   asc: 'จากน้อยไปมาก',
   askAgain: 'ถามอีกครั้ง',
   askMeAnything: 'ถามอะไรฉันก็ได้!',

@@ -7,6 +7,9 @@ export const appLocalizationsTr = Object.freeze({
   answerCutOff: 'Bağlantı koptu, bu yüzden bu yanıt eksik.',
   answerCutOffBar: 'Yanıt yarıda kesildi.',
   answerStopped: 'Bu yanıtı durdurdunuz.',
+  answerCutByNextQuestion: 'Bir sonraki sorunuzla yarıda kesildi.',
+  earlierMessagesLeftOut:
+    'Bu konuşma bütünüyle gönderilemeyecek kadar uzun: önceki mesajlar çıkarıldı.',
   asc: 'Artan',
   askAgain: 'Yeniden sor',
   askMeAnything: 'Bana dilediğinizi sorun!',

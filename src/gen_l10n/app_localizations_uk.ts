@@ -7,6 +7,9 @@ export const appLocalizationsUk = Object.freeze({
   answerCutOff: 'З’єднання обірвалося, тому ця відповідь неповна.',
   answerCutOffBar: 'Відповідь обірвалася.',
   answerStopped: 'Ви зупинили цю відповідь.',
+  answerCutByNextQuestion: 'Перервано вашим наступним запитанням.',
+  earlierMessagesLeftOut:
+    'Ця розмова задовга, щоб надіслати її повністю: попередні повідомлення пропущено.',
   asc: 'За зростанням',
   askAgain: 'Запитати знову',
   askMeAnything: 'Запитайте мене про що завгодно!',

@@ -8,6 +8,8 @@ export const appLocalizationsZh = Object.freeze({
   answerCutOff: '连接已断开，因此这个回答不完整。',
   answerCutOffBar: '回答被中断了。',
   answerStopped: '你已停止此回答。',
+  answerCutByNextQuestion: '已被你的下一个问题打断。',
+  earlierMessagesLeftOut: '此对话太长，无法完整发送：较早的消息已被省略。',
   asc: '升序',
   askAgain: '再问一次',
   askMeAnything: '有问题尽管问我！',

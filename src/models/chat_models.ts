@@ -32,6 +32,9 @@ export interface ChatModelFields {
 
 const what = 'A message';
 
+/** Who cut a streamed answer short. */
+export type StopReason = 'person' | 'nextQuestion';
+
 /** One message of a conversation. Plain and mutable: controllers and screens share it by reference. */
 export class ChatModel {
   msg: string;
@@ -48,8 +51,11 @@ export class ChatModel {
   /** Read aloud once already, by itself: it is not read by itself again. */
   isSpoken = false;
   isStored = false;
-  /** The person stopped the answer before its end. In memory only. */
-  wasStopped = false;
+  /**
+   * Why the answer ended before its end: the person stopped it, or asked the next question while
+   * it came. In memory only.
+   */
+  stoppedBy: StopReason | null = null;
   /** The image of an image answer as a data URL, once loaded. */
   imageData: string | null = null;
   /**

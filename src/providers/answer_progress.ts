@@ -1,9 +1,10 @@
 import type { ChatModel } from '../models/chat_models';
 
 /**
- * When what has come of a streamed answer is saved while it grows: once an interval after it
- * changed (so at most once per interval), at once when asked (the page is being hidden), never
- * twice for the same state of the answer, and never after it has ended.
+ * When what has come of a streamed answer is saved while it grows: first a short while after it
+ * began (a reload a second or two in keeps what came), then once an interval after it changed (so
+ * at most once per interval), at once when asked (the page is being hidden), never twice for the
+ * same state of the answer, and never after it has ended.
  */
 export class AnswerProgress {
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -14,15 +15,19 @@ export class AnswerProgress {
     private readonly answer: ChatModel,
     private readonly intervalMs: number,
     private readonly save: () => void,
+    private readonly firstSaveMs = intervalMs,
   ) {}
 
   /** The answer changed: it is saved within the interval. */
   grew(): void {
     if (this.ended || this.timer !== null) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.saveNow();
-    }, this.intervalMs);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.saveNow();
+      },
+      this.savedRevision === null ? this.firstSaveMs : this.intervalMs,
+    );
   }
 
   saveNow(): void {

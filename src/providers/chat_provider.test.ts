@@ -74,6 +74,8 @@ beforeEach(async () => {
     adapters: { documents },
     title: 'T',
   }));
+  // The conversation the screen shows, whose pending answer the controller names.
+  provider.getChatListStream(conversation);
 });
 afterEach(() => provider.dispose());
 
@@ -284,7 +286,7 @@ describe('a streamed answer', () => {
     expect(provider.pendingAnswer).toBe(secondPending);
     expect(secondPending).not.toBe(first);
     // It had come to its end: nobody stopped it.
-    expect(first.wasStopped).toBe(false);
+    expect(first.stoppedBy).toBeNull();
   });
 
   it('an answer that begins with "image:" becomes a stored image at the end', async () => {
@@ -466,7 +468,7 @@ describe('a streamed answer, stopped, cut off or left for another conversation',
     const stream = await answers.next();
     await stream.write('So far');
     await until(() => pending.msg === 'So far');
-    await provider.stopAnswer();
+    await provider.stopAnswer(conversation);
     await stream.request.closed;
     expect([pending.isStored, pending.isStreaming, provider.pendingAnswer]).toEqual([
       true,
@@ -479,7 +481,7 @@ describe('a streamed answer, stopped, cut off or left for another conversation',
   it('stop before anything arrived stores nothing and leaves no pending answer', async () => {
     const pending = await provider.sendMessageAndGetAnswersV2([], conversation, 'q');
     const stream = await answers.next();
-    await provider.stopAnswer();
+    await provider.stopAnswer(conversation);
     await stream.request.closed;
     expect([pending.isStreaming, provider.pendingAnswer, await storedMessages()]).toEqual([
       false,

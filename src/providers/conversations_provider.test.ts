@@ -85,6 +85,29 @@ describe('ConversationsProvider', () => {
     expect(() => provider.selectedConversation).toThrow();
   });
 
+  it('a deleted conversation leaves the list shown at once; the store deletes it, and the next list follows the store', async () => {
+    await signIn(auth, 'alice');
+    const [trip, work] = [
+      await provider.addConversation('Trip'),
+      await provider.addConversation('Work'),
+    ];
+    const lists = provider.getConversationList;
+    const shown = new Promise<ConversationModel[]>((resolve) => {
+      const stop = lists.listen((list) => {
+        if (list.length < 2) return;
+        resolve(list);
+        queueMicrotask(stop);
+      });
+    });
+    const delivered = await shown;
+    const deleted = provider.deleteConversation(trip);
+    expect(provider.withoutDeleted(delivered).map((c) => c.id)).toEqual([work.id]);
+    // Another list (the store's next) is shown as it is.
+    expect(provider.withoutDeleted([...delivered])).toHaveLength(2);
+    await deleted;
+    expect((await store.getAll('conversations')).map((doc) => doc.id)).toEqual([work.id]);
+  });
+
   it('refuses to add a conversation while nobody is signed in', async () => {
     await expect(provider.addConversation('Trip')).rejects.toThrow('Nobody is signed in');
     expect(await store.getAll('conversations')).toEqual([]);
@@ -188,6 +211,7 @@ describe('ConversationsProvider', () => {
           keyValueStore: device,
           database: {
             updateConversationData: async () => {},
+            deleteConversationData: async () => {},
             conversationModels: new LiveSequence<ConversationModel[]>(() => () => {}),
           },
         },

@@ -14,7 +14,10 @@ import type { DatabaseService } from '../services/database_service';
 export interface ConversationsProviderDependencies {
   readonly auth: Pick<AuthPort, 'currentUser'>;
   readonly diagnostics: Diagnostics;
-  readonly database: Pick<DatabaseService, 'updateConversationData' | 'conversationModels'>;
+  readonly database: Pick<
+    DatabaseService,
+    'updateConversationData' | 'conversationModels' | 'deleteConversationData'
+  >;
   /** Where the list's first screen is kept between starts. */
   readonly keyValueStore: KeyValueStore;
 }
@@ -38,6 +41,11 @@ export class ConversationsProvider extends ChangeNotifier {
   conversationListUserId: string | null = null;
   private selected: ConversationModel | null = null;
   private readonly refused = new WeakSet<ConversationModel>();
+  /** The conversations being deleted, left out of the list they were deleted from. */
+  private deleted: { from: readonly ConversationModel[] | undefined; ids: ReadonlySet<string> } = {
+    from: undefined,
+    ids: new Set(),
+  };
 
   /** `appConfig`, the settings controller, is the source of the three list settings. */
   constructor(
@@ -53,7 +61,8 @@ export class ConversationsProvider extends ChangeNotifier {
     return this.selected;
   }
 
-  set selectedConversation(conversation: ConversationModel) {
+  /** Opens the conversation: the chat screen shows it, and the chat controller reads it here. */
+  selectConversation(conversation: ConversationModel): void {
     this.selected = conversation;
   }
 
@@ -92,6 +101,30 @@ export class ConversationsProvider extends ChangeNotifier {
    */
   isRefused(conversation: ConversationModel): boolean {
     return this.refused.has(conversation);
+  }
+
+  /**
+   * Deletes the conversation from the store (resolves once it is done, never fails); its row is
+   * gone from the list shown now at once, before the store's next list arrives (which shows it again should the delete
+   * have failed).
+   */
+  deleteConversation(conversation: ConversationModel): Promise<void> {
+    // A conversation never stored has nothing to delete; the store reports its own failures.
+    const deleted =
+      conversation.id === null
+        ? Promise.resolve()
+        : this.dependencies.database.deleteConversationData(conversation);
+    const from = this.conversationListStream?.latest;
+    const kept = this.deleted.from === from ? this.deleted.ids : [];
+    this.deleted = { from, ids: new Set([...kept, conversation.id ?? '']) };
+    this.notifyListeners();
+    return deleted;
+  }
+
+  /** The delivered list without the conversations deleted from it. */
+  withoutDeleted(list: readonly ConversationModel[]): readonly ConversationModel[] {
+    const { from, ids } = this.deleted;
+    return from === list ? list.filter((conversation) => !ids.has(conversation.id ?? '')) : list;
   }
 
   /** Stores the conversation's fields (title, intelligent mode) over its document. */

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -11,7 +12,12 @@ import {
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { usageLimitText } from '../gen_l10n/usage_limit_text';
 import type { ChatModel } from '../models/chat_models';
-import { mayTryAgain, type AskTicket, type ChatTurnFailure } from '../providers/chat_turn';
+import {
+  mayTryAgain,
+  type AskTicket,
+  type AskFailure,
+  type ConversationNotice,
+} from '../providers/conversation_state';
 import { chatSlot, useConversationsProvider, useOpenNoteProvider } from '../state/controller_slots';
 import { useDependencies } from '../state/dependencies_context';
 import { useNavigator } from '../state/navigator_context';
@@ -43,7 +49,7 @@ import { usePdfExport } from './use_pdf_export';
 export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?: boolean }) {
   const texts = useAppLocalizations();
   const { locale } = useAppLocale();
-  // Read, not watched: the turn's snapshot is what the screen draws.
+  // Read, not watched: the conversation state's snapshot is what the screen draws.
   const chat = chatSlot.useRead();
   const conversations = useConversationsProvider();
   const openNote = useOpenNoteProvider();
@@ -54,7 +60,8 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const { show: showBar, bar: messageBar } = useMessageBar({ atTop: true });
   const { announce, region: liveRegion } = useLiveRegion();
   const conversation = conversations.selectedConversation;
-  const turn = useMemo(() => chat.turnFor(conversation), [chat, conversation]);
+  // A lookup: the conversation was opened, and its state made, before this screen was.
+  const turn = chat.turnFor(conversation);
   const snapshot = useSyncExternalStore(turn.subscribe, turn.snapshot);
 
   const [isSearching, setIsSearching] = useState(false);
@@ -66,23 +73,11 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [canReadAloud, setCanReadAloud] = useState(false);
-  const pdf = usePdfExport(chat, conversation, searchText, showBar);
+  const pdf = usePdfExport(turn, chat, conversation, searchText, showBar);
   const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const cursorToEnd = useRef(false);
   const { textOnPage, pageBackground } = useColours();
-  // What the timer, the notices and the recognizer's events read as of the moment they fire.
-  const latest = useRef({
-    locale,
-    texts,
-    readAloudEnabled,
-    isAsking: snapshot.isAsking,
-    send: () => {},
-    askAgain: () => {},
-    tryAgain: () => {},
-    sendText: (_question: string) => {},
-  });
-
   const report = useCallback((error: unknown) => diagnostics.recordError(error), [diagnostics]);
   const [readAloud] = useState(() => new ReadAloud(platform.textToSpeech, report));
   const speakingMessageId = useSyncExternalStore(readAloud.subscribe, readAloud.speakingMessageId);
@@ -95,7 +90,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     [chat, searchText, snapshot.messages],
   );
 
-  const failureText = (failure: ChatTurnFailure): string => {
+  const failureText = (failure: AskFailure): string => {
     switch (failure.kind) {
       case 'context':
         return texts.errorMaxTokens;
@@ -135,7 +130,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
       if (isNew) setText(failure?.kind === 'tooLong' ? question : '');
       if (failure === null) return;
       const again = mayTryAgain(failure)
-        ? { label: texts.tryAgain, onClick: () => latest.current.tryAgain() }
+        ? { label: texts.tryAgain, onClick: () => tryAgain() }
         : undefined;
       showBar(failureText(failure), 'error', again);
     });
@@ -168,7 +163,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     follow(turn.tryAgain(), false);
   };
 
-  const actions = useChatActions({ conversation, showBar, openNoteId: openNote.hostNoteId });
+  const actions = useChatActions({ turn, conversation, showBar, openNoteId: openNote.hostNoteId });
 
   const onReadAloud = useCallback(
     (record: ChatModel) => void readAloud.toggle(record.msg, record.id),
@@ -179,19 +174,29 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     [turn, speakingMessageId],
   );
 
-  // The timer sends with the read-aloud setting of the moment it fires.
-  useEffect(() => {
-    latest.current = {
-      locale,
-      texts,
-      readAloudEnabled,
-      isAsking: snapshot.isAsking,
-      send: () => send(readAloudEnabled),
-      askAgain,
-      tryAgain,
-      sendText: (question: string) => send(false, question),
-    };
+  // What the notices, the timer and the recognizer's events read as of the moment they fire.
+  const onNotice = useEffectEvent((notice: ConversationNotice) => {
+    if (notice.kind === 'answerCutOff')
+      showBar(texts.answerCutOffBar, 'error', { label: texts.askAgain, onClick: () => askAgain() });
+    else if (notice.kind === 'historyShortened')
+      showBar(texts.earlierMessagesLeftOut, 'confirmation');
+    else if (notice.kind === 'answered') {
+      const { answer } = notice;
+      const words = answer.messageType === 'image' ? '' : markdownPlainText(answer.msg);
+      announce(words === '' ? texts.answer : `${texts.answer}: ${words}`);
+    } else if (notice.answer.id === null) return;
+    else if (!notice.streamed) {
+      readAloud.stopTts();
+      readAloud.start(notice.answer.msg, notice.answer.id);
+    } else if (readAloudEnabled) {
+      readAloud.start(notice.answer.msg, notice.answer.id);
+    }
   });
+  const dictationLanguage = useEffectEvent(() => locale);
+  // The timer sends with the read-aloud setting of the moment it fires.
+  const sendDictated = useEffectEvent(() => send(readAloudEnabled));
+  const maySendDictated = useEffectEvent(() => !snapshot.isAsking);
+  const dictationRefused = useEffectEvent(() => showBar(texts.dictationUnavailable, 'error'));
 
   useEffect(() => {
     if (!cursorToEnd.current) return;
@@ -200,28 +205,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     input?.setSelectionRange(input.value.length, input.value.length);
   }, [text]);
 
-  useEffect(
-    () =>
-      turn.onNotice((notice) => {
-        if (notice.kind === 'answerCutOff')
-          showBar(texts.answerCutOffBar, 'error', {
-            label: texts.askAgain,
-            onClick: () => latest.current.askAgain(),
-          });
-        else if (notice.kind === 'answered') {
-          const { answer } = notice;
-          const words = answer.messageType === 'image' ? '' : markdownPlainText(answer.msg);
-          announce(words === '' ? texts.answer : `${texts.answer}: ${words}`);
-        } else if (notice.answer.id === null) return;
-        else if (!notice.streamed) {
-          readAloud.stopTts();
-          readAloud.start(notice.answer.msg, notice.answer.id);
-        } else if (latest.current.readAloudEnabled) {
-          readAloud.start(notice.answer.msg, notice.answer.id);
-        }
-      }),
-    [turn, readAloud, showBar, texts, announce],
-  );
+  useEffect(() => turn.onNotice((notice) => onNotice(notice)), [turn]);
 
   useEffect(() => {
     if (focusQuestion) field.current?.focus();
@@ -232,15 +216,15 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
     let open = true;
     const detachReading = readAloud.attach();
     const detachDictation = dictation.attach({
-      language: () => latest.current.locale,
+      language: () => dictationLanguage(),
       onWords: (words) => {
         diagnostics.debugForTestUser(() => 'Got s result');
         setText(words);
         cursorToEnd.current = true;
       },
-      onSend: () => latest.current.send(),
-      maySend: () => !latest.current.isAsking,
-      onRefused: () => showBar(latest.current.texts.dictationUnavailable, 'error'),
+      onSend: () => sendDictated(),
+      maySend: () => maySendDictated(),
+      onRefused: () => dictationRefused(),
       onError: report,
     });
     platform.textToSpeech
@@ -347,7 +331,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
                         texts.exampleQuestion3,
                         texts.exampleQuestion4,
                       ],
-                      onExample: (question) => latest.current.sendText(question),
+                      onExample: (question) => send(false, question),
                     }
               }
               jumpToNewestLabel={texts.jumpToNewest}
@@ -355,7 +339,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
               isSpeaking={isSpeaking}
               canReadAloud={canReadAloud}
               askAgainLabel={!isSearching && snapshot.canAskAgain ? texts.askAgain : null}
-              onAskAgain={() => latest.current.askAgain()}
+              onAskAgain={askAgain}
               onTap={actions.onTapRecord}
               onLongPress={actions.onLongPressRecord}
               onReadAloud={onReadAloud}

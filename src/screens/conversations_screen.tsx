@@ -1,10 +1,6 @@
 import Add from '@mui/icons-material/Add';
-import Close from '@mui/icons-material/Close';
-import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
-import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Fab, Typography } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GroupedVirtuoso, type GroupedVirtuosoProps } from 'react-virtuoso';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import { groupForDisplay, noteGroupFirst } from '../services/conversation_grouping';
@@ -21,39 +17,22 @@ import { useAuthUser } from '../state/use_auth_user';
 import { useLiveSequence } from '../state/use_live_sequence';
 import { useMounted } from '../state/use_mounted';
 import { useColours } from '../theme/styles';
-import { AppBarSearchField } from '../widgets/app_bar_search_field';
-import { BackButton } from '../widgets/back_button';
-import { ConversationWidget } from '../widgets/conversation_widget';
-import { OfflineIndicator } from '../widgets/offline_indicator';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import { useLongPress } from '../widgets/use_long_press';
 import { visuallyHidden } from '../widgets/visually_hidden';
 import { ChatScreen, useChatScreenPrefetch } from './chat_screen_loader';
-import { applyListSetting, retitle, selectConversation, type ListSetting } from './screen_records';
+import { ConversationList, focusRow, ListLoading } from './conversation_list';
+import { ConversationsAppBar } from './conversations_app_bar';
+import { applyListSetting, retitle, selectConversation } from './screen_records';
 
-// What the list does not need to show loads when it is first opened: the chat screen, the
-// dialogs and the menu.
+// What the list does not need to show loads when it is first opened: the chat screen and the
+// dialogs.
 const TitleDialog = lazy(() =>
   import('../widgets/title_dialog').then((loaded) => ({ default: loaded.TitleDialog })),
 );
 const DeleteDialog = lazy(() =>
   import('../widgets/delete_dialog').then((loaded) => ({ default: loaded.DeleteDialog })),
 );
-const ListSettingsMenu = lazy(() =>
-  import('../widgets/list_settings_menu').then((loaded) => ({ default: loaded.ListSettingsMenu })),
-);
-/** The settings each menu entry sets; headings set nothing. */
-const menuEntries = [
-  { key: 'groupBy', heading: true },
-  { key: 'alphabet', set: ['listConversationsGroup', 'alphabet'] },
-  { key: 'time', set: ['listConversationsGroup', 'date'] },
-  { key: 'sortGroup', heading: true },
-  { key: 'asc', set: ['listConversationsGroupSort', 'asc'] },
-  { key: 'dsc', set: ['listConversationsGroupSort', 'desc'] },
-  { key: 'sortItems', heading: true },
-  { key: 'asc', set: ['listConversationsGroupItemsSort', 'asc'] },
-  { key: 'dsc', set: ['listConversationsGroupItemsSort', 'desc'] },
-] as const;
 
 /** The open title dialog: for a new conversation (none) or a rename. */
 interface TitleDialogState {
@@ -68,7 +47,7 @@ export function ConversationsScreen() {
   const appConfig = useAppConfigProvider();
   const conversations = useConversationsProvider();
   const openNote = useOpenNoteProvider();
-  const { database, platform, host } = useDependencies();
+  const { platform, host } = useDependencies();
   const colours = useColours();
   const navigator = useNavigator();
   const user = useAuthUser();
@@ -90,11 +69,9 @@ export function ConversationsScreen() {
     conversation: ConversationModel;
     answered: () => void;
   } | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Once opened they stay mounted, so closing them still animates.
-  const menuLoaded = useEverTrue(menuAnchor !== null);
-  const titleDialogLoaded = useEverTrue(titleDialog !== null);
-  const deleteDialogLoaded = useEverTrue(deleting !== null);
+  const [titleDialogLoaded, setTitleDialogLoaded] = useState(false);
+  const [deleteDialogLoaded, setDeleteDialogLoaded] = useState(false);
 
   useEffect(() => {
     platform.diagnostics.debugForTestUser(() => 'Init state Conversations');
@@ -103,6 +80,11 @@ export function ConversationsScreen() {
   platform.diagnostics.debugForTestUser(() => 'Building Conversations');
 
   const foreground = colours.textOnPage;
+
+  const openTitleDialog = useCallback((dialog: TitleDialogState) => {
+    setTitleDialogLoaded(true);
+    setTitleDialog(dialog);
+  }, []);
 
   const openChat = useCallback(
     (conversation: ConversationModel) => {
@@ -122,9 +104,9 @@ export function ConversationsScreen() {
   const displayTextInputDialog = useCallback(
     (conversation: ConversationModel | null) => {
       setDialogText(conversation?.title ?? '');
-      setTitleDialog({ conversation, focusField: lastInputWasKey() });
+      openTitleDialog({ conversation, focusField: lastInputWasKey() });
     },
-    [setDialogText, setTitleDialog],
+    [openTitleDialog],
   );
 
   const confirmTitle = async () => {
@@ -147,7 +129,7 @@ export function ConversationsScreen() {
       if (!isMounted()) return;
       setDialogText(text);
       setTitleFailure(texts.titleNotSaved);
-      setTitleDialog(dialog);
+      openTitleDialog(dialog);
     }
   };
 
@@ -158,46 +140,45 @@ export function ConversationsScreen() {
     text: string;
     dialog: TitleDialogState;
   } | null>(null);
-  if (creating !== null && conversations.isRefused(creating.conversation)) {
-    setCreating(null);
-    setDialogText(creating.text);
-    setTitleFailure(texts.titleNotSaved);
-    setTitleDialog(creating.dialog);
-  }
+  useEffect(() => {
+    if (creating === null) return;
+    let active = true;
+    const takeUpRefusal = () => {
+      if (!active || !conversations.isRefused(creating.conversation)) return;
+      active = false;
+      setCreating(null);
+      setDialogText(creating.text);
+      setTitleFailure(texts.titleNotSaved);
+      openTitleDialog(creating.dialog);
+    };
+    // The controller tells of the refusal; one told before this listened is taken up at once.
+    const stop = conversations.addListener(takeUpRefusal);
+    queueMicrotask(takeUpRefusal);
+    return () => {
+      active = false;
+      stop();
+    };
+  }, [creating, conversations, texts, openTitleDialog]);
 
   const askToDelete = useCallback(
     (conversation: ConversationModel) =>
-      new Promise<void>((answered) => setDeleting({ conversation, answered })),
+      new Promise<void>((answered) => {
+        setDeleteDialogLoaded(true);
+        setDeleting({ conversation, answered });
+      }),
     [],
   );
-
-  const [removed, setRemoved] = useState<{
-    from: readonly ConversationModel[] | undefined;
-    ids: ReadonlySet<string>;
-  }>({ from: undefined, ids: new Set() });
 
   const deleteNow = (conversation: ConversationModel) => {
     const rows = shown?.flatMap((group) => group.conversations) ?? [];
     const next = rows[rows.indexOf(conversation) + 1];
     focusAfterDelete.current = next?.id ?? '+';
-    void database.deleteConversationData(conversation);
-    // Gone from the list shown now, before the store's next list arrives.
-    setRemoved((before) => ({
-      from: delivered,
-      ids: new Set([...(before.from === delivered ? before.ids : []), conversation.id ?? '']),
-    }));
+    void conversations.deleteConversation(conversation);
   };
 
   const closeDelete = () => {
     deleting?.answered();
     setDeleting(null);
-  };
-
-  const handleClick = (entry: number) => {
-    const chosen = menuEntries[entry];
-    if (chosen === undefined || !('set' in chosen)) return;
-    const [setting, value] = chosen.set as readonly [ListSetting, string];
-    applyListSetting(appConfig, setting, value);
   };
 
   const createBlank = async () => {
@@ -213,10 +194,7 @@ export function ConversationsScreen() {
   const delivered = useLiveSequence(stream);
   const shown = useMemo(() => {
     if (delivered === undefined) return undefined;
-    const list =
-      removed.from === delivered
-        ? delivered.filter((conversation) => !removed.ids.has(conversation.id ?? ''))
-        : delivered;
+    const list = conversations.withoutDeleted(delivered);
     const groups = groupForDisplay(
       conversations.getConversationsList(searchText, list),
       appConfig.listConversationsGroupSort,
@@ -229,9 +207,9 @@ export function ConversationsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
     delivered,
-    removed,
     searchText,
     conversations,
+    conversations.changeCount,
     appConfig,
     appConfig.changeCount,
     openNote,
@@ -262,17 +240,11 @@ export function ConversationsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [deleting, shown]);
 
-  const loading = (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <ThreeDotIndicator size={18} color={foreground} label={texts.loading} />
-    </Box>
-  );
-
   const getBody = () => {
     if (user === null) {
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="signed-out">
-          {loading}
+          <ListLoading />
           {host.hasHost ? null : (
             // Opened on its own, nobody will sign the user in: say so instead of waiting silently.
             <Typography
@@ -292,75 +264,13 @@ export function ConversationsScreen() {
         data-testid="signed-in"
         data-uid={user.uid}
       >
-        {getList()}
-      </Box>
-    );
-  };
-
-  const getList = () => {
-    if (delivered === undefined || shown === undefined) return loading;
-    if (delivered.length === 0) {
-      return (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', px: 3 }}>
-          <Box data-testid="no-conversations">
-            <Typography sx={{ color: foreground }}>{texts.noConversation}</Typography>
-            <Typography sx={{ color: foreground }}>{texts.tapPlusForNewConversation}</Typography>
-          </Box>
-        </Box>
-      );
-    }
-    const groupCounts = shown.map((group) => group.conversations.length);
-    const rows = shown.flatMap((group) => group.conversations);
-    if (rows.length === 0)
-      return (
-        <Typography role="status" sx={{ color: foreground, textAlign: 'center', p: 3 }}>
-          {texts.noMatchingConversations}
-        </Typography>
-      );
-    return (
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <GroupedVirtuoso
-          style={{ height: '100%' }}
-          className="parlora-scroller"
-          context={{ label: texts.conversationsList }}
-          components={conversationListComponents}
-          groupCounts={groupCounts}
-          groupContent={(index) => (
-            <Box sx={{ bgcolor: 'background.default', py: 0.5 }} role="listitem">
-              <Typography
-                component="h2"
-                sx={{
-                  fontSize: 20,
-                  fontWeight: 'bold',
-                  textAlign: 'center',
-                  color: foreground,
-                  whiteSpace: 'pre',
-                }}
-              >
-                {shown[index]?.label ?? ''}
-              </Typography>
-            </Box>
-          )}
-          itemContent={(index) => {
-            const conversation = rows[index] as ConversationModel;
-            return (
-              <div role="listitem">
-                <ConversationWidget
-                  key={conversation.id ?? conversation.instanceKey}
-                  conversation={conversation}
-                  title={conversation.title}
-                  onOpen={openChat}
-                  onRename={displayTextInputDialog}
-                  onDelete={askToDelete}
-                  focusedRef={focusedRow}
-                />
-              </div>
-            );
-          }}
-          computeItemKey={(index) => {
-            const conversation = rows[index];
-            return conversation ? (conversation.id ?? conversation.instanceKey) : index;
-          }}
+        <ConversationList
+          delivered={delivered}
+          groups={shown}
+          onOpen={openChat}
+          onRename={displayTextInputDialog}
+          onDelete={askToDelete}
+          focusedRow={focusedRow}
         />
       </Box>
     );
@@ -385,62 +295,19 @@ export function ConversationsScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton label={texts.back} onClick={back} />
-          {isSearching ? (
-            <>
-              <Typography component="h1" sx={visuallyHidden}>
-                {texts.conversations}
-              </Typography>
-              <AppBarSearchField
-                value={searchText}
-                hint={texts.searchSomething}
-                onChange={setSearchText}
-                autoFocus={focusSearch}
-              />
-            </>
-          ) : (
-            <Typography variant="h6" component="h1" sx={{ flex: 1, color: colours.onAppBar }}>
-              {texts.conversations}
-            </Typography>
-          )}
-          <OfflineIndicator />
-          <IconButton
-            aria-label={isSearching ? texts.closeSearch : texts.search}
-            onClick={() => {
-              if (isSearching) setSearchText('');
-              setFocusSearch(!isSearching && lastInputWasKey());
-              setIsSearching(!isSearching);
-            }}
-            sx={{ color: colours.onAppBar }}
-          >
-            {isSearching ? <Close /> : <Search />}
-          </IconButton>
-          <IconButton
-            edge="end"
-            aria-label={texts.listMenu}
-            aria-haspopup="menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-            sx={{ color: colours.onAppBar }}
-          >
-            <MoreVert />
-          </IconButton>
-          {menuLoaded ? (
-            <Suspense fallback={null}>
-              <ListSettingsMenu
-                anchor={menuAnchor}
-                entries={menuEntries.map((entry) => ({
-                  label: texts[entry.key],
-                  heading: 'heading' in entry,
-                }))}
-                onClose={() => setMenuAnchor(null)}
-                onChoose={handleClick}
-              />
-            </Suspense>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+      <ConversationsAppBar
+        isSearching={isSearching}
+        searchText={searchText}
+        focusSearch={focusSearch}
+        onSearchText={setSearchText}
+        onToggleSearch={() => {
+          if (isSearching) setSearchText('');
+          setFocusSearch(!isSearching && lastInputWasKey());
+          setIsSearching(!isSearching);
+        }}
+        onBack={back}
+        onSetting={(setting, value) => applyListSetting(appConfig, setting, value)}
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -514,18 +381,6 @@ export function ConversationsScreen() {
   );
 }
 
-/** Focuses the row of a conversation on the screen; false when it is not drawn. */
-function focusRow(screen: HTMLElement | null, id: string): boolean {
-  const row = screen?.querySelector<HTMLElement>(`[data-conversation-id="${CSS.escape(id)}"]`);
-  row?.focus();
-  return row !== null && row !== undefined;
-}
-
-/** The list's own element carries the list's role, so its scroller is no item of it. */
-const conversationListComponents: GroupedVirtuosoProps<unknown, { label: string }>['components'] = {
-  List: ({ context, ...props }) => <div {...props} role="list" aria-label={context.label} />,
-};
-
 /** What shows for the moment the chat screen takes to load the first time. */
 function ChatScreenLoading() {
   const { textOnPage } = useColours();
@@ -535,11 +390,4 @@ function ChatScreenLoading() {
       <ThreeDotIndicator size={18} color={textOnPage} label={texts.loading} />
     </Box>
   );
-}
-
-/** True from the first render where `now` is true, for good. */
-function useEverTrue(now: boolean): boolean {
-  const [ever, setEver] = useState(now);
-  if (now && !ever) setEver(true);
-  return ever || now;
 }

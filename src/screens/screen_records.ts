@@ -12,7 +12,7 @@ export function selectConversation(
   conversations: ConversationsProvider,
   conversation: ConversationModel,
 ): void {
-  conversations.selectedConversation = conversation;
+  conversations.selectConversation(conversation);
 }
 
 /** Gives the conversation its new title and stores it. */

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ChatModel } from '../models/chat_models';
 import type { ConversationModel } from '../models/conversation_model';
-import { chatSlot } from '../state/controller_slots';
+import type { ConversationState } from '../providers/conversation_state';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MarkdownActions } from '../widgets/markdown/markdown_actions';
@@ -10,6 +10,8 @@ import type { MessageBarAction, MessageBarKind } from '../widgets/message_bar';
 import { useShowInNote } from './use_show_in_note';
 
 export interface ChatActionsOptions {
+  /** The conversation's state, whose whole list a note holds. */
+  readonly turn: ConversationState;
   readonly conversation: ConversationModel;
   readonly showBar: (text: string, kind: MessageBarKind, action?: MessageBarAction) => void;
   /** The note the host has open, or null. */
@@ -31,12 +33,12 @@ export interface ChatActions {
 
 /** What the chat screen does with a message or the whole chat, each ending in a message bar. */
 export function useChatActions({
+  turn,
   conversation,
   showBar,
   openNoteId,
 }: ChatActionsOptions): ChatActions {
   const texts = useAppLocalizations();
-  const chat = chatSlot.useRead();
   const { platform, services } = useDependencies();
   const { diagnostics } = platform;
   const isMounted = useMounted();
@@ -85,7 +87,9 @@ export function useChatActions({
 
   const saveAsNote = async () => {
     try {
-      const answer = await services.saveNote(conversation, chat.chatList);
+      const whole = await turn.wholeMessages();
+      // Nothing delivered even after the wait: there is no list to save.
+      const answer = await services.saveNote(conversation, turn.chatList === null ? null : whole);
       if (isMounted()) showBar(answer, 'confirmation');
     } catch (error) {
       diagnostics.debugForTestUser(() => String(error));

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import type { ConversationModel } from '../models/conversation_model';
 import type { ChatProvider } from '../providers/chat_provider';
+import type { ConversationState } from '../providers/conversation_state';
 import { useDependencies } from '../state/dependencies_context';
 import { useMounted } from '../state/use_mounted';
 import type { MessageBarKind } from '../widgets/message_bar';
@@ -18,11 +19,14 @@ export interface PdfExportControl {
 }
 
 /**
- * The chat screen's PDF export: the messages its search leaves, oldest first, shared as
- * conversation.pdf, its progress told as it is written; a bar then says where the file went,
- * and a failure is reported and shown in a red bar that says what failed.
+/**
+ * The chat screen's PDF export: the messages its search leaves of the whole conversation (the
+ * answer still coming too), oldest first, shared as conversation.pdf, its progress told as it is
+ * written; a bar then says where the file went, and a failure is reported and shown in a red bar
+ * that says what failed.
  */
 export function usePdfExport(
+  turn: ConversationState,
   chat: ChatProvider,
   conversation: ConversationModel,
   searchText: string,
@@ -44,9 +48,10 @@ export function usePdfExport(
     setPdfProgress(0);
     void (async () => {
       try {
+        const messages = await turn.wholeMessages();
         const outcome = await pdfExport.generatePDF({
           conversation,
-          records: chat.getChatList(searchText, chat.chatList ?? []),
+          records: chat.getChatList(searchText, [...messages]),
           shareText: texts.conversation,
           isShown: isMounted,
           onProgress: (done) => {
@@ -57,14 +62,24 @@ export function usePdfExport(
         if (bar !== null && isMounted()) showBar(bar.text, bar.kind);
       } catch (error) {
         platform.diagnostics.recordError(error);
-        console.log(`error ${error instanceof Error ? error.message : String(error)}`);
         if (isMounted()) showBar(pdfFailureText(pdfTexts, error), 'errorOnLight');
       } finally {
         running.current = false;
         if (isMounted()) setIsGeneratingPdf(false);
       }
     })();
-  }, [chat, conversation, searchText, texts, pdfTexts, pdfExport, platform, isMounted, showBar]);
+  }, [
+    turn,
+    chat,
+    conversation,
+    searchText,
+    texts,
+    pdfTexts,
+    pdfExport,
+    platform,
+    isMounted,
+    showBar,
+  ]);
 
   return { isGeneratingPdf, pdfProgress, generatePDF };
 }

@@ -136,7 +136,7 @@ export class ApiService {
         const data = body.data;
         if (data === undefined || data === null) throw new ChatServiceError(errorMessage(body));
         if (typeof data === 'string' && data.includes('context_length_exceeded')) {
-          const shortened = sortedByTime(history).slice(-shortenedHistoryLength);
+          const shortened = shortenedHistory(history);
           body = await this.postJson('/multi/send', toMessages(shortened, question, framedNote));
           if (reportsError(body)) throw new ChatServiceError(retryFailedText);
         }
@@ -369,6 +369,11 @@ export function toMessages(
   }));
   messages.push({ role: 'user', content: question });
   return withNote(messages, framedNote);
+}
+
+/** What goes when the service refuses a history as too long: its newest few messages, oldest first. */
+export function shortenedHistory(history: readonly ChatModel[]): ChatModel[] {
+  return sortedByTime(history).slice(-shortenedHistoryLength);
 }
 
 function sortedByTime(history: readonly ChatModel[]): ChatModel[] {

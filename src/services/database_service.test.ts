@@ -220,21 +220,19 @@ describe.each(backends)('DatabaseService over %s', (_name, skipReason, makeBacke
       });
     const messages = record(database.getChatModels(conversation));
     try {
-      const { list: whole, isFirstPage } = await messages.until(
-        ({ list }) => list.length === count,
-      );
-      const pages = messages.values.filter((delivery) => delivery.isFirstPage);
+      const { list: whole, isPartial } = await messages.until(({ list }) => list.length === count);
+      const pages = messages.values.filter((delivery) => delivery.isPartial);
       expect(pages.length).toBeGreaterThan(0);
       const page = pages[0]?.list ?? [];
       expect(page.map((chat) => chat.time)).toEqual(
         Array.from({ length: firstPageSize }, (_, i) => count - i),
       );
-      expect(isFirstPage).toBe(false);
+      expect(isPartial).toBe(false);
       expect(whole.slice(0, firstPageSize).every((chat, i) => chat === page[i])).toBe(true);
 
       await database.updateMessageData(conversation, newMessage('newest', count + 1, 'alice'));
       const grown = await messages.until(({ list }) => list.length === count + 1);
-      expect([grown.isFirstPage, grown.list[0]?.msg, grown.list.at(-1)?.msg]).toEqual([
+      expect([grown.isPartial, grown.list[0]?.msg, grown.list.at(-1)?.msg]).toEqual([
         false,
         'newest',
         'm1',
@@ -396,9 +394,7 @@ describe.skipIf(firestoreSkipReason !== '')('DatabaseService under the access ru
       expect(messages.values.map(({ list }) => list.length)).toEqual([0]);
       store.release();
       await Promise.all([creation, asked]);
-      const shown = await messages.until(
-        ({ list, isFirstPage }) => !isFirstPage && list.length === 1,
-      );
+      const shown = await messages.until(({ list, isPartial }) => !isPartial && list.length === 1);
       expect(shown.list.map((message) => message.msg)).toEqual(['First question']);
       messages.stop();
     } finally {

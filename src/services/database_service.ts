@@ -114,7 +114,7 @@ export class DatabaseService {
         // conversation shows empty meanwhile, so that an answer asked in it is seen.
         if (!delivered && this.unconfirmed.has(conversation)) {
           delivered = true;
-          sink.next({ list: [], isFirstPage: true });
+          sink.next({ list: [], isPartial: true });
         }
         generation++;
         stopPage();
@@ -132,7 +132,7 @@ export class DatabaseService {
         );
         shown = new Map(records.map((record) => [record.id ?? '', record]));
         delivered = true;
-        sink.next({ list: records, isFirstPage: partial });
+        sink.next({ list: records, isPartial: partial });
       };
       const readOlder = async (after: StoredDocument, watch: number) => {
         let cursor = after;
@@ -297,10 +297,10 @@ export const olderPageSize = 500;
 export interface MessageListDelivery {
   readonly list: ChatModel[];
   /**
-   * Only the newest messages, shown while the older ones are still being read: not yet the
-   * conversation's whole list.
+   * Not yet the conversation's whole list: the newest messages, or some of the older ones too,
+   * shown while the rest are still being read.
    */
-  readonly isFirstPage: boolean;
+  readonly isPartial: boolean;
 }
 
 /** The record already shown, when the stored message has not changed since. */

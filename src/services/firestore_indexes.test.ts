@@ -80,8 +80,8 @@ async function queriesOfTheModule(): Promise<DocumentQuery[]> {
       let stop = () => {};
       seen.push(
         new Promise((resolve) => {
-          stop = database.getChatModels(conversation).listen(({ isFirstPage }) => {
-            if (!isFirstPage) resolve();
+          stop = database.getChatModels(conversation).listen(({ isPartial }) => {
+            if (!isPartial) resolve();
           });
         }),
       );

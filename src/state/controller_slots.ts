@@ -1,4 +1,3 @@
-import type { ModelsProvider } from '../providers/models_provider';
 import type { AppConfigProvider } from '../providers/app_config_provider';
 import { controllerSlot } from './controller_slot';
 import type { ConversationsProvider } from '../providers/conversations_provider';
@@ -7,8 +6,7 @@ import type { OpenNoteProvider } from '../providers/open_note_provider';
 
 /** The settings controller, provided at the root for the whole run. */
 export const appConfigSlot = controllerSlot<AppConfigProvider>('AppConfigProvider');
-/** The three controllers the frame provides to every screen for as long as it lives. */
-export const modelsSlot = controllerSlot<ModelsProvider>('ModelsProvider');
+/** The two controllers the frame provides to every screen for as long as it lives. */
 export const conversationsSlot = controllerSlot<ConversationsProvider>('ConversationsProvider');
 export const chatSlot = controllerSlot<ChatProvider>('ChatProvider');
 /** The note the host has open, for the whole life of the frame. */
@@ -16,7 +14,5 @@ export const openNoteSlot = controllerSlot<OpenNoteProvider>('OpenNoteProvider')
 
 /** The settings controller; the caller re-renders after each settings change. */
 export const useAppConfigProvider = appConfigSlot.useWatch;
-export const useModelsProvider = modelsSlot.useWatch;
 export const useConversationsProvider = conversationsSlot.useWatch;
-export const useChatProvider = chatSlot.useWatch;
 export const useOpenNoteProvider = openNoteSlot.useWatch;

@@ -97,12 +97,12 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
           </MarkdownActionsContext>
         )}
       </Box>
-      {record.wasStopped && !question ? (
+      {record.stoppedBy !== null && !question ? (
         <Typography
           data-testid="answer-stopped"
           sx={{ fontSize: 12, fontStyle: 'italic', color: foreground, paddingInlineStart: '8px' }}
         >
-          {texts.answerStopped}
+          {record.stoppedBy === 'person' ? texts.answerStopped : texts.answerCutByNextQuestion}
         </Typography>
       ) : null}
       {question ? null : (

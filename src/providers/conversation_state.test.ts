@@ -12,7 +12,7 @@ import { StreamedAnswers } from '../test_support/streamed_answers';
 import { untilNotified } from '../test_support/until_notified';
 import { ChatProvider } from './chat_provider';
 import { OpenNoteProvider } from './open_note_provider';
-import type { AskOptions, ChatTurn, ChatTurnNotice } from './chat_turn';
+import type { AskOptions, ConversationState, ConversationNotice } from './conversation_state';
 
 let server: ScriptedServer;
 let adapters: MemoryPlatform;
@@ -21,8 +21,8 @@ let provider: ChatProvider;
 let openNote: OpenNoteProvider;
 let conversation: ConversationModel;
 let answers: StreamedAnswers;
-let turn: ChatTurn;
-let notices: ChatTurnNotice[];
+let turn: ConversationState;
+let notices: ConversationNotice[];
 /** The texts of the answers the turn told of as complete, in order. */
 let answeredTexts: string[];
 let noticed: () => void;
@@ -40,6 +40,8 @@ beforeEach(async () => {
     openNote,
   }));
   turn = provider.turnFor(conversation);
+  // The conversation the screen shows, whose pending answer the controller names.
+  provider.getChatListStream(conversation);
   notices = [];
   answeredTexts = [];
   const expectNotice = () => (nextNotice = new Promise((resolve) => (noticed = resolve)));
@@ -483,6 +485,7 @@ describe('an answer saved as it grows, for a page that goes before its end', () 
       images: new GeneratedImageStore(adapters, api, () => 'image'),
       firstListNotifyDelayMs: 5,
     });
+    provider.storeWhatWasLeft();
     turn = provider.turnFor(conversation);
     stopWatching = turn.subscribe(() => {});
     await until(() => (turn.snapshot().messages?.length ?? 0) > 0);
@@ -597,9 +600,11 @@ describe('an answer saved as it grows, for a page that goes before its end', () 
       images: new GeneratedImageStore(adapters, api, () => 'image'),
       firstListNotifyDelayMs: 5,
       progressSaveIntervalMs: 1,
+      firstProgressSaveMs: 1,
     });
     stopWatching();
     turn = provider.turnFor(conversation);
+    provider.getChatListStream(conversation);
     stopWatching = turn.subscribe(() => {});
     const writes = messageWrites();
     const ticket = ask('q');
