@@ -221,7 +221,9 @@ describe('a host that fails its device services', () => {
       .poll(() => screens.messageBar().textContent())
       .toBe('Could not copy to the clipboard');
     await screens.shown().getByRole('button', { name: 'Export as PDF', exact: true }).click();
-    await expect.poll(() => screens.messageBar().textContent()).toBe('Error');
+    await expect
+      .poll(() => screens.messageBar().textContent())
+      .toBe('The PDF export failed: the conversation could not be written as a PDF.');
     const failed = await callLog(screens.watched.page);
     expect(
       failed

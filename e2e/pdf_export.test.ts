@@ -82,12 +82,20 @@ describe('PDF export in Chromium', () => {
     // The browser here cannot share files, so the file is offered as a download.
     const download = page.waitForEvent('download');
     await exportButton.click();
-    await screens.shown().getByRole('progressbar', { name: 'Export as PDF' }).waitFor();
+    const progress = screens.shown().getByRole('progressbar', { name: 'Export as PDF' });
+    await progress.waitFor();
+    expect(await progress.getAttribute('aria-valuetext')).toMatch(/^Writing the PDF: \d+%$/);
     expect(await exportButton.count()).toBe(0);
     await page.screenshot({ path: join(exported, 'generating.png') });
     release();
     const first = await bytesOf(download);
     await writeFile(join(exported, 'conversation.pdf'), first);
+    // A bar says where the file went.
+    await screens
+      .shown()
+      .getByText('The PDF was saved as conversation.pdf in your downloads')
+      .waitFor();
+    await page.screenshot({ path: join(exported, 'downloaded.png') });
     expect(new TextDecoder().decode(first.subarray(0, 5))).toBe('%PDF-');
     expect(first.length).toBeLessThan(1_000_000);
     const { pages, images } = await pdfText(first);

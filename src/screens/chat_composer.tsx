@@ -7,12 +7,22 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Send from '@mui/icons-material/Send';
 import StopCircle from '@mui/icons-material/StopCircle';
 import TextFields from '@mui/icons-material/TextFields';
-import { Box, FormControlLabel, IconButton, InputBase, Switch, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  InputBase,
+  Switch,
+  Typography,
+} from '@mui/material';
 import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
-import { useAppLocalizations } from '../gen_l10n/app_localizations_provider';
+import { useAppLocale, useAppLocalizations } from '../gen_l10n/app_localizations_provider';
 import { useColours } from '../theme/styles';
 import { ThreeDotIndicator } from '../widgets/three_dot_indicator';
 import type { DictationState } from './dictation';
+import { pdfProgressText } from './pdf_export_bar';
+import { pdfExportTexts } from './pdf_export_texts';
 
 export interface ChatComposerProps {
   readonly field: RefObject<HTMLTextAreaElement | null>;
@@ -30,6 +40,8 @@ export interface ChatComposerProps {
   readonly onToggleImageMode: () => void;
   readonly onMoreActions: () => void;
   readonly isGeneratingPdf: boolean;
+  /** How much of the PDF is written, from 0 to 1, while it is. */
+  readonly pdfProgress?: number;
   readonly onExportPdf: () => void;
   readonly dictation: DictationState;
   readonly onToggleDictation: () => void;
@@ -38,6 +50,7 @@ export interface ChatComposerProps {
 /** Under the messages: the mode row and the question field with its controls. */
 export function ChatComposer(props: ChatComposerProps) {
   const texts = useAppLocalizations();
+  const { locale } = useAppLocale();
   const colours = useColours();
   const { red } = colours;
   const foreground = colours.textOnPage;
@@ -179,8 +192,28 @@ export function ChatComposer(props: ChatComposerProps) {
           </IconButton>
         )}
         {props.isGeneratingPdf ? (
-          <Box sx={{ px: 1 }} data-testid="generating-pdf">
-            <ThreeDotIndicator size={18} color={red} label={texts.exportPdf} />
+          <Box
+            sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}
+            data-testid="generating-pdf"
+          >
+            {/* The ring's track, so that a ring just begun shows. */}
+            <CircularProgress
+              variant="determinate"
+              value={100}
+              size={28}
+              thickness={5}
+              sx={{ color: red, opacity: 0.25, gridArea: '1 / 1' }}
+              aria-hidden
+            />
+            <CircularProgress
+              variant="determinate"
+              value={Math.round((props.pdfProgress ?? 0) * 100)}
+              size={28}
+              thickness={5}
+              sx={{ color: red, gridArea: '1 / 1' }}
+              aria-label={texts.exportPdf}
+              aria-valuetext={pdfProgressText(pdfExportTexts[locale], props.pdfProgress ?? 0)}
+            />
           </Box>
         ) : (
           <IconButton

@@ -73,13 +73,7 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
   const [text, setText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [canReadAloud, setCanReadAloud] = useState(false);
-  const { isGeneratingPdf, generatePDF } = usePdfExport(
-    turn,
-    chat,
-    conversation,
-    searchText,
-    showBar,
-  );
+  const pdf = usePdfExport(turn, chat, conversation, searchText, showBar);
   const isMounted = useMounted();
   const field = useRef<HTMLTextAreaElement | null>(null);
   const cursorToEnd = useRef(false);
@@ -383,8 +377,9 @@ export function ChatScreen({ focusQuestion = false }: { readonly focusQuestion?:
           isImageMode={isImageMode}
           onToggleImageMode={() => setIsImageMode(!isImageMode)}
           onMoreActions={() => setSheetOpen(true)}
-          isGeneratingPdf={isGeneratingPdf}
-          onExportPdf={generatePDF}
+          isGeneratingPdf={pdf.isGeneratingPdf}
+          pdfProgress={pdf.pdfProgress}
+          onExportPdf={pdf.generatePDF}
           dictation={dictationState}
           onToggleDictation={() => dictation.toggle()}
         />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatModel } from '../models/chat_models';
 import { ConversationModel } from '../models/conversation_model';
+import { PdfFontsUnavailableError } from '../platform/html_to_pdf_converter';
 import { MemoryDocumentsDirectory } from '../platform/memory/memory_documents_directory';
 import { memoryPlatform, reportedMessages } from '../test_support/memory_platform';
 import { PdfExport, PDF_FILE_NAME, type PdfExportRequest } from './pdf_export';
@@ -40,7 +41,7 @@ function setUp(documentsDirectory = new MemoryDocumentsDirectory()) {
 }
 
 describe('PdfExport', () => {
-  it('writes the document oldest first, title and texts escaped, line breaks kept, quotes written out', async () => {
+  it('writes the document oldest first, title and questions escaped, answers set from their Markdown, quotes written out', async () => {
     const { platform, pdfExport, request } = setUp();
     await pdfExport.generatePDF(
       request([
@@ -54,9 +55,9 @@ describe('PdfExport', () => {
       '<html charset="utf-8"><body><h1>The Mentova</h1>' +
         '<h2>Trip &lt;1&gt; &amp; &quot;more&quot;</h2>' +
         '<div><b>Is 1 &lt; 2 &#39;really&#39;?</b></div></br></br>' +
-        '<div>Use &lt;b&gt;bold&lt;/b&gt;\nthen &amp; &quot;quotes&quot;</div></br></br>' +
+        '<div><p>Use &lt;b&gt;bold&lt;/b&gt; then &amp; &quot;quotes&quot;</p></div></br></br>' +
         '<div><b>Later</b></div></br></br>' +
-        '<div>It says “Pack the tent.” [1]</div></br></br>' +
+        '<div><p>It says “Pack the tent.” [1]</p></div></br></br>' +
         '</body></html>',
     ]);
   });
@@ -117,14 +118,15 @@ describe('PdfExport', () => {
   });
 
   it.each([
-    ['converting', 'htmlToPdf'],
-    ['writing the file', 'documentsDirectory'],
-    ['sharing', 'shareSheet'],
-  ] as const)('fails when %s fails', async (_name, port) => {
+    ['converting', 'htmlToPdf', new Error('htmlToPdf broke'), 'write'],
+    ['fetching the fonts', 'htmlToPdf', new PdfFontsUnavailableError('offline'), 'fonts'],
+    ['keeping the file', 'documentsDirectory', new Error('documentsDirectory broke'), 'store'],
+    ['sharing', 'shareSheet', new Error('shareSheet broke'), 'share'],
+  ] as const)('fails when %s fails, naming the step', async (_name, port, cause, failure) => {
     const { platform, pdfExport, request } = setUp();
-    platform[port].failWith = new Error(`${port} broke`);
-    await expect(pdfExport.generatePDF(request([record('One', 0, 1)]))).rejects.toThrow(
-      `${port} broke`,
-    );
+    platform[port].failWith = cause;
+    const failed = pdfExport.generatePDF(request([record('One', 0, 1)]));
+    await expect(failed).rejects.toThrow(cause.message);
+    await expect(failed).rejects.toMatchObject({ name: 'PdfExportError', failure, cause });
   });
 });

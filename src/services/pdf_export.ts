@@ -30,6 +30,8 @@ export interface PdfExportRequest {
   readonly shareText: string;
   /** Whether the chat screen is still shown: no share sheet rises over another screen. */
   readonly isShown: () => boolean;
+  /** Hears how much of the file is written, from 0 to 1. */
+  readonly onProgress?: (done: number) => void;
 }
 
 /** What became of an export: shared (or offered), or not made because there is nowhere to keep it. */
@@ -41,19 +43,28 @@ export class PdfExport {
 
   /**
    * Exports the records oldest first as conversation.pdf in the documents directory, replacing an
-   * earlier export, and shares it. Fails when converting, writing or sharing fails.
+   * earlier export, and shares it. Fails with a PdfExportError naming the step when converting,
+   * keeping or sharing fails.
    */
   async generatePDF(request: PdfExportRequest): Promise<PdfExportOutcome> {
     const oldestFirst = [...request.records].sort((a, b) => a.time - b.time);
     const html = await this.pdfDocument(request.conversation, oldestFirst);
     const directory = await this.ports.documentsDirectory.path();
     if (directory === '') return 'noDirectory';
-    const bytes = await this.ports.htmlToPdf.convert(html);
-    await this.ports.documentsDirectory.writeFile(PDF_FILE_NAME, bytes);
+    // Loaded with the first export, as the writer is.
+    const { PdfExportError } = await import('./pdf_export_error');
+    const bytes = await PdfExportError.during('write', () =>
+      this.ports.htmlToPdf.convert(html, request.onProgress),
+    );
+    await PdfExportError.during('store', () =>
+      this.ports.documentsDirectory.writeFile(PDF_FILE_NAME, bytes),
+    );
     if (!request.isShown()) return 'notShown';
-    return this.ports.shareSheet.shareFile(
-      { name: PDF_FILE_NAME, type: 'application/pdf', bytes },
-      request.shareText,
+    return PdfExportError.during('share', () =>
+      this.ports.shareSheet.shareFile(
+        { name: PDF_FILE_NAME, type: 'application/pdf', bytes },
+        request.shareText,
+      ),
     );
   }
 
@@ -76,6 +87,8 @@ export class PdfExport {
    * fetched here stays on its record, so a second export does not fetch it again.
    */
   async writePdfParagraphs(buffer: string[], list: readonly ChatModel[]): Promise<void> {
+    // The Markdown parser loads with the first export, not with the first screen.
+    const { markdownHtml } = await import('./markdown_html');
     for (const record of list) {
       if (record.chatIndex === 0) {
         buffer.push('<div>', '<b>', escapeHtml(record.msg), '</b>', '</div>', '</br></br>');
@@ -86,7 +99,7 @@ export class PdfExport {
           buffer.push(`<img src='${record.imageData}'  alt='Mentova'/>`);
         buffer.push('</div>', '</br></br>');
       } else {
-        buffer.push('<div>', escapeHtml(quotesWrittenOut(record.msg)), '</div>', '</br></br>');
+        buffer.push('<div>', markdownHtml(quotesWrittenOut(record.msg)), '</div>', '</br></br>');
       }
     }
   }

@@ -45,7 +45,7 @@ describe('Services.saveNote', () => {
       noteTitle: 'Trip <1>',
       noteContent:
         '<div><b>Is 1 &lt; 2 &#39;really&#39;?</b></div></br></br>' +
-        '<div>Use &lt;b&gt;bold&lt;/b&gt; &amp; &quot;quotes&quot;</div></br></br>',
+        '<div><p>Use &lt;b&gt;bold&lt;/b&gt; &amp; &quot;quotes&quot;</p></div></br></br>',
       attachmentMap: {},
     });
     expect(Object.keys(sentNote())).toEqual(['noteTitle', 'noteContent', 'attachmentMap']);
@@ -89,14 +89,14 @@ describe('Services.insertIntoNote', () => {
   it.each([
     { name: 'inserted', reply: { result: true }, outcome: true },
     { name: 'cancelled, or the note gone', reply: { result: false }, outcome: false },
-  ])('sends the answer as Markdown and escaped note HTML: $name', async ({ reply, outcome }) => {
+  ])('sends the answer as Markdown and as note HTML: $name', async ({ reply, outcome }) => {
     const { host, services } = setUp({ INSERT_INTO_NOTE: reply });
     expect(await services.insertIntoNote('n-1', answer)).toBe(outcome);
     expect(host.callsOf('INSERT_INTO_NOTE').map((call) => call.args)).toEqual([
       {
         noteId: 'n-1',
         markdown: 'Buy <bread> & "tea"',
-        html: '<div>Buy &lt;bread&gt; &amp; &quot;tea&quot;</div>',
+        html: '<div><p>Buy &lt;bread&gt; &amp; &quot;tea&quot;</p></div>',
       },
     ]);
   });
@@ -121,7 +121,7 @@ describe('quotes of the open note in what leaves the module', () => {
     await services.insertIntoNote('n-1', quoted);
     expect(host.callsOf('INSERT_INTO_NOTE')[0]?.args).toMatchObject({
       markdown: 'Take “Pack the tent.” [1] and <go>',
-      html: '<div>Take “Pack the tent.” [1] and &lt;go&gt;</div>',
+      html: '<div><p>Take “Pack the tent.” [1] and &lt;go&gt;</p></div>',
     });
     await services.saveNote(conversation, [quoted]);
     const content = (host.callsOf('SAVE_AS_NOTE')[0]?.args as { noteContent: string }).noteContent;

@@ -64,6 +64,7 @@ export class Services {
   async insertIntoNote(noteId: string, answer: ChatModel): Promise<boolean> {
     // Quote marks are the module's own: the note gets the quoted words.
     const markdown = quotesWrittenOut(answer.msg);
+    const answerNoteHtml = await noteHtmlWriter();
     const reply = await this.ports.host.invokeMethod('INSERT_INTO_NOTE', {
       noteId,
       markdown,
@@ -89,6 +90,7 @@ export class Services {
     list: readonly ChatModel[],
     attachmentMap: Map<number, string>,
   ): Promise<void> {
+    const answerNoteHtml = await noteHtmlWriter();
     for (const record of list) {
       if (record.chatIndex === 0) {
         buffer.push('<div>', '<b>', escapeHtml(record.msg), '</b>', '</div>', '</br></br>');
@@ -123,7 +125,9 @@ export class Services {
   }
 }
 
-/** An answer's text as the note HTML the chat's notes are written in: escaped, in one block. */
-function answerNoteHtml(text: string): string {
-  return `<div>${escapeHtml(text)}</div>`;
+/** An answer as the note HTML the chat's notes are written in: its Markdown set, in one block. */
+async function noteHtmlWriter(): Promise<(text: string) => string> {
+  // The Markdown parser loads with the first export, not with the first screen.
+  const { markdownHtml } = await import('./markdown_html');
+  return (text) => `<div>${markdownHtml(text)}</div>`;
 }

@@ -18,6 +18,12 @@ export interface ShapedGlyph {
   readonly rightToLeft: boolean;
   /** The shaper's vertical offset in font units, kept here since layout resets the positions'. */
   readonly rise: number;
+  /**
+   * The room readers are told the glyph's text takes, in font units: a glyph that carries its
+   * cluster's text also takes the room of the cluster's glyphs after it that carry none, so that
+   * readers find no gap (and put no blank) inside a word.
+   */
+  textAdvance: number;
 }
 
 export interface GlyphPosition {
@@ -69,6 +75,26 @@ export function clusterTexts(text: string, advances: readonly number[]): string[
   }
   if (characters.length === advances.length) return characters;
   return advances.map((_, index) => (index === 0 ? text : ''));
+}
+
+/**
+ * Readers give no room to a glyph without text or whose text begins with a mark (Kannada's
+ * subscript consonant after its virama), and put a blank where the next letter then seems to
+ * stand apart: such a glyph's room goes to the glyph before it that has text of a letter.
+ */
+function spanTextAdvances(glyphs: ShapedGlyph[], positions: readonly GlyphPosition[]): void {
+  let carrier: ShapedGlyph | undefined;
+  glyphs.forEach((glyph, index) => {
+    const advance = (positions[index] as GlyphPosition).xAdvance;
+    if (advance <= 0) return;
+    if (glyph.text !== '' && !mark.test(glyph.text)) {
+      carrier = glyph;
+      carrier.textAdvance = advance;
+    } else if (carrier !== undefined) {
+      carrier.textAdvance += advance;
+      glyph.textAdvance = 0;
+    }
+  });
 }
 
 /**
@@ -144,6 +170,7 @@ export class HarfBuzzShaper {
             text: part,
             rightToLeft,
             rise: carried ? 0 : position.yOffset,
+            textAdvance: carried ? 0 : this.font.glyphHAdvance(id),
           });
           positions.push(
             carried
@@ -159,6 +186,7 @@ export class HarfBuzzShaper {
       });
       first = last + 1;
     }
+    if (!rightToLeft) spanTextAdvances(glyphs, positions);
     return { glyphs, positions };
   }
 

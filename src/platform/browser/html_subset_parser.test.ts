@@ -50,7 +50,7 @@ describe('parseHtmlSubset', () => {
     ],
     [
       'unknown tags are dropped, their text kept',
-      '<div><i>x</i><span a="1 > 0">y</span></div>',
+      '<div><u>x</u><span a="1 > 0">y</span></div>',
       [{ kind: 'paragraph', spans: [{ text: 'xy', bold: false }] }],
     ],
     [
@@ -62,6 +62,61 @@ describe('parseHtmlSubset', () => {
       'a lone less-than sign is text',
       '<div>1 < 2</div>',
       [{ kind: 'paragraph', spans: [{ text: '1 < 2', bold: false }] }],
+    ],
+    [
+      'styles of text in a paragraph of its own',
+      "<p><i>i</i><code>c</code><s>s</s><a href='https://a.b'>a</a></p>",
+      [
+        {
+          kind: 'paragraph',
+          spaced: true,
+          spans: [
+            { text: 'i', bold: false, italic: true },
+            { text: 'c', bold: false, mono: true },
+            { text: 's', bold: false, strike: true },
+            { text: 'a', bold: false, link: 'https://a.b' },
+          ],
+        },
+      ],
+    ],
+    [
+      'nested lists, each item with its marker',
+      "<ol start='2'><li>two<ul><li>inner</li></ul></li></ol>",
+      [
+        { kind: 'paragraph', indent: 1, marker: '2.', spans: [{ text: 'two', bold: false }] },
+        { kind: 'paragraph', indent: 2, marker: '◦', spans: [{ text: 'inner', bold: false }] },
+      ],
+    ],
+    [
+      'a quote and a block of code',
+      '<blockquote><p>q</p></blockquote><pre><code>a\n\tb</code></pre>',
+      [
+        { kind: 'paragraph', quote: 1, spaced: true, spans: [{ text: 'q', bold: false }] },
+        {
+          kind: 'paragraph',
+          code: true,
+          spaced: true,
+          spans: [{ text: 'a\n\tb', bold: false, mono: true }],
+        },
+      ],
+    ],
+    [
+      'a table, its header bold',
+      "<table><thead><tr><th>H</th></tr></thead><tbody><tr><td align='right'>1</td></tr></tbody></table>",
+      [
+        {
+          kind: 'table',
+          rows: [
+            [{ header: true, spans: [{ text: 'H', bold: true }] }],
+            [{ header: false, align: 'right', spans: [{ text: '1', bold: false }] }],
+          ],
+        },
+      ],
+    ],
+    [
+      'a rule',
+      '<p>a</p><hr/>',
+      [{ kind: 'paragraph', spaced: true, spans: [{ text: 'a', bold: false }] }, { kind: 'rule' }],
     ],
   ])('%s', (_name, html, blocks) => {
     expect(parseHtmlSubset(html)).toEqual(blocks);

@@ -9,8 +9,8 @@ import type { PdfWriterOptions } from './pdf_writer';
 export class LazyPdfConverter implements HtmlToPdfConverter {
   constructor(private readonly options: PdfWriterOptions = {}) {}
 
-  async convert(html: string): Promise<Uint8Array> {
+  async convert(html: string, onProgress?: (done: number) => void): Promise<Uint8Array> {
     const { writePdf } = await import('./pdf_writer');
-    return writePdf(html, this.options);
+    return writePdf(html, { ...this.options, ...(onProgress === undefined ? {} : { onProgress }) });
   }
 }

@@ -3,8 +3,8 @@ import { notoSlices } from './pdf_font_files';
 import { cjkPreference, fontRuns, parseUnicodeRange } from './pdf_fonts';
 
 const slices = notoSlices();
-const families = (text: string) => [
-  ...new Set(fontRuns(text, slices).map((run) => run.slice.family)),
+const families = async (text: string) => [
+  ...new Set((await fontRuns(text, slices)).map((run) => run.slice.family)),
 ];
 
 describe('fontRuns', () => {
@@ -19,8 +19,8 @@ describe('fontRuns', () => {
     ['Thai', 'สวัสดีครับ', ['noto-sans-thai-thai']],
     ['Hebrew', 'שלום', ['noto-sans-hebrew-hebrew']],
     ['Hindi', 'नमस्ते', ['noto-sans-devanagari']],
-  ])('%s takes only its own slices', (_name, text, names) => {
-    expect(families(text)).toEqual(names);
+  ])('%s takes only its own slices', async (_name, text, names) => {
+    expect(await families(text)).toEqual(names);
   });
 
   it.each([
@@ -28,8 +28,8 @@ describe('fontRuns', () => {
     ['Japanese, whose kana draw its kanji too', 'こんにちは世界', 'noto-sans-jp-'],
     ['Korean', '안녕하세요', 'noto-sans-kr-'],
     ['Emoji', '😀👍', 'noto-emoji-'],
-  ])('%s takes a few slices of its own family', (_name, text, prefix) => {
-    const [first, ...cjk] = families(`a ${text}`);
+  ])('%s takes a few slices of its own family', async (_name, text, prefix) => {
+    const [first, ...cjk] = await families(`a ${text}`);
     expect(first).toBe('noto-sans-latin');
     expect(cjk.length).toBeGreaterThan(0);
     expect(cjk.length).toBeLessThanOrEqual([...text].length);
@@ -42,20 +42,20 @@ describe('fontRuns', () => {
     ['a keycap', '1️⃣'],
     ['a skin tone', '👍🏽'],
     ['a rainbow flag', '🏳️‍🌈'],
-  ])('keeps %s whole, in one emoji slice', (_name, emoji) => {
-    const runs = fontRuns(`x${emoji}x`, slices);
+  ])('keeps %s whole, in one emoji slice', async (_name, emoji) => {
+    const runs = await fontRuns(`x${emoji}x`, slices);
     expect(runs.map((run) => run.text)).toEqual(['x', emoji, 'x']);
     expect(runs[1]?.slice.family).toMatch(/^noto-emoji-/);
   });
 
-  it('keeps a letter with its marks, and a digit without an emoji selector as text', () => {
-    expect(fontRuns('น้ำ 1 ©', slices).map((run) => [run.text, run.slice.family])).toEqual([
+  it('keeps a letter with its marks, and a digit without an emoji selector as text', async () => {
+    expect((await fontRuns('น้ำ 1 ©', slices)).map((run) => [run.text, run.slice.family])).toEqual([
       ['น้ำ', 'noto-sans-thai-thai'],
       [' 1 ©', 'noto-sans-latin'],
     ]);
   });
 
-  it('knows every slice file of the packages, each in two weights', () => {
+  it('knows every slice file of the packages, most in two weights', () => {
     expect(slices.sans.length).toBeGreaterThanOrEqual(7);
     expect(slices.arabic.length).toBe(1);
     expect(slices.thai.length).toBe(1);
@@ -65,7 +65,8 @@ describe('fontRuns', () => {
       expect(slices[family].length).toBeGreaterThan(90);
     for (const slice of Object.values(slices).flat()) {
       expect(slice.regular).toMatch(/-400-normal\.woff$/);
-      expect(slice.bold).toMatch(/-700-normal\.woff$/);
+      // Symbols 2 and Math come in one weight only.
+      expect(slice.bold).toMatch(/-symbols-2-|-math-|-700-normal\.woff$/);
     }
   });
 });

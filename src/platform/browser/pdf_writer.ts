@@ -1,230 +1,33 @@
 // The heavy half of the PDF converter: loaded only when an export starts.
-import FontStore, { type HyphenatedPart } from '@react-pdf/font';
+import FontStore from '@react-pdf/font';
 import layoutDocument, { type DocumentNode } from '@react-pdf/layout';
 import renderPdf from '@react-pdf/render';
 import PDFDocument from 'pdfkit';
-import { paragraphDirection, unmirrored } from './bidi_text';
+import { unmirrored } from './bidi_text';
 import { HarfBuzzShaper, type LayoutFont } from './harfbuzz_shaper';
-import { parseHtmlSubset, type HtmlBlock, type TextSpan } from './html_subset_parser';
-import { dataAddressBytes, fitImage, readImageHeader } from './image_header';
+import { parseHtmlSubset, type HtmlBlock } from './html_subset_parser';
+import { blockNodes, fontSize, pageMarks, runningHead, type Node } from './pdf_block_nodes';
 import { notoSlices } from './pdf_font_files';
-import { fontRuns, type FontSlice, type NotoFamily } from './pdf_fonts';
-import { installGlyphWriter, type GlyphContext } from './pdf_glyph_writer';
+import { FontFileCoverage } from './font_file_coverage';
+import { familyLanguages, type FontSlice, type NotoFamily } from './pdf_fonts';
+import { installGlyphWriter, type GlyphContext, type PageFoot } from './pdf_glyph_writer';
 import { sfntOf } from './woff_file';
+import { PdfFontsUnavailableError } from '../html_to_pdf_converter';
 
 export interface PdfWriterOptions {
   /** Turns a font file's address into the one to fetch it from (the build's own by default). */
   readonly resolveFontUrl?: (url: string) => string;
+  /** Hears how much of the document is written, from 0 to 1. */
+  readonly onProgress?: (done: number) => void;
 }
 
 /** A4 in points, with margins of 2 cm. */
 const page = { width: 595.28, height: 841.89, margin: 56 };
 const content = { width: page.width - 2 * page.margin, height: page.height - 2 * page.margin };
-const fontSize = 12;
-const lineHeight = 1.45;
-const sizes = { 1: 24, 2: 18 } as const;
-/** CSS pixels to points: an image shows at the size a browser would draw it, or smaller. */
-const pointsPerPixel = 0.75;
-
-type Node = Record<string, unknown>;
-
-const noSpaceScripts =
-  /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
-/** Longer words (addresses, say) may break anywhere rather than run off the page. */
-const longestWord = 30;
-const words = new Intl.Segmenter(undefined, { granularity: 'word' });
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/**
- * Blanks go to layout as no-break spaces, which it takes for part of a word: it would take a
- * blank for glue that may shrink, and squeeze a line's blanks to fit one word more, where a
- * browser breaks before the word. The lines break after each blank all the same, below.
- */
-export const blank = '\u00A0';
-const afterBlanks = /(?<=\u00A0)(?=[^\u00A0])/u;
-
-/**
- * Where a run of text may break across lines: after its blanks, between words for scripts
- * written without blanks (Thai, Chinese, Japanese), between characters for a very long word,
- * nowhere else. No hyphen is drawn at such a break.
- */
-export function breakOpportunities(word: string): HyphenatedPart[] {
-  // A run of nothing but blanks (between two scripts) would be glue all the same: a zero-width
-  // space, which readers skip, makes it a word.
-  if (word.trim() === '') return [{ string: `${word}\u200B`, hyphen: null }];
-  return word.split(afterBlanks).flatMap((spaced) => {
-    const pieces = noSpaceScripts.test(spaced)
-      ? [...words.segment(spaced)].reduce<string[]>((all, { segment }) => {
-          // A blank stays with the word before it, so that no line starts with one.
-          if (segment.trim() === '' && all.length > 0) all[all.length - 1] += segment;
-          else all.push(segment);
-          return all;
-        }, [])
-      : [spaced];
-    return pieces.flatMap((piece) =>
-      [...piece.trimEnd()].length > longestWord
-        ? [...graphemes.segment(piece)].map((segment) => ({
-            string: segment.segment,
-            hyphen: null,
-          }))
-        : [{ string: piece, hyphen: null }],
-    );
-  });
-}
-
-function textInstance(value: string): Node {
-  return { type: 'TEXT_INSTANCE', value };
-}
-
-/** The spans cut at their line breaks: one list of spans per line. */
-export function splitLines(spans: readonly TextSpan[]): TextSpan[][] {
-  const lines: TextSpan[][] = [[]];
-  for (const span of spans) {
-    // A tab has no glyph in any font; it stands apart from its neighbours as a blank does.
-    span.text
-      .replace(/\t/g, ' ')
-      .split('\n')
-      .forEach((piece, index) => {
-        if (index > 0) lines.push([]);
-        if (piece !== '')
-          (lines[lines.length - 1] as TextSpan[]).push({ text: piece, bold: span.bold });
-      });
-  }
-  return lines;
-}
 
 type Slices = Record<NotoFamily, FontSlice[]>;
 
-/**
- * One text node per run of a font: the runs are cut here, by whole characters, rather than by
- * layout, which would cut a letter from its marks or an emoji sequence apart between fonts.
- */
-function spanNodes(
-  spans: readonly TextSpan[],
-  slices: Slices,
-  context: string,
-  direction: 'ltr' | 'rtl',
-): Node[] {
-  return spans.flatMap((span) =>
-    fontRuns(span.text, slices, context).map((run) => ({
-      type: 'TEXT',
-      // Layout falls back to the last family for what the run's font lacks: Noto Sans's box.
-      style: {
-        fontFamily: [run.slice.family, 'Helvetica'],
-        fontWeight: span.bold ? 700 : 400,
-        direction,
-      },
-      props: {},
-      children: [textInstance(run.text.replace(/ /g, blank))],
-    })),
-  );
-}
-
-/**
- * A block of text, one text node per line, each in its own direction, so that a line break is
- * kept and a line in Arabic reads from the right.
- */
-function textBlock(spans: readonly TextSpan[], size: number, slices: Slices, gap: number): Node {
-  const context = spans.map((span) => span.text).join('');
-  const lines = splitLines(spans).map((line): Node => {
-    if (line.length === 0)
-      return { type: 'VIEW', style: { height: size * lineHeight }, props: {}, children: [] };
-    const direction = paragraphDirection(line.map((span) => span.text).join(''));
-    const children = spanNodes(line, slices, context, direction);
-    return {
-      type: 'TEXT',
-      style: {
-        fontFamily: (children[0]?.style as { fontFamily?: string[] } | undefined)?.fontFamily,
-        fontSize: size,
-        lineHeight,
-        direction,
-        textAlign: direction === 'rtl' ? 'right' : 'left',
-      },
-      props: { hyphenationCallback: breakOpportunities },
-      children,
-    };
-  });
-  return { type: 'VIEW', style: { marginBottom: gap }, props: { wrap: true }, children: lines };
-}
-
-function imageBlock(src: string): Node | null {
-  const bytes = dataAddressBytes(src);
-  const header = bytes === null ? null : readImageHeader(bytes);
-  // An image the PDF cannot hold is left out, as an image that could not be fetched is.
-  if (header === null) return null;
-  const box = fitImage(header, content.width, content.height, pointsPerPixel);
-  const address = `data:image/${header.format};base64,${src.slice(src.indexOf(',') + 1)}`;
-  return {
-    type: 'IMAGE',
-    style: { width: box.width, height: box.height },
-    props: { src: address },
-    children: [],
-  };
-}
-
-function blockNode(block: HtmlBlock, slices: Slices): Node | null {
-  switch (block.kind) {
-    case 'heading':
-      return textBlock(block.spans, sizes[block.level], slices, sizes[block.level] * 0.5);
-    case 'paragraph':
-      return textBlock(block.spans, fontSize, slices, 0);
-    case 'image':
-      return imageBlock(block.src);
-    case 'space':
-      return {
-        type: 'VIEW',
-        style: { height: block.lines * fontSize * lineHeight },
-        props: {},
-        children: [],
-      };
-  }
-}
-
-const wide = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
-
-/** About how tall a paragraph will be laid out: its lines, long ones wrapped. */
-function estimatedHeight(spans: readonly TextSpan[]): number {
-  const lines = splitLines(spans).reduce((total, line) => {
-    const ems = [...line.map((span) => span.text).join('')].reduce(
-      (width, character) => width + (wide.test(character) ? 1 : 0.6),
-      0,
-    );
-    return total + Math.max(1, Math.ceil((ems * fontSize) / content.width));
-  }, 0);
-  return lines * fontSize * lineHeight;
-}
-
-/**
- * The document's nodes. A paragraph followed by an image (a question and its image answer) is
- * kept on the image's page when both fit on one: it asks for the image's height below it, or
- * goes to the next page with it.
- */
-function blockNodes(blocks: readonly HtmlBlock[], slices: Slices): Node[] {
-  const nodes = blocks.map((block) => blockNode(block, slices));
-  blocks.forEach((block, index) => {
-    if (block.kind !== 'paragraph') return;
-    let next = index + 1;
-    while (blocks[next]?.kind === 'space') next += 1;
-    const image = nodes[next];
-    if (blocks[next]?.kind !== 'image' || image === null || image === undefined) return;
-    const between = nodes
-      .slice(index + 1, next + 1)
-      .reduce((total, node) => total + ((node?.style as { height?: number }).height ?? 0), 0);
-    if (estimatedHeight(block.spans) + between > content.height) return;
-    const node = nodes[index] as Node;
-    node.props = { ...(node.props as object), minPresenceAhead: between };
-  });
-  return nodes.filter((node): node is Node => node !== null);
-}
-
-const languages: Partial<Record<NotoFamily, string>> = {
-  arabic: 'ar',
-  hebrew: 'he',
-  thai: 'th',
-  sc: 'zh-Hans',
-  jp: 'ja',
-  kr: 'ko',
-};
+export { blank, breakOpportunities } from './pdf_line_breaks';
 
 interface LoadedFont extends LayoutFont {
   readonly stream: { readonly buffer: Uint8Array };
@@ -256,14 +59,29 @@ async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): 
   const familyOf = new Map<string, NotoFamily>();
   for (const [family, list] of Object.entries(slices) as [NotoFamily, FontSlice[]][])
     for (const slice of list) familyOf.set(slice.family, family);
-  const wanted = new Map<string, { fontFamily: string; fontWeight: number }>();
-  const visit = (node: Node) => {
-    const style = node.style as { fontFamily?: string | string[]; fontWeight?: number } | undefined;
+  const wanted = new Map<
+    string,
+    { fontFamily: string; fontWeight: number; fontStyle: 'normal' | 'italic' }
+  >();
+  const visit = (
+    node: Node,
+    inherited: { fontWeight: number; fontStyle: 'normal' | 'italic' } = {
+      fontWeight: 400,
+      fontStyle: 'normal',
+    },
+  ) => {
+    const style = node.style as
+      | { fontFamily?: string | string[]; fontWeight?: number; fontStyle?: 'normal' | 'italic' }
+      | undefined;
+    const own = {
+      fontWeight: style?.fontWeight ?? inherited.fontWeight,
+      fontStyle: style?.fontStyle ?? inherited.fontStyle,
+    };
     for (const fontFamily of [style?.fontFamily ?? []].flat()) {
-      const descriptor = { fontFamily, fontWeight: style?.fontWeight ?? 400 };
-      wanted.set(`${fontFamily} ${descriptor.fontWeight}`, descriptor);
+      const descriptor = { fontFamily, ...own };
+      wanted.set(`${fontFamily} ${own.fontWeight} ${own.fontStyle}`, descriptor);
     }
-    for (const child of (node.children as Node[] | undefined) ?? []) visit(child);
+    for (const child of (node.children as Node[] | undefined) ?? []) visit(child, own);
   };
   visit(root);
   await Promise.all(
@@ -273,10 +91,29 @@ async function shapeWithHarfBuzz(fonts: FontStore, root: Node, slices: Slices): 
       const font = source?.data as LoadedFont | null | undefined;
       if (source === null || font === null || font === undefined) return;
       const family = familyOf.get(descriptor.fontFamily);
-      const language = family === undefined ? undefined : languages[family];
+      const language = family === undefined ? undefined : familyLanguages[family];
       (await shaperOf(`${String(source.src)} ${language}`, font, language)).attachTo(font);
     }),
   );
+}
+
+/** Blocks laid out as one flow of pages; a longer document is cut into several. */
+const sectionBlocks = 400;
+
+/**
+ * The blocks cut into sections of about `sectionBlocks`, each cut at the room between two
+ * messages. Layout's time grows with the square of a flow's length, so a long chat is laid out
+ * a section at a time; each section starts a page of its own.
+ */
+function sections(nodes: readonly Node[]): Node[][] {
+  const cut: Node[][] = [[]];
+  for (const node of nodes) {
+    const current = cut[cut.length - 1] as Node[];
+    current.push(node);
+    const between = node.type === 'VIEW' && (node.children as unknown[]).length === 0;
+    if (current.length >= sectionBlocks && between) cut.push([]);
+  }
+  return cut.filter((section) => section.length > 0);
 }
 
 /** The document's title: the second-level heading, where there is one. */
@@ -300,6 +137,8 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       fonts: [
         { src: latin.regular, fontWeight: 400 },
         { src: latin.bold, fontWeight: 700 },
+        { src: latin.italic?.regular ?? latin.regular, fontWeight: 400, fontStyle: 'italic' },
+        { src: latin.italic?.bold ?? latin.bold, fontWeight: 700, fontStyle: 'italic' },
       ],
     });
   }
@@ -312,25 +151,50 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
       ],
     });
   }
-  const children = blockNodes(blocks, slices);
+  const italic = new Set<string>();
+  for (const slice of slices.sans) {
+    if (slice.italic === undefined) continue;
+    italic.add(slice.family);
+    fonts.register({
+      family: slice.family,
+      fonts: [
+        { src: slice.italic.regular, fontWeight: 400, fontStyle: 'italic' },
+        { src: slice.italic.bold, fontWeight: 700, fontStyle: 'italic' },
+      ],
+    });
+  }
+  const progress = options.onProgress ?? (() => {});
+  progress(0);
+  // Choosing and shaping the text is most of the work; layout and writing the rest.
+  const choice = { slices, coverage: new FontFileCoverage(), italic };
+  const children = await blockNodes(blocks, choice, content, (done) => progress(done * 0.6));
+  const heading = blocks.find((block) => block.kind === 'heading' && block.level === 2);
+  const head =
+    heading?.kind === 'heading' ? await runningHead(heading.spans, choice, page.margin) : null;
   const document = {
     type: 'DOCUMENT',
     style: {},
     props: {},
-    children: [
-      {
-        type: 'PAGE',
-        style: {
-          padding: page.margin,
-          fontSize,
-          fontFamily: slices.sans[0]?.family ?? 'Helvetica',
-        },
-        props: { size: 'A4', wrap: true },
-        children,
+    children: sections(children).map((section) => ({
+      type: 'PAGE',
+      style: {
+        padding: page.margin,
+        fontSize,
+        fontFamily: slices.sans[0]?.family ?? 'Helvetica',
       },
-    ],
+      props: { size: 'A4', wrap: true },
+      children: head === null ? section : [head, ...section],
+    })),
   };
-  await shapeWithHarfBuzz(fonts, document, slices);
+  try {
+    await shapeWithHarfBuzz(fonts, document, slices);
+  } catch (error) {
+    throw new PdfFontsUnavailableError(
+      `The fonts could not be fetched: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+  progress(0.7);
   const title = titleOf(blocks);
   const context = new PDFDocument({
     compress: true,
@@ -349,38 +213,70 @@ export async function writePdf(html: string, options: PdfWriterOptions = {}): Pr
     ) => ReturnType<typeof layoutDocument>
   )(document as unknown as DocumentNode, fonts);
   const laidOut = await layout;
-  evenBaselines(laidOut);
-  writtenBrackets(laidOut);
-  installGlyphWriter(context as unknown as GlyphContext);
+  progress(0.85);
+  evenBaselines(laidOut as unknown as LaidOutNode);
+  tagGlyphs(laidOut as unknown as LaidOutNode);
+  const pages = (laidOut as { children?: unknown[] }).children?.length ?? 0;
+  const latinFont = fonts.getFont({ fontFamily: latin?.family ?? 'Helvetica', fontWeight: 400 })
+    ?.data as PageFoot['font'] | null | undefined;
+  installGlyphWriter(
+    context as unknown as GlyphContext,
+    latinFont === null || latinFont === undefined
+      ? undefined
+      : {
+          font: latinFont,
+          size: pageMarks.size,
+          text: (number) => `${number} / ${pages}`,
+          baseline: page.height - pageMarks.foot,
+          width: page.width,
+        },
+  );
   const stream = renderPdf(context as never, laidOut) as unknown as PdfStream;
-  return collect(stream);
+  const bytes = await collect(stream);
+  progress(1);
+  return bytes;
 }
 
 export interface LaidOutNode {
   readonly lines?: readonly {
     ascent?: number;
     readonly runs?: {
-      glyphs?: { readonly text?: string }[];
+      glyphs?: { readonly text?: string; readonly line?: number; readonly level?: number }[];
       readonly attributes?: { readonly fontSize?: number; readonly bidiLevel?: number };
     }[];
   }[];
   readonly children?: readonly LaidOutNode[];
+  readonly props?: { readonly runningHead?: boolean };
 }
 
 /**
- * Layout draws a bracket in a right-to-left run as its mirror image by putting the mirrored
- * character in its place; the text the glyph gives back is the one written.
+ * Tells each glyph its line and its run's level, so that the writer can put a line's runs in
+ * reading order. Layout draws a bracket in a right-to-left run as its mirror image by putting
+ * the mirrored character in its place; the text the glyph gives back is the one written.
  */
-function writtenBrackets(node: LaidOutNode, done = new WeakSet<object>()): void {
-  for (const line of node.lines ?? [])
+function tagGlyphs(
+  node: LaidOutNode,
+  lines = { count: 0 },
+  done = new WeakSet<object>(),
+  head = false,
+): void {
+  const inHead = head || node.props?.runningHead === true;
+  for (const line of node.lines ?? []) {
+    lines.count += 1;
     for (const run of line.runs ?? []) {
-      if (done.has(run) || (run.attributes?.bidiLevel ?? 0) % 2 === 0) continue;
+      if (done.has(run)) continue;
       done.add(run);
-      run.glyphs = run.glyphs?.map((glyph) =>
-        glyph.text === undefined ? glyph : { ...glyph, text: unmirrored(glyph.text) },
-      );
+      const level = run.attributes?.bidiLevel ?? 0;
+      run.glyphs = run.glyphs?.map((glyph) => ({
+        ...glyph,
+        ...(glyph.text !== undefined && level % 2 === 1 ? { text: unmirrored(glyph.text) } : {}),
+        line: lines.count,
+        level,
+        ...(inHead ? { head: true } : {}),
+      }));
     }
-  for (const child of node.children ?? []) writtenBrackets(child, done);
+  }
+  for (const child of node.children ?? []) tagGlyphs(child, lines, done, inHead);
 }
 
 /** Noto Sans's ascent, in ems. */

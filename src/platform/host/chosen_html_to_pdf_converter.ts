@@ -5,7 +5,7 @@ import type { AdapterChoice } from './adapter_choice';
 export class ChosenHtmlToPdfConverter implements HtmlToPdfConverter {
   constructor(private readonly choice: AdapterChoice<HtmlToPdfConverter>) {}
 
-  async convert(html: string): Promise<Uint8Array> {
-    return (await this.choice.adapter()).convert(html);
+  async convert(html: string, onProgress?: (done: number) => void): Promise<Uint8Array> {
+    return (await this.choice.adapter()).convert(html, onProgress);
   }
 }
