@@ -315,7 +315,7 @@ describe('a reload 1.5 s into an answer', () => {
     provider.dispose();
     adapters.documents.set = set;
 
-    let written: Promise<void> = Promise.reject(new Error('nothing written'));
+    let written: Promise<void> | undefined;
     adapters.documents.set = (path, data, options) => (written = set(path, data, options));
     const next = new ChatProvider({
       ...adapters,
@@ -325,6 +325,7 @@ describe('a reload 1.5 s into an answer', () => {
       images: new GeneratedImageStore(adapters, api, () => 'i'),
     });
     next.storeWhatWasLeft();
+    expect(written, 'nothing written').toBeDefined();
     await written;
     expect(await stored()).toEqual(['q', 'What came\n\n(cut off)']);
     next.dispose();
