@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['{src,server,scripts,host}/**/*.test.{ts,tsx}'],
     environment: 'node',
     globalSetup: ['scripts/test_global_setup.ts'],
+    setupFiles: ['src/test_setup.ts'],
     // A poll waits for work the machine may be slow to do; a real failure still ends it.
     expect: { poll: { timeout: 15_000, interval: 50 } },
     // Work here waits on events; the limit only ends a test the machine has starved for long.

@@ -7,6 +7,9 @@ import { MyApp } from './app/my_app';
 import { frameworkErrorRootOptions } from './app/root_options';
 import { registerShellWorker } from './app/shell_worker_registration';
 import { HostChannel } from './channel/host_channel';
+import { loadAppLocalizations } from './gen_l10n/app_localizations';
+import { browserLocale } from './gen_l10n/locale_resolution';
+import { fallbackLocale } from './gen_l10n/supported_locales';
 import { config } from './config';
 import { createProductionPlatform, type ProductionPlatform } from './platform/production_platform';
 import { AppPreferences } from './prefs/app_preferences';
@@ -26,11 +29,14 @@ async function main(): Promise<void> {
   if (rootElement === null) throw new Error('The page has no #root element');
   if (config.useEmulators) takeLanguageFromAddress(location.search);
 
+  // Only the shown language's texts are fetched, beside the platform, before the first render.
+  const texts = startingTexts();
+
   // Made now for the host adapters to hold; it opens once the app-open event is logged.
   const host = new HostChannel();
   let platform: ProductionPlatform;
   try {
-    platform = await createProductionPlatform({ host });
+    [platform] = await Promise.all([createProductionPlatform({ host }), texts]);
   } catch (error) {
     console.error(`Parlora could not start: ${String(error)}`);
     rootElement.textContent = 'Parlora could not start.';
@@ -80,6 +86,16 @@ async function main(): Promise<void> {
       </appConfigSlot.Provider>
     </DependenciesProvider>,
   );
+}
+
+/** The browser's language's texts; when they do not load, English's, which the screens then show. */
+async function startingTexts(): Promise<void> {
+  try {
+    await loadAppLocalizations(browserLocale());
+  } catch (error) {
+    console.warn(`The texts of the browser's language did not load: ${String(error)}`);
+    await loadAppLocalizations(fallbackLocale);
+  }
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizations,
   lookupAppLocalizations,
@@ -143,5 +143,36 @@ describe('the language tables', () => {
 
   it('is read-only at run time', () => {
     for (const code of supportedLocales) expect(Object.isFrozen(table(code))).toBe(true);
+  });
+});
+
+describe('loadAppLocalizations', () => {
+  // A module of its own, with no language loaded yet, as at start-up.
+  async function freshTables() {
+    vi.resetModules();
+    return import('./app_localizations');
+  }
+
+  it('reads a language only once its texts have loaded, one load for all its callers', async () => {
+    const tables = await freshTables();
+    expect(tables.hasLoadedAppLocalizations('fr-CA')).toBe(false);
+    expect(() => tables.lookupAppLocalizations('fr')).toThrow(
+      tables.AppLocalizationsNotLoadedError,
+    );
+    const [first, second] = await Promise.all([
+      tables.loadAppLocalizations('fr-CA'),
+      tables.loadAppLocalizations('fr'),
+    ]);
+    expect(first).toBe(second);
+    expect(first.cancel).toBe('Annuler');
+    expect(tables.lookupAppLocalizations('fr-FR')).toBe(first);
+    expect(tables.hasLoadedAppLocalizations('de')).toBe(false);
+  });
+
+  it('refuses a language without texts', async () => {
+    const tables = await freshTables();
+    await expect(tables.loadAppLocalizations('sv-SE')).rejects.toThrow(
+      tables.UnsupportedLocaleError,
+    );
   });
 });

@@ -82,3 +82,27 @@ describe('useBrowserLocale', () => {
     expect(screen.getByRole('status').textContent).toBe('uk');
   });
 });
+
+describe('useBrowserLocale before a language has loaded', () => {
+  it('keeps showing the language it showed until the new texts are in', async () => {
+    vi.resetModules();
+    const tables = await import('./app_localizations');
+    const { useBrowserLocale: freshBrowserLocale } = await import('./use_browser_locale');
+    function ShownLanguage() {
+      return <output>{freshBrowserLocale()}</output>;
+    }
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-AT']);
+    await tables.loadAppLocalizations('de');
+    render(<ShownLanguage />);
+    expect(screen.getByRole('status').textContent).toBe('de');
+
+    languages.mockReturnValue(['th']);
+    act(() => {
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    // Not a flash of keys or of English: German stays until Thai's texts are loaded.
+    expect(screen.getByRole('status').textContent).toBe('de');
+    await act(() => tables.loadAppLocalizations('th'));
+    expect(screen.getByRole('status').textContent).toBe('th');
+  });
+});
