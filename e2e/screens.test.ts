@@ -326,7 +326,11 @@ describe('the screens in Chromium', () => {
     await field.fill('Hello there?');
     await field.press('Enter');
     await expect.poll(() => screens.messages().count(), { timeout: 20_000 }).toBe(2);
+    // The stored copies take the rows of the records first shown, each row drawn anew: measured
+    // before, a row may be gone between finding it and reading its box.
     const question = screens.messages().first();
+    for (const stored of [question, screens.messages().last()])
+      await expect.poll(() => stored.getAttribute('data-stored'), { timeout: 20_000 }).toBe('true');
     const box = await question.locator('.MuiCard-root').boundingBox();
     const frameBox = await question.boundingBox();
     // The question sits at the end side, which is the left in a right-to-left layout.
