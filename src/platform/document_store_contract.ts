@@ -152,14 +152,14 @@ export function documentStoreContract(fixture: () => ContractFixture): void {
     try {
       await recorder.until((docs) => docs.length === 0);
       const id = store.newId(messages);
-      const events: string[] = [];
-      const written = store
+      const holdsIt = (docs: StoredDocument[]) => docs.some((doc) => doc.id === id);
+      // Read what the query had delivered at the moment the write is confirmed, rather than
+      // ordering two continuations whose turn a busy event loop may swap.
+      const seenWhenConfirmed = store
         .set(`${messages}/${id}`, message(userId, 'early', 1))
-        .then(() => events.push('confirmed'));
-      await recorder.until((docs) => docs.some((doc) => doc.id === id));
-      events.push('seen');
-      await written;
-      expect(events).toEqual(['seen', 'confirmed']);
+        .then(() => recorder.results.some(holdsIt));
+      await recorder.until(holdsIt);
+      expect(await seenWhenConfirmed).toBe(true);
     } finally {
       recorder.cancel();
     }
